@@ -1,0 +1,39 @@
+import assert from "node:assert/strict"
+import { after, before, describe, it } from "node:test"
+
+import type { Browser } from "playwright-core"
+
+import { serveApp } from "./support/app"
+import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import type { WebServer } from "../scripts/web_server"
+
+describe("start-up", () => {
+  let browser: Browser
+  let app: WebServer
+
+  before(async () => {
+    app = await serveApp()
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await app?.close()
+  })
+
+  it("shows the title block and the spinner, then the server configuration screen", async () => {
+    const context = await newInstallation(browser)
+    const page = await context.newPage()
+    await page.goto(app.url)
+
+    await page.getByText("Tarvo Imagens").waitFor()
+    assert.ok(await page.getByText("Versão 1.2.0").isVisible())
+    assert.ok(await page.getByRole("progressbar").isVisible())
+    assert.equal(await page.locator("html").getAttribute("lang"), "pt-BR")
+    await screenshot(page, "root")
+
+    const shownAt = Date.now()
+    await page.getByText("IpPageScreen").waitFor({ timeout: 10_000 })
+    assert.ok(Date.now() - shownAt > 1000, "the start screen stays about two seconds")
+    await context.close()
+  })
+})

@@ -1,0 +1,19 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: "jest-expo",
+  setupFiles: ["<rootDir>/test/setup.ts"],
+  moduleNameMapper: {
+    // Under Node the tests run the same code on a real SQLite file and a real preference file.
+    "^@/platform/(sqlite|preferences)$": "<rootDir>/src/platform/$1/index.node.ts",
+    "^@/(.*)$": "<rootDir>/src/$1",
+  },
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|mobx|mobx-react-lite|lossless-json))",
+  ],
+  testPathIgnorePatterns: [
+    "/node_modules/",
+    "<rootDir>/e2e/",
+    "<rootDir>/server/",
+    "<rootDir>/dist/",
+  ],
+}

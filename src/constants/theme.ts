@@ -1,0 +1,61 @@
+import { MD3LightTheme, type MD3Theme } from "react-native-paper"
+
+/** Raw palette: the shades that the app's screens are drawn with. */
+const palette = {
+  blue: "#2196F3",
+  cornflowerBlue: "#6495ED",
+  darkIndigo: "#1A237E",
+  indigo: "#3F51B5",
+  darkBlue: "#00008B",
+  blueGrey: "#607D8B",
+  red: "#F44336",
+  green: "#4CAF50",
+  orange: "#FF9800",
+  grey: "#9E9E9E",
+  white: "#FFFFFF",
+  black: "#000000",
+  scanLine: "#ff6666",
+} as const
+
+/** Colours by meaning; screens use these names, never hex literals. */
+export const Colors = {
+  primary: palette.blue,
+  appBar: palette.cornflowerBlue,
+  appBarForeground: palette.white,
+  darkIndigo: palette.darkIndigo,
+  indigo: palette.indigo,
+  cropToolbar: palette.darkBlue,
+  blueGrey: palette.blueGrey,
+  white: palette.white,
+  black: palette.black,
+  grey: palette.grey,
+  scanLine: palette.scanLine,
+  /** Errors and refusals. */
+  error: palette.red,
+  /** Missing or duplicate input. */
+  warning: palette.orange,
+  /** Success and progress. */
+  success: palette.green,
+} as const
+
+export const Fonts = {
+  montserrat: { normal: "Montserrat_400Regular", bold: "Montserrat_700Bold" },
+  openSans: "OpenSans_400Regular",
+} as const
+
+export const AppBarTheme = {
+  backgroundColor: Colors.appBar,
+  iconColor: Colors.appBarForeground,
+  titleColor: Colors.appBarForeground,
+  titleFontFamily: Fonts.openSans,
+  titleFontSize: 20,
+} as const
+
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: Colors.primary,
+    error: Colors.error,
+  },
+}

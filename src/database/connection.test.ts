@@ -1,0 +1,132 @@
+import { existsSync } from "node:fs"
+
+import Database from "better-sqlite3"
+
+import { freshInstall } from "../../test/fresh_install"
+
+type Modules = {
+  connection: typeof import("@/database/connection")
+  network: typeof import("@/model/network")
+  sqlite: typeof import("@/platform/sqlite/index.node")
+}
+
+const install = () =>
+  freshInstall<Modules>(() => ({
+    connection: require("@/database/connection"),
+    network: require("@/model/network"),
+    sqlite: require("@/platform/sqlite/index.node"),
+  }))
+
+describe("databaseFileName", () => {
+  it("puts the name right after the documents directory, with no separator", () => {
+    const { modules } = install()
+    expect(modules.connection.databaseFileName("/data/app/docs")).toBe("/data/app/docsnetwork.db")
+  })
+})
+
+describe("DatabaseHelper", () => {
+  it("is one shared object", () => {
+    const { connection } = install().modules
+    expect(new connection.DatabaseHelper()).toBe(new connection.DatabaseHelper())
+  })
+
+  it("creates the table on first use and lists none", async () => {
+    const { modules, documentsDirectory } = install()
+    const helper = new modules.connection.DatabaseHelper()
+    await expect(helper.getNetworks()).resolves.toEqual([])
+
+    const file = `${documentsDirectory}network.db`
+    expect(existsSync(file)).toBe(true)
+    const db = new Database(file, { readonly: true })
+    expect(db.pragma("user_version", { simple: true })).toBe(1)
+    const { sql } = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'network'").get() as {
+      sql: string
+    }
+    expect(sql).toBe(
+      "CREATE TABLE network(id INTEGER PRIMARY KEY AUTOINCREMENT,description TEXT,ip TEXT,port TEXT)",
+    )
+    db.close()
+  })
+
+  it("never reuses the id of a deleted row", async () => {
+    const { connection, network } = install().modules
+    const helper = new connection.DatabaseHelper()
+    const server = (n: number) =>
+      new network.Network({ description: `Loja ${n}`, ip: `10.0.0.${n}`, port: "8080" })
+    expect(await helper.insertNetwork(server(1))).toBe(1)
+    expect(await helper.insertNetwork(server(2))).toBe(2)
+    expect(await helper.insertNetwork(server(3))).toBe(3)
+    expect(await helper.deleteNetwork(2)).toBe(1)
+    expect(await helper.insertNetwork(server(4))).toBe(4)
+
+    const networks = await helper.getNetworks()
+    expect(networks.map((n) => n.id)).toEqual([1, 3, 4])
+    expect(networks[2].toJson()).toEqual({
+      id: 4,
+      description: "Loja 4",
+      ip: "10.0.0.4",
+      port: "8080",
+    })
+  })
+
+  it("updates by id and reports what changed", async () => {
+    const { connection, network } = install().modules
+    const helper = new connection.DatabaseHelper()
+    const id = await helper.insertNetwork(
+      new network.Network({ description: "A", ip: "10.0.0.1", port: "8080" }),
+    )
+
+    expect(
+      await helper.updateNetwork(
+        new network.Network({ id, description: "B", ip: "10.0.0.9", port: "9090" }),
+      ),
+    ).toBe(1)
+    expect(
+      await helper.updateNetwork(
+        new network.Network({ description: "C", ip: "10.0.0.3", port: "1234" }),
+      ),
+    ).toBe(0)
+    expect(await helper.deleteNetwork(99)).toBe(0)
+    expect((await helper.getNetworks()).map((n) => n.toJson())).toEqual([
+      { id, description: "B", ip: "10.0.0.9", port: "9090" },
+    ])
+  })
+
+  it("stores none as NULL and reads it back as none", async () => {
+    const { modules, documentsDirectory } = install()
+    const helper = new modules.connection.DatabaseHelper()
+    await helper.insertNetwork(new modules.network.Network({ description: "Sem IP", port: "8080" }))
+
+    const [stored] = await helper.getNetworks()
+    expect(stored.ip).toBeUndefined()
+    const db = new Database(`${documentsDirectory}network.db`, { readonly: true })
+    expect(db.prepare("SELECT ip FROM network").get()).toEqual({ ip: null })
+    db.close()
+  })
+
+  it("fails the read of a row holding a value of the wrong type (a blob for the ip)", async () => {
+    const { modules, documentsDirectory } = install()
+    const helper = new modules.connection.DatabaseHelper()
+    await helper.getNetworks()
+    const db = new Database(`${documentsDirectory}network.db`)
+    db.prepare("INSERT INTO network (description, ip, port) VALUES ('Loja', X'3130', '8080')").run()
+    db.close()
+
+    await expect(helper.getNetworks()).rejects.toThrow(TypeError)
+  })
+
+  it("opens one handle for operations that start together", async () => {
+    const { modules } = install()
+    const open = jest.spyOn(modules.sqlite.sqlitePlatform, "openDatabase")
+    const helper = new modules.connection.DatabaseHelper()
+
+    const [first, second] = await Promise.all([helper.database, helper.database])
+    await Promise.all([
+      helper.getNetworks(),
+      helper.insertNetwork(new modules.network.Network({ ip: "10.0.0.1" })),
+    ])
+
+    expect(first).toBe(second)
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+})

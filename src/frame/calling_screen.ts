@@ -1,0 +1,30 @@
+import { useMemo } from "react"
+import { useNavigation, type NavigationProp } from "@react-navigation/native"
+
+import { snackBars, toasts } from "@/frame/messages"
+import { navigatorFor, type Navigator, type RootStackParamList } from "@/frame/navigation"
+
+/**
+ * "The calling screen" that controllers receive: where they move from and where their
+ * messages appear (also over an open dialog).
+ */
+export interface CallingScreen {
+  readonly navigator: Navigator
+  /** A bar at the bottom of the screen, white text, 3 seconds; queued behind earlier ones. */
+  showSnackBar(text: string, background: string): void
+  /** A short floating message at the bottom, white text. */
+  showToast(text: string, background: string): void
+}
+
+export function callingScreenFor(navigation: NavigationProp<RootStackParamList>): CallingScreen {
+  return {
+    navigator: navigatorFor(navigation),
+    showSnackBar: (text, background) => snackBars.show(text, background),
+    showToast: (text, background) => toasts.show(text, background),
+  }
+}
+
+export function useCallingScreen(): CallingScreen {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>()
+  return useMemo(() => callingScreenFor(navigation), [navigation])
+}

@@ -1,0 +1,81 @@
+import { StackActions, type NavigationProp } from "@react-navigation/native"
+
+import type { MenuOptions } from "@/model/menu_options"
+
+/** Every screen of the app with the argument it is opened with. */
+export type RootStackParamList = {
+  RootPageScreen: undefined
+  IpPageScreen: undefined
+  NetworkScreen: undefined
+  LoginPageScreen: { servidor: string }
+  HomeScreen: undefined
+  PictureScreen: { option: MenuOptions }
+  ScannerScreen: { resultKey: string; mode: ScanMode }
+  CropperScreen: { resultKey: string; uri: string }
+}
+
+export type RouteName = keyof RootStackParamList
+
+/** What the scanner reads: server addresses from QR codes, or product barcodes. */
+export type ScanMode = "qrcode" | "barcode"
+
+/** A cropped picture file. */
+export interface CroppedImage {
+  uri: string
+  width: number
+  height: number
+}
+
+/** Screens that close with a result, and the type of that result. */
+export type ResultRoutes = {
+  ScannerScreen: string
+  CropperScreen: CroppedImage
+}
+
+type ParamsOf<R extends RouteName> = RootStackParamList[R]
+type ArgsOf<R extends RouteName> = ParamsOf<R> extends undefined ? [] : [params: ParamsOf<R>]
+type ResultParams<R extends keyof ResultRoutes> = Omit<ParamsOf<R>, "resultKey">
+
+/** The three ways a screen moves to another, and screens that answer with a result. */
+export interface Navigator {
+  /** Puts the screen on top of the current one; back returns to it. */
+  opens<R extends RouteName>(route: R, ...args: ArgsOf<R>): void
+  /** Swaps the current screen for the given one. */
+  replaces<R extends RouteName>(route: R, ...args: ArgsOf<R>): void
+  /** Clears the whole stack so that the given screen is the only one. */
+  restartsAt<R extends RouteName>(route: R, ...args: ArgsOf<R>): void
+  /** Opens a screen on top and waits until it closes; no result when it is left without one. */
+  openForResult<R extends keyof ResultRoutes>(
+    route: R,
+    params: ResultParams<R>,
+  ): Promise<ResultRoutes[R] | undefined>
+}
+
+const pendingResults = new Map<string, (value: unknown) => void>()
+let lastResultKey = 0
+
+/** Settles the wait of the screen that opened `resultKey`; later calls are ignored. */
+export function completeResult(resultKey: string, value: unknown): void {
+  const resolve = pendingResults.get(resultKey)
+  pendingResults.delete(resultKey)
+  resolve?.(value)
+}
+
+export function navigatorFor(navigation: NavigationProp<RootStackParamList>): Navigator {
+  const push = (route: RouteName, params?: object) =>
+    navigation.dispatch(StackActions.push(route, params))
+  return {
+    opens: (route, ...args) => push(route, args[0]),
+    replaces: (route, ...args) => navigation.dispatch(StackActions.replace(route, args[0])),
+    restartsAt: (route, ...args) =>
+      navigation.reset({ index: 0, routes: [{ name: route, params: args[0] }] }),
+    openForResult: (route, params) => {
+      lastResultKey += 1
+      const resultKey = `${route}-${lastResultKey}`
+      return new Promise((resolve) => {
+        pendingResults.set(resultKey, resolve as (value: unknown) => void)
+        push(route, { ...params, resultKey })
+      })
+    },
+  }
+}

@@ -1,0 +1,26 @@
+import { readInteger, readText, recordText, type JsonObject } from "@/model/json_fields"
+
+/** One branch of the company. */
+export class Filiais {
+  constructor(
+    readonly Ordem?: number,
+    readonly Codigo?: number,
+    readonly Nome?: string,
+  ) {}
+
+  static fromJson(json: JsonObject): Filiais {
+    return new Filiais(
+      readInteger(json, "Ordem"),
+      readInteger(json, "Codigo"),
+      readText(json, "Nome"),
+    )
+  }
+
+  toJson(): { Ordem?: number; Codigo?: number; Nome?: string } {
+    return { Ordem: this.Ordem, Codigo: this.Codigo, Nome: this.Nome }
+  }
+
+  toString(): string {
+    return recordText("Filiais", this.toJson())
+  }
+}

@@ -1,0 +1,20 @@
+import { Paths } from "expo-file-system"
+import { openDatabaseAsync } from "expo-sqlite"
+
+import { wrapExpoDatabase } from "@/platform/sqlite/expo_database"
+import type { SqlitePlatform } from "@/platform/sqlite/types"
+
+const splitPath = (path: string): { directory: string; name: string } => {
+  const slash = path.lastIndexOf("/")
+  return { directory: path.slice(0, slash), name: path.slice(slash + 1) }
+}
+
+/** Android and iOS: expo-sqlite on a file of the app's own storage. */
+export const sqlitePlatform = {
+  documentsDirectory: async () =>
+    decodeURI(Paths.document.uri.replace(/^file:\/\//, "")).replace(/\/$/, ""),
+  openDatabase: async (path) => {
+    const { directory, name } = splitPath(path)
+    return wrapExpoDatabase(await openDatabaseAsync(name, undefined, directory))
+  },
+} satisfies SqlitePlatform

@@ -1,0 +1,21 @@
+export type SqlValue = string | number | null
+
+export interface RunResult {
+  /** The id of the row an insert made; 0 when the layer gives none. */
+  lastInsertRowId: number
+  changes: number
+}
+
+/** The little of SQLite that the app needs. */
+export interface SqlDatabase {
+  execute(sql: string): Promise<void>
+  run(sql: string, params: SqlValue[]): Promise<RunResult>
+  selectAll(sql: string, params?: SqlValue[]): Promise<Record<string, unknown>[]>
+}
+
+export interface SqlitePlatform {
+  /** The application documents directory as a path text. */
+  documentsDirectory(): Promise<string>
+  /** Opens (creating when missing) the database file at `path` for reading and writing. */
+  openDatabase(path: string): Promise<SqlDatabase>
+}

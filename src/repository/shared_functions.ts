@@ -1,0 +1,111 @@
+import { preferenceBackend } from "@/platform/preferences"
+
+type Value = string | number | boolean
+type Kind = "text" | "integer" | "boolean"
+
+const kindOf = (value: unknown): Kind | "other" => {
+  if (typeof value === "string") return "text"
+  if (typeof value === "boolean") return "boolean"
+  if (typeof value === "number" && Number.isInteger(value)) return "integer"
+  return "other"
+}
+
+/** All stored values, loaded into memory on first use in the run. */
+class PreferenceStore {
+  private constructor(private readonly values: Map<string, unknown>) {}
+
+  static async load(): Promise<PreferenceStore> {
+    const values = new Map<string, unknown>()
+    for (const [key, encoded] of await preferenceBackend.loadAll()) {
+      values.set(key, JSON.parse(encoded))
+    }
+    return new PreferenceStore(values)
+  }
+
+  read<T extends Value>(key: string, kind: Kind): T | undefined {
+    if (!this.values.has(key)) return undefined
+    const value = this.values.get(key)
+    if (kindOf(value) !== kind) {
+      throw new TypeError(`A preferência ${key} não guarda um valor do tipo ${kind}`)
+    }
+    return value as T
+  }
+
+  /** The value in memory changes first, so every later read sees it; then it persists. */
+  async write(key: string, value: Value): Promise<void> {
+    this.values.set(key, value)
+    await preferenceBackend.write(key, JSON.stringify(value))
+  }
+}
+
+let store: Promise<PreferenceStore> | null = null
+
+const preferences = (): Promise<PreferenceStore> => {
+  store ??= PreferenceStore.load().catch((error: unknown) => {
+    store = null
+    throw error
+  })
+  return store
+}
+
+const keys = {
+  servidor: "Servidor",
+  descricao: "Descricao",
+  executado: "Executado",
+  ordemFilial: "OrdemFilial",
+  ordemFuncionario: "OrdemFuncionario",
+  nomeFilial: "NomeFilial",
+  nomeFuncionario: "NomeFuncionario",
+} as const
+
+/** The only access to the preferences: one function per key and direction. */
+export class SharedFunctions {
+  static async getServidor(): Promise<string | undefined> {
+    return (await preferences()).read<string>(keys.servidor, "text")
+  }
+
+  static async setServidor(servidor: string): Promise<void> {
+    await (await preferences()).write(keys.servidor, servidor)
+  }
+
+  static async getDescription(): Promise<string | undefined> {
+    return (await preferences()).read<string>(keys.descricao, "text")
+  }
+
+  static async setDescription(description: string): Promise<void> {
+    await (await preferences()).write(keys.descricao, description)
+  }
+
+  static async getEstado(): Promise<boolean | undefined> {
+    return (await preferences()).read<boolean>(keys.executado, "boolean")
+  }
+
+  /** There is no way to store false: once set, the flag stays. */
+  static async setEstado(): Promise<void> {
+    await (await preferences()).write(keys.executado, true)
+  }
+
+  static async getOrdemFilial(): Promise<number | undefined> {
+    return (await preferences()).read<number>(keys.ordemFilial, "integer")
+  }
+
+  static async setOrdemFilial(ordem: number): Promise<void> {
+    await (await preferences()).write(keys.ordemFilial, ordem)
+  }
+
+  static async getOrdemFuncionario(): Promise<number | undefined> {
+    return (await preferences()).read<number>(keys.ordemFuncionario, "integer")
+  }
+
+  static async setOrdemFuncionario(ordem: number): Promise<void> {
+    await (await preferences()).write(keys.ordemFuncionario, ordem)
+  }
+
+  static async setNomeFilial(nome: string): Promise<void> {
+    await (await preferences()).write(keys.nomeFilial, nome)
+  }
+
+  static async setNomeFuncionario(nome: string): Promise<void> {
+    await (await preferences()).write(keys.nomeFuncionario, nome)
+  }
+}

@@ -1,0 +1,14 @@
+import { StyleSheet, Text, View } from "react-native"
+
+/** Until this screen is built it shows its own name. */
+export function PictureScreen() {
+  return (
+    <View style={styles.screen}>
+      <Text>PictureScreen</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: "center", justifyContent: "center" },
+})

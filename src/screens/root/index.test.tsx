@@ -1,0 +1,17 @@
+import { render, screen } from "@testing-library/react-native"
+
+import main from "@/main"
+
+describe("RootPageScreen", () => {
+  it("shows the title block and a spinner, then the server configuration screen of a fresh install", async () => {
+    const App = main
+    render(<App />)
+
+    expect(await screen.findByText("Tarvo Imagens")).toBeOnTheScreen()
+    expect(screen.getByText("Versão 1.2.0")).toBeOnTheScreen()
+    expect(screen.getByLabelText("Carregando")).toBeOnTheScreen()
+
+    expect(await screen.findByText("IpPageScreen", {}, { timeout: 4000 })).toBeOnTheScreen()
+    expect(screen.queryByText("Versão 1.2.0")).toBeNull()
+  })
+})
