@@ -1,11 +1,115 @@
-/** The app's own texts, each written once. */
+/** The app's own texts, each written once, grouped by the screen or flow that shows them. */
 export const Texts = {
   productName: "Tarvo Imagens",
   versionText: "Versão 1.2.0",
-  /** The form field that the online-user report sends: "Sistema". */
+  /** "Sistema" of the online-user report. */
   systemName: "Tarvo Imagens",
-  backLabel: "Voltar",
+  loading: "Carregando",
+
+  /** Server configuration (store, controller and screen). */
+  ipConfiguration: {
+    instruction:
+      "Para prosseguir, preencha os campos abaixo com o IP e a porta do computador onde se encontra a API",
+    inserted: "Rede inserida com sucesso",
+    updated: "Rede atualizada com sucesso",
+    deleted: "Rede deletada com sucesso",
+    ipTaken: (ip: string) => `O IP ${ip} já existe na base`,
+    descriptionTaken: "Rede existente na base com essa descrição",
+    testing: "Verificando se API esta funcionando no IP e Porta digitados.",
+    apiWorking: "API funcionando normalmente no endereço digitado.",
+    apiNotWorking: "API não funcionando no endereço digitado.",
+    ipLabel: "IP",
+    portLabel: "Porta",
+    descriptionLabel: "Descrição",
+    ipError: "Digite o IP corretamente",
+    portError: "Digite a Porta corretamente",
+    descriptionError: "Digite uma descrição",
+    readQrCode: "Ler QRCode",
+    add: "Adicionar",
+    change: "Alterar",
+    cardIp: "IP: ",
+    cardPort: "Porta: ",
+    addServerLabel: "Adicionar servidor",
+    selectServerLabel: "Selecionar servidor",
+    editServerLabel: "Editar servidor",
+    testConnectionLabel: "Testar conexão",
+  },
+
+  /** Server selection screen. */
+  network: {
+    api: "API",
+  },
+
+  /** Scanner screen. */
+  scanner: {
+    cancel: "Cancel",
+  },
+
+  /** Login screen, fields, pick lists and submission. */
+  login: {
+    branchNotFound: "Filial não encontrada",
+    employeeNotFound: "Usuário não encontrado",
+    addBranch: "Adicione uma Filial",
+    addEmployee: "Adicione um Usuário",
+    addPassword: "Adicione a Senha",
+    branchNotAllowed: "Filial não liberada para esse usuário",
+    wrongPassword: "Senha incorreta",
+    apiConnectionError: "Erro de conexão com API",
+    apiProblems: "Problemas na conexão com a Api",
+    authenticating: "Autenticando",
+    enter: "Entrar",
+    branchCaption: "Filial",
+    employeeCaption: "Usuário",
+    passwordCaption: "Senha",
+    branchNameLabel: "Nome da filial",
+    employeeNameLabel: "Nome do usuário",
+    listBranches: "Listar todas as Filiais",
+    listEmployees: "Listar todos os Funcionários",
+    showPassword: "Mostrar senha",
+    hidePassword: "Ocultar senha",
+    selectBranch: "Selecione a Filial",
+    selectEmployee: "Selecione o Funcionário",
+    network: "Rede",
+    waiting: "Buscando Filiais e Funcionários",
+    connectionFailed: "Não foi possível realizar conexão com a API!",
+    tryAgain: "Tente Novamente",
+    suggestionsHeading: "Sugestões para correção",
+    suggestions: [
+      "Verificar se a API está em execução.",
+      "Verificar se o firewall está bloqueando a porta da API.",
+      "Verificar se IP e Porta estão salvos corretamente.",
+    ],
+  },
+
+  /** Home menu. */
+  home: {
+    loadingOptions: "Carregando opções",
+    refresh: "Atualizar",
+    untitled: "(sem título)",
+  },
+
+  /** Picture capture and upload, and the cropper. */
+  picture: {
+    missingCode: (caption: string) => `Informe o ${caption}`,
+    sent: "Foto enviada com sucesso",
+    apiError: "Erro interno na API",
+    /** The caption of an option that has no `Rotulo`. */
+    defaultCaption: "código",
+    readBarcode: "Ler código de barras",
+    clearCode: "Limpar código",
+    gallery: "Galeria",
+    camera: "Câmera",
+    cropTitle: "Editar Imagem",
+    confirm: "Confirmar",
+    cancel: "Cancelar",
+    rotate: "Girar",
+    rotateClockwise: "Girar no sentido horário",
+    reset: "Restaurar",
+    presets: ["Original", "Quadrado", "3:2", "4:3", "16:9"],
+  },
+
+  back: "Voltar",
 } as const
 
-/** The version number, taken from the version text as the online-user report sends it. */
+/** The version number, the second word of the version text, as the online-user report sends it. */
 export const versionNumber = (): string => Texts.versionText.split(" ")[1]

@@ -51,7 +51,7 @@ export function AppFrame() {
             >
               <Stack.Navigator
                 initialRouteName="RootPageScreen"
-                screenOptions={{ headerShown: false, headerBackTitle: Texts.backLabel }}
+                screenOptions={{ headerShown: false, headerBackTitle: Texts.back }}
               >
                 <Stack.Screen name="RootPageScreen" component={RootPageScreen} />
                 <Stack.Screen name="IpPageScreen" component={IpPageScreen} />
