@@ -3,6 +3,7 @@ import { StyleSheet, View } from "react-native"
 import { ActivityIndicator, Appbar } from "react-native-paper"
 
 import { TitleBlock } from "@/components/title_block"
+import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { DatabaseHelper } from "@/database/connection"
 import { useCallingScreen } from "@/frame/calling_screen"
@@ -29,7 +30,7 @@ export function RootPageScreen() {
         </View>
       </Appbar.Header>
       <View style={styles.body}>
-        <ActivityIndicator color={Colors.darkIndigo} size="large" accessibilityLabel="Carregando" />
+        <ActivityIndicator color={Colors.darkIndigo} size="large" accessibilityLabel={Texts.loading} />
       </View>
     </View>
   )

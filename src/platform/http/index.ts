@@ -1,0 +1,7 @@
+import { fetch } from "expo/fetch"
+
+import { fetchSend } from "@/platform/http/fetch_send"
+import type { HttpSend } from "@/platform/http/types"
+
+/** Android and iOS: Expo's native fetch, which reads bodies as bytes and honours abort signals. */
+export const send: HttpSend = fetchSend(fetch)

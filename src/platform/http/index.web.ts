@@ -1,0 +1,5 @@
+import { fetchSend } from "@/platform/http/fetch_send"
+import type { HttpSend } from "@/platform/http/types"
+
+/** Web and Node: the built-in fetch. */
+export const send: HttpSend = fetchSend((url, init) => globalThis.fetch(url, init))

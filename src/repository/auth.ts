@@ -1,0 +1,16 @@
+import type { UsuarioOnline } from "@/model/user"
+import { currentServerUrl, postForm } from "@/repository/http_client"
+
+/** Reports the online user: "200" for status 200, "201" for any other, "500" when it fails. */
+export async function requisicaoUsuarioOnline(usuario: UsuarioOnline): Promise<string> {
+  try {
+    const fields = Object.entries(usuario.toJson()).map(([key, value]) => {
+      if (typeof value !== "string") throw new TypeError(`"${key}" sem valor`)
+      return [key, value] as const
+    })
+    const response = await postForm(await currentServerUrl("/raredidar/usuario"), fields)
+    return response.status === 200 ? "200" : "201"
+  } catch {
+    return "500"
+  }
+}

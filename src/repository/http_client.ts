@@ -1,0 +1,65 @@
+import { send } from "@/platform/http"
+import type { HttpResponse } from "@/platform/http/types"
+import { SharedFunctions } from "@/repository/shared_functions"
+import { decodeBody } from "@/repository/text_decoding"
+
+/** Every request URL: "http://", the server address text and the path, joined with nothing between. */
+export const requestUrl = (servidor: string, path: string): string => `http://${servidor}${path}`
+
+/** The URL of a path on the current server, read from the preferences at the moment of the call. */
+export async function currentServerUrl(path: string): Promise<string> {
+  const servidor = await SharedFunctions.getServidor()
+  if (servidor === undefined) throw new Error("Nenhum servidor escolhido")
+  return requestUrl(servidor, path)
+}
+
+export class TimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`Sem resposta em ${ms} ms`)
+    this.name = "TimeoutError"
+  }
+}
+
+/** A GET; with a time-out the connection is really aborted when it passes. */
+export async function get(url: string, timeoutMs?: number): Promise<HttpResponse> {
+  if (timeoutMs === undefined) return send({ method: "GET", url })
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    return await send({ method: "GET", url, signal: controller.signal })
+  } catch (error) {
+    throw controller.signal.aborted ? new TimeoutError(timeoutMs) : error
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The body of an answer as text, by its declared charset (see decodeBody). */
+export const bodyText = (response: HttpResponse): string =>
+  decodeBody(response.body, response.contentType)
+
+const extraReserved = /[!'()~]/g
+
+/** application/x-www-form-urlencoded: UTF-8, percent-encoded, a space as "+". */
+export const encodeFormComponent = (text: string): string =>
+  encodeURIComponent(text)
+    .replace(extraReserved, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, "+")
+
+/** The fields in their order, each as key=value, joined by "&". */
+export const encodeForm = (fields: readonly (readonly [string, string])[]): string =>
+  fields
+    .map(([key, value]) => `${encodeFormComponent(key)}=${encodeFormComponent(value)}`)
+    .join("&")
+
+export function postForm(
+  url: string,
+  fields: readonly (readonly [string, string])[],
+): Promise<HttpResponse> {
+  return send({
+    method: "POST",
+    url,
+    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
+    body: encodeForm(fields),
+  })
+}
