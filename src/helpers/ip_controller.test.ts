@@ -1,9 +1,7 @@
 import Database from "better-sqlite3"
 
-import type { CallingScreen } from "@/frame/calling_screen"
-import type { Navigator } from "@/frame/navigation"
-
 import { freshInstall } from "../../test/fresh_install"
+import { recordingScreen } from "../../test/recording_screen"
 
 type Modules = {
   controller: typeof import("@/helpers/ip_controller")
@@ -19,23 +17,6 @@ const install = () =>
     network: require("@/model/network"),
     prefs: require("@/repository/shared_functions"),
   }))
-
-function recordingScreen() {
-  const moves: unknown[][] = []
-  const record =
-    (kind: string) =>
-    (...args: unknown[]) => {
-      moves.push([kind, ...args])
-    }
-  const navigator = {
-    opens: record("opens"),
-    replaces: record("replaces"),
-    restartsAt: record("restartsAt"),
-    openForResult: async () => undefined,
-  } as unknown as Navigator
-  const screen: CallingScreen = { navigator, showSnackBar: jest.fn(), showToast: jest.fn() }
-  return { screen, moves }
-}
 
 describe("testarEstado", () => {
   beforeEach(() => jest.useFakeTimers())

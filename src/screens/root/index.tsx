@@ -30,7 +30,11 @@ export function RootPageScreen() {
         </View>
       </Appbar.Header>
       <View style={styles.body}>
-        <ActivityIndicator color={Colors.darkIndigo} size="large" accessibilityLabel={Texts.loading} />
+        <ActivityIndicator
+          color={Colors.darkIndigo}
+          size="large"
+          accessibilityLabel={Texts.loading}
+        />
       </View>
     </View>
   )

@@ -1,0 +1,43 @@
+import type { CallingScreen } from "@/frame/calling_screen"
+import type { Navigator, ResultRoutes } from "@/frame/navigation"
+
+export interface RecordedScreen {
+  screen: CallingScreen
+  /** Every move, as [kind, route, params?]. */
+  moves: unknown[][]
+  snackBars: { text: string; background: string }[]
+  toasts: { text: string; background: string }[]
+  /** What the next screens opened for a result answer, in order (none when exhausted). */
+  results: unknown[]
+}
+
+/** A calling screen that records its moves and messages, for controller tests. */
+export function recordingScreen(): RecordedScreen {
+  const recorded: RecordedScreen = {
+    screen: undefined as unknown as CallingScreen,
+    moves: [],
+    snackBars: [],
+    toasts: [],
+    results: [],
+  }
+  const move =
+    (kind: string) =>
+    (...args: unknown[]) => {
+      recorded.moves.push([kind, ...args])
+    }
+  const navigator: Navigator = {
+    opens: move("opens") as Navigator["opens"],
+    replaces: move("replaces") as Navigator["replaces"],
+    restartsAt: move("restartsAt") as Navigator["restartsAt"],
+    openForResult: async <R extends keyof ResultRoutes>(route: R, params: object) => {
+      recorded.moves.push(["openForResult", route, params])
+      return recorded.results.shift() as ResultRoutes[R] | undefined
+    },
+  }
+  recorded.screen = {
+    navigator,
+    showSnackBar: (text, background) => recorded.snackBars.push({ text, background }),
+    showToast: (text, background) => recorded.toasts.push({ text, background }),
+  }
+  return recorded
+}

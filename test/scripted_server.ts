@@ -1,0 +1,56 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http"
+import type { AddressInfo } from "node:net"
+
+export interface ReceivedRequest {
+  method: string
+  path: string
+  headers: IncomingMessage["headers"]
+  body: Buffer
+}
+
+export type Script = (request: ReceivedRequest, response: ServerResponse) => void
+
+export interface ScriptedServer {
+  /** The server address text, ip:port. */
+  address: string
+  received: ReceivedRequest[]
+  close(): Promise<void>
+}
+
+/** A small HTTP server on 127.0.0.1 that answers as the test scripts it and records what it got. */
+export async function startScriptedServer(script: Script): Promise<ScriptedServer> {
+  const received: ReceivedRequest[] = []
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = []
+    request.on("data", (chunk: Buffer) => chunks.push(chunk))
+    request.on("end", () => {
+      const entry = {
+        method: request.method ?? "",
+        path: request.url ?? "",
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      }
+      received.push(entry)
+      script(entry, response)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    address: `127.0.0.1:${port}`,
+    received,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+/** A script that answers every request with one status, type and body. */
+export const answer =
+  (status: number, body: string | Buffer = "", contentType?: string): Script =>
+  (_request, response) => {
+    response.writeHead(status, contentType ? { "Content-Type": contentType } : {})
+    response.end(body)
+  }
