@@ -93,6 +93,8 @@ export const Texts = {
     missingCode: (caption: string) => `Informe o ${caption}`,
     sent: "Foto enviada com sucesso",
     apiError: "Erro interno na API",
+    /** The camera or the gallery failed (not a choice of the user). */
+    noPhoto: "Não foi possível obter a foto",
     /** The caption of an option that has no `Rotulo`. */
     defaultCaption: "código",
     readBarcode: "Ler código de barras",

@@ -1,14 +1,76 @@
-import { StyleSheet, Text, View } from "react-native"
+import { useCallback, useEffect, useState } from "react"
+import { FlatList, StyleSheet, View } from "react-native"
+import { observer } from "mobx-react-lite"
+import { Appbar } from "react-native-paper"
 
-/** Until this screen is built it shows its own name. */
-export function HomeScreen() {
+import { Texts } from "@/constants/texts"
+import { AppBarTheme, Colors } from "@/constants/theme"
+import { CardMenuOptions } from "@/factories/home/cards"
+import { useCallingScreen } from "@/frame/calling_screen"
+import { useScreenSize } from "@/frame/screen_size"
+import type { MenuOptions } from "@/model/menu_options"
+import { log } from "@/platform/log"
+import { SharedFunctions } from "@/repository/shared_functions"
+import { HomeLoadingState } from "@/screens/home/states/loading_state"
+import { MenuStore } from "@/store/home/home.store"
+
+const keyOf = (option: MenuOptions, index: number) => `${option.Ordem ?? "sem-ordem"}-${index}`
+
+/** The photo menu: one card per option the API offers; a card opens its picture screen. */
+export const HomeScreen = observer(function HomeScreen() {
+  const screen = useCallingScreen()
+  const size = useScreenSize()
+  const [store] = useState(() => new MenuStore())
+
+  useEffect(() => {
+    void store.getMenuOptions()
+  }, [store])
+
+  const backToLogin = useCallback(async () => {
+    try {
+      const servidor = await SharedFunctions.getServidor()
+      screen.navigator.opens("LoginPageScreen", { servidor: servidor ?? "" })
+    } catch (error) {
+      log("home", `stored server not read: ${String(error)}`)
+    }
+  }, [screen])
+
+  const openPicture = useCallback(
+    (option: MenuOptions) => screen.navigator.opens("PictureScreen", { option }),
+    [screen],
+  )
+
   return (
     <View style={styles.screen}>
-      <Text>HomeScreen</Text>
+      <Appbar.Header style={styles.appBar} elevated>
+        <Appbar.BackAction
+          color={AppBarTheme.iconColor}
+          accessibilityLabel={Texts.back}
+          onPress={backToLogin}
+        />
+        <Appbar.Content title="" />
+        <Appbar.Action
+          icon="refresh"
+          color={AppBarTheme.iconColor}
+          accessibilityLabel={Texts.home.refresh}
+          onPress={() => void store.getMenuOptions()}
+        />
+      </Appbar.Header>
+      {store.isLoading ? (
+        <HomeLoadingState />
+      ) : (
+        <FlatList
+          data={store.options.slice()}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => <CardMenuOptions option={item} onTap={openPicture} />}
+          contentContainerStyle={{ paddingBottom: size.h(2) }}
+        />
+      )}
     </View>
   )
-}
+})
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: "center", justifyContent: "center" },
+  screen: { flex: 1, backgroundColor: Colors.white },
+  appBar: { backgroundColor: AppBarTheme.backgroundColor },
 })

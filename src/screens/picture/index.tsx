@@ -1,14 +1,123 @@
-import { StyleSheet, Text, View } from "react-native"
+import { useState } from "react"
+import { StyleSheet, View } from "react-native"
+import type { NativeStackScreenProps } from "@react-navigation/native-stack"
+import { Appbar, IconButton, TextInput } from "react-native-paper"
 
-/** Until this screen is built it shows its own name. */
-export function PictureScreen() {
+import { Texts } from "@/constants/texts"
+import { AppBarTheme, Colors } from "@/constants/theme"
+import { Labels } from "@/factories/home/labels"
+import { useCallingScreen } from "@/frame/calling_screen"
+import type { RootStackParamList } from "@/frame/navigation"
+import { useScreenSize } from "@/frame/screen_size"
+import { accepted, lerCodigoDeBarras, takePictureByProduct } from "@/helpers/picture_controller"
+import type { ImageSource } from "@/platform/picker/types"
+
+type Props = NativeStackScreenProps<RootStackParamList, "PictureScreen">
+
+/** One menu option's capture: the product code, typed or scanned, then a photo to upload. */
+export function PictureScreen({ route }: Props) {
+  const { option } = route.params
+  const screen = useCallingScreen()
+  const size = useScreenSize()
+  const [code, setCode] = useState("")
+  const caption = option.Rotulo ?? Texts.picture.defaultCaption
+
+  const capture = async (source: ImageSource) => {
+    if (option.Ordem === undefined) return
+    const result = await takePictureByProduct(
+      screen,
+      option.Ordem,
+      code,
+      source,
+      caption.toLowerCase(),
+    )
+    if (result === accepted) setCode("")
+  }
+
+  const readBarcode = async () => {
+    const scanned = await lerCodigoDeBarras(screen)
+    if (scanned !== undefined) setCode(scanned)
+  }
+
+  const bigButton = size.side(4.5)
   return (
     <View style={styles.screen}>
-      <Text>PictureScreen</Text>
+      <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
+        <Appbar.BackAction
+          color={AppBarTheme.iconColor}
+          accessibilityLabel={Texts.back}
+          onPress={() => screen.navigator.opens("HomeScreen")}
+        />
+        <Appbar.Content
+          title={
+            <Labels
+              text={option.Titulo ?? Texts.home.untitled}
+              color={AppBarTheme.titleColor}
+              fontWeight="bold"
+              fontSize={size.side(2.4)}
+              textAlign="center"
+            />
+          }
+        />
+      </Appbar.Header>
+      <View style={{ paddingHorizontal: size.w(5), paddingTop: size.h(2) }}>
+        <View style={styles.barcodeRow}>
+          <IconButton
+            icon="barcode"
+            iconColor={Colors.indigo}
+            size={size.side(4)}
+            accessibilityLabel={Texts.picture.readBarcode}
+            onPress={readBarcode}
+          />
+        </View>
+        <Labels text={caption} color={Colors.black} fontWeight="bold" fontSize={size.side(2)} />
+        <TextInput
+          mode="outlined"
+          value={code}
+          onChangeText={setCode}
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={() => void capture("camera")}
+          accessibilityLabel={caption}
+          outlineColor={Colors.indigo}
+          activeOutlineColor={Colors.indigo}
+          style={{ marginTop: size.h(1), fontSize: size.side(2) }}
+          right={
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel={Texts.picture.clearCode}
+              onPress={() => setCode("")}
+            />
+          }
+        />
+        <View style={[styles.captureRow, { marginTop: size.h(4) }]}>
+          <IconButton
+            icon="image"
+            mode="contained"
+            containerColor={Colors.indigo}
+            iconColor={Colors.white}
+            size={bigButton}
+            accessibilityLabel={Texts.picture.gallery}
+            onPress={() => capture("gallery")}
+          />
+          <IconButton
+            icon="camera"
+            mode="contained"
+            containerColor={Colors.indigo}
+            iconColor={Colors.white}
+            size={bigButton}
+            accessibilityLabel={Texts.picture.camera}
+            onPress={() => capture("camera")}
+          />
+        </View>
+      </View>
     </View>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: "center", justifyContent: "center" },
+  screen: { flex: 1, backgroundColor: Colors.white },
+  appBar: { backgroundColor: AppBarTheme.backgroundColor },
+  barcodeRow: { alignItems: "flex-end" },
+  captureRow: { flexDirection: "row", justifyContent: "space-between" },
 })

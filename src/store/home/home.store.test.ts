@@ -1,0 +1,135 @@
+import type { ServerResponse } from "node:http"
+
+import { freshInstall } from "../../../test/fresh_install"
+import { startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
+
+type Modules = {
+  store: typeof import("@/store/home/home.store")
+  prefs: typeof import("@/repository/shared_functions")
+}
+
+const menu = (...titles: string[]) =>
+  JSON.stringify(titles.map((Titulo, n) => ({ Ordem: n + 1, Titulo, Rotulo: "Código" })))
+
+/** A menu server whose answers wait until the test releases them, in any order. */
+async function heldMenuServer() {
+  const held: ServerResponse[] = []
+  const server = await startScriptedServer((_request, response) => held.push(response))
+  const release = (index: number, body: string) => {
+    held[index].writeHead(200, { "Content-Type": "application/json" })
+    held[index].end(body)
+  }
+  const requestsArrived = async (count: number) => {
+    while (held.length < count) await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  return { server, release, requestsArrived }
+}
+
+const titles = (store: InstanceType<Modules["store"]["MenuStore"]>) =>
+  store.options.map((option) => option.Titulo)
+
+describe("MenuStore.getMenuOptions", () => {
+  let server: ScriptedServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  async function storeFor(address: string) {
+    const { store, prefs } = freshInstall<Modules>(() => ({
+      store: require("@/store/home/home.store"),
+      prefs: require("@/repository/shared_functions"),
+    })).modules
+    await prefs.SharedFunctions.setServidor(address)
+    return new store.MenuStore()
+  }
+
+  it("empties the list and loads while the answer waits, then lists the options in order", async () => {
+    const held = await heldMenuServer()
+    server = held.server
+    const store = await storeFor(server.address)
+
+    const load = store.getMenuOptions()
+    expect(store.isLoading).toBe(true)
+    expect(store.options).toHaveLength(0)
+    await held.requestsArrived(1)
+    held.release(0, menu("Foto do produto", "Etiqueta de preço", "Embalagem"))
+    await load
+
+    expect(store.isLoading).toBe(false)
+    expect(titles(store)).toEqual(["Foto do produto", "Etiqueta de preço", "Embalagem"])
+    expect(server.received.map((r) => [r.method, r.path])).toEqual([
+      ["GET", "/tarvoimagem/list/menus"],
+    ])
+  })
+
+  it.each([
+    ["the earlier answer arrives first", [0, 1]],
+    ["the later answer arrives first", [1, 0]],
+  ])("a refresh during a load shows only the last load's options when %s", async (_case, order) => {
+    const held = await heldMenuServer()
+    server = held.server
+    const store = await storeFor(server.address)
+    const bodies = [menu("Antiga 1", "Antiga 2"), menu("Nova 1", "Nova 2", "Nova 3")]
+
+    const loads = [store.getMenuOptions(), store.getMenuOptions()]
+    await held.requestsArrived(2)
+    held.release(order[0], bodies[order[0]])
+    await loads[order[0]]
+    // The last load has not ended yet whenever the first answer to arrive is the older one.
+    expect(store.isLoading).toBe(order[0] === 0)
+    held.release(order[1], bodies[order[1]])
+    await Promise.all(loads)
+
+    expect(store.isLoading).toBe(false)
+    expect(titles(store)).toEqual(["Nova 1", "Nova 2", "Nova 3"])
+  })
+
+  it("a refresh after a load empties the list at once and lists the new answer alone", async () => {
+    const held = await heldMenuServer()
+    server = held.server
+    const store = await storeFor(server.address)
+    const first = store.getMenuOptions()
+    await held.requestsArrived(1)
+    held.release(0, menu("Foto do produto"))
+    await first
+
+    const refresh = store.getMenuOptions()
+    expect(store.options).toHaveLength(0)
+    expect(store.isLoading).toBe(true)
+    await held.requestsArrived(2)
+    held.release(1, menu("Foto do produto", "Embalagem"))
+    await refresh
+
+    expect(titles(store)).toEqual(["Foto do produto", "Embalagem"])
+  })
+
+  it.each([
+    ["an empty answer", "[]"],
+    ["an HTML page", "<html><body>erro</body></html>"],
+  ])("%s leaves an empty list and ends the loading", async (_case, body) => {
+    const held = await heldMenuServer()
+    server = held.server
+    const store = await storeFor(server.address)
+
+    const load = store.getMenuOptions()
+    await held.requestsArrived(1)
+    held.release(0, body)
+    await load
+
+    expect(store.isLoading).toBe(false)
+    expect(store.options).toHaveLength(0)
+  })
+
+  it("a server that is switched off ends the loading with an empty list", async () => {
+    const switchedOff = await startScriptedServer(() => undefined)
+    const address = switchedOff.address
+    await switchedOff.close()
+    const store = await storeFor(address)
+
+    await store.getMenuOptions()
+
+    expect(store.isLoading).toBe(false)
+    expect(store.options).toHaveLength(0)
+  })
+})

@@ -1,0 +1,34 @@
+import { makeAutoObservable, observable, runInAction, type IObservableArray } from "mobx"
+
+import type { MenuOptions } from "@/model/menu_options"
+import { getMenuOptionsRequest } from "@/repository/request_menu"
+
+/** The photo menu of one home screen. */
+export class MenuStore {
+  options: IObservableArray<MenuOptions> = observable.array([], { deep: false })
+  isLoading = false
+
+  /** The number of the latest load started: only its answer reaches the list. */
+  private lastLoad = 0
+
+  constructor() {
+    makeAutoObservable<MenuStore, "lastLoad">(this, { lastLoad: false })
+  }
+
+  /**
+   * Loads the options anew. A refresh while a load still runs makes the earlier answer
+   * stale: it is dropped, so the list never holds two loads at once.
+   */
+  async getMenuOptions(): Promise<void> {
+    this.lastLoad += 1
+    const load = this.lastLoad
+    this.isLoading = true
+    this.options.replace([])
+    const received = await getMenuOptionsRequest()
+    runInAction(() => {
+      if (load !== this.lastLoad) return
+      for (const option of received) this.options.push(option)
+      this.isLoading = false
+    })
+  }
+}
