@@ -1,0 +1,132 @@
+import type { ServerResponse } from "node:http"
+
+import { fireEvent, render, screen, within } from "@testing-library/react-native"
+
+import { SharedFunctions } from "@/repository/shared_functions"
+import { HomeScreen } from "@/screens/home"
+import { PictureScreen } from "@/screens/picture"
+
+import { ScreenStack } from "../../../test/screen_stack"
+import { startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
+
+const demoMenu = [
+  { Ordem: 1, Titulo: "Foto do produto", Rotulo: "Código do produto" },
+  { Ordem: 2, Titulo: "Etiqueta de preço", Rotulo: "Código de barras" },
+  { Ordem: 3, Rotulo: "Referência" },
+  { Titulo: "Sem número", Rotulo: "Código" },
+]
+
+/** Answers each menu request when the test says, with the body it gives then. */
+async function menuServer() {
+  const held: ServerResponse[] = []
+  const server = await startScriptedServer((_request, response) => held.push(response))
+  const answerNext = async (menu: object[]) => {
+    while (held.length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+    const response = held.shift()!
+    response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" })
+    response.end(JSON.stringify(menu))
+  }
+  return { server, answerNext }
+}
+
+describe("HomeScreen", () => {
+  let server: ScriptedServer
+  let answerNext: (menu: object[]) => Promise<void>
+  beforeEach(async () => {
+    ;({ server, answerNext } = await menuServer())
+    await SharedFunctions.setServidor(server.address)
+  })
+  afterEach(() => server.close())
+
+  const renderHome = () =>
+    render(<ScreenStack initial="HomeScreen" screens={{ HomeScreen, PictureScreen }} />)
+
+  it("shows the loading view, then one card per option in the API's order", async () => {
+    renderHome()
+    expect(await screen.findByText("Carregando opções")).toBeOnTheScreen()
+    expect(screen.queryByText("Foto do produto")).toBeNull()
+
+    await answerNext(demoMenu)
+
+    expect(await screen.findByText("Foto do produto")).toBeOnTheScreen()
+    expect(screen.queryByText("Carregando opções")).toBeNull()
+    const cards = screen.getAllByRole("button").filter((b) => within(b).queryAllByText(/./).length)
+    expect(cards.map((card) => within(card).getByText(/./).props.children)).toEqual([
+      "Foto do produto",
+      "Etiqueta de preço",
+      "(sem título)",
+      "Sem número",
+    ])
+    expect(cards.map((card) => card.props.accessibilityState?.disabled ?? false)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ])
+  })
+
+  it("refresh empties the list and shows the loading view until the new answer", async () => {
+    renderHome()
+    await answerNext(demoMenu.slice(0, 1))
+    expect(await screen.findByText("Foto do produto")).toBeOnTheScreen()
+
+    fireEvent.press(screen.getByLabelText("Atualizar"))
+
+    expect(await screen.findByText("Carregando opções")).toBeOnTheScreen()
+    expect(screen.queryByText("Foto do produto")).toBeNull()
+    await answerNext(demoMenu.slice(1, 2))
+    expect(await screen.findByText("Etiqueta de preço")).toBeOnTheScreen()
+    expect(screen.queryByText("Foto do produto")).toBeNull()
+    expect(server.received.map((r) => r.path)).toEqual([
+      "/tarvoimagem/list/menus",
+      "/tarvoimagem/list/menus",
+    ])
+  })
+
+  it("an empty answer leaves the area empty without a message", async () => {
+    renderHome()
+    await answerNext([])
+    await screen.findByLabelText("Atualizar")
+    await new Promise((resolve) => setTimeout(resolve, 50))
+
+    expect(screen.queryByText("Carregando opções")).toBeNull()
+    expect(screen.queryByRole("alert")).toBeNull()
+    expect(screen.getAllByRole("button").map((b) => b.props.accessibilityLabel)).toEqual([
+      "Voltar",
+      "Atualizar",
+    ])
+  })
+
+  it("a card opens the picture screen of its option on top", async () => {
+    renderHome()
+    await answerNext(demoMenu)
+
+    fireEvent.press(await screen.findByText("Etiqueta de preço"))
+
+    expect(await screen.findByText("Código de barras")).toBeOnTheScreen()
+    expect(screen.getByLabelText("Ler código de barras")).toBeOnTheScreen()
+  })
+
+  it("a disabled card opens nothing", async () => {
+    renderHome()
+    await answerNext(demoMenu)
+
+    fireEvent.press(await screen.findByText("Sem número"))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+
+    expect(screen.queryByLabelText("Ler código de barras")).toBeNull()
+  })
+
+  it("the back arrow opens the login for the stored server, the menu staying below", async () => {
+    renderHome()
+    await answerNext(demoMenu)
+    await screen.findByText("Foto do produto")
+
+    fireEvent.press(screen.getByLabelText("Voltar"))
+
+    expect(
+      await screen.findByText(`LoginPageScreen {"servidor":"${server.address}"}`),
+    ).toBeOnTheScreen()
+    expect(screen.getByText("Foto do produto", { includeHiddenElements: true })).toBeTruthy()
+  })
+})

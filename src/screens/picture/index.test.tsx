@@ -1,0 +1,167 @@
+import { mkdtempSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { when } from "mobx"
+
+import { snackBars } from "@/frame/messages"
+import { MenuOptions } from "@/model/menu_options"
+import { SharedFunctions } from "@/repository/shared_functions"
+import { HomeScreen } from "@/screens/home"
+import { PictureScreen } from "@/screens/picture"
+
+import { photoDoubles } from "../../../test/photo_doubles"
+import { ScreenStack, screenResults } from "../../../test/screen_stack"
+import { answer, startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
+
+jest.mock("@/platform/picker", () => require("../../../test/photo_doubles").pickerDouble)
+jest.mock("@/platform/compression", () => require("../../../test/photo_doubles").compressorDouble)
+
+const folder = mkdtempSync(join(tmpdir(), "tarvo-picture-screen-"))
+const photo = join(folder, "foto.jpg")
+const cropped = join(folder, "recorte.png")
+writeFileSync(photo, "jpeg")
+writeFileSync(cropped, "png")
+
+const option = new MenuOptions(1, "Foto do produto", "Código do Produto")
+
+describe("PictureScreen", () => {
+  let server: ScriptedServer
+  let status = 201
+  beforeEach(async () => {
+    status = 201
+    server = await startScriptedServer((request, response) =>
+      request.path === "/tarvoimagem/list/menus"
+        ? answer(200, "[]", "application/json")(request, response)
+        : answer(status)(request, response),
+    )
+    await SharedFunctions.setServidor(server.address)
+    await SharedFunctions.setOrdemFilial(1)
+    await SharedFunctions.setOrdemFuncionario(2)
+    photoDoubles.reset()
+    photoDoubles.nextPick = { uri: photo, width: 4000, height: 3000 }
+    screenResults.CropperScreen = [{ uri: cropped, width: 512, height: 512 }]
+    screenResults.ScannerScreen = []
+  })
+  afterEach(async () => {
+    await server.close()
+    cleanup()
+    // Snack bars outlive a screen: let them pass so that the next test starts with none.
+    await when(() => snackBars.current === null, { timeout: 15_000 })
+  })
+
+  const renderPicture = (of = option) =>
+    render(
+      <ScreenStack
+        initial="PictureScreen"
+        params={{ option: of }}
+        screens={{ PictureScreen, HomeScreen }}
+      />,
+    )
+  const field = () => screen.getByLabelText("Código do Produto")
+  const uploads = () => server.received.filter((r) => r.path === "/tarvoimagem/send/picture")
+
+  it("shows the option's title, its caption and the code field, empty", async () => {
+    renderPicture()
+    expect(await screen.findByText("Foto do produto")).toBeOnTheScreen()
+    expect(screen.getByText("Código do Produto")).toBeOnTheScreen()
+    expect(field().props.value).toBe("")
+    for (const label of ["Voltar", "Ler código de barras", "Limpar código", "Galeria", "Câmera"]) {
+      expect(screen.getByLabelText(label)).toBeOnTheScreen()
+    }
+  })
+
+  it("an option without title and caption shows the defaults", async () => {
+    renderPicture(new MenuOptions(9))
+    expect(await screen.findByText("(sem título)")).toBeOnTheScreen()
+    expect(screen.getByText("código")).toBeOnTheScreen()
+    fireEvent.press(screen.getByLabelText("Câmera"))
+    expect(await screen.findByText("Informe o código")).toBeOnTheScreen()
+  })
+
+  it("asks for the code with the caption in lower case and opens nothing", async () => {
+    renderPicture()
+    fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "   ")
+    fireEvent.press(screen.getByLabelText("Galeria"))
+
+    expect(await screen.findByText("Informe o código do produto")).toBeOnTheScreen()
+    expect(photoDoubles.picks).toEqual([])
+    expect(uploads()).toEqual([])
+  })
+
+  it("empties the field after an accepted upload", async () => {
+    renderPicture()
+    fireEvent.changeText(await screen.findByLabelText("Código do Produto"), " 789123 ")
+    fireEvent.press(screen.getByLabelText("Galeria"))
+
+    expect(await screen.findByText("Foto enviada com sucesso")).toBeOnTheScreen()
+    await waitFor(() => expect(field().props.value).toBe(""))
+    expect(photoDoubles.picks).toEqual(["gallery"])
+    expect(new URLSearchParams(uploads()[0].body.toString()).get("Registro")).toBe(" 789123 ")
+  })
+
+  it("keeps the code after a refused upload", async () => {
+    status = 200
+    renderPicture()
+    fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "789123")
+    fireEvent.press(screen.getByLabelText("Câmera"))
+
+    expect(await screen.findByText("Erro interno na API")).toBeOnTheScreen()
+    expect(field().props.value).toBe("789123")
+  })
+
+  it("keeps the code when the cropper is left without cropping", async () => {
+    screenResults.CropperScreen = [undefined]
+    renderPicture()
+    fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "789123")
+    fireEvent.press(screen.getByLabelText("Câmera"))
+
+    await waitFor(() => expect(photoDoubles.picks).toEqual(["camera"]))
+    await screen.findByLabelText("Câmera")
+    expect(field().props.value).toBe("789123")
+    expect(uploads()).toEqual([])
+  })
+
+  it("the done key takes a photo with the camera, never from the gallery", async () => {
+    renderPicture()
+    fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "789123")
+    fireEvent(field(), "submitEditing")
+
+    expect(await screen.findByText("Foto enviada com sucesso")).toBeOnTheScreen()
+    expect(photoDoubles.picks).toEqual(["camera"])
+  })
+
+  it("the clear button empties the field", async () => {
+    renderPicture()
+    fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "789123")
+    fireEvent.press(screen.getByLabelText("Limpar código"))
+    expect(field().props.value).toBe("")
+  })
+
+  it.each([
+    ["a code read replaces the text", "7891234567895", "7891234567895"],
+    ["the scanner's cancel leaves the text", "-1", "123"],
+    ["an empty result empties the field", "", ""],
+    ["a scanner closed without an answer empties the field", undefined, ""],
+  ])("barcode: %s", async (_case, scanned, expected) => {
+    screenResults.ScannerScreen = [scanned]
+    renderPicture()
+    fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "123")
+
+    fireEvent.press(screen.getByLabelText("Ler código de barras"))
+
+    await waitFor(() => expect(screenResults.ScannerScreen).toEqual([]))
+    await waitFor(() => expect(field().props.value).toBe(expected))
+  })
+
+  it("the back arrow opens a new home menu, which loads the options again", async () => {
+    renderPicture()
+    fireEvent.press(await screen.findByLabelText("Voltar"))
+
+    await waitFor(() =>
+      expect(server.received.map((r) => r.path)).toEqual(["/tarvoimagem/list/menus"]),
+    )
+    expect(await screen.findByLabelText("Atualizar")).toBeOnTheScreen()
+  })
+})
