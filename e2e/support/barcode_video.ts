@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs"
 import { join } from "node:path"
 
-import bwipjs from "bwip-js/node"
+import { toBuffer } from "bwip-js/node"
 import { PNG } from "pngjs"
 
 const width = 640
@@ -18,7 +18,7 @@ const redDiff = (r: number, g: number, b: number) => 128 + 0.5 * r - 0.418688 * 
  */
 export async function barcodeVideo(code: string, folder: string): Promise<string> {
   const png = PNG.sync.read(
-    await bwipjs.toBuffer({ bcid: "ean13", text: code, scale: 3, height: 25, includetext: false }),
+    await toBuffer({ bcid: "ean13", text: code, scale: 3, height: 25, includetext: false }),
   )
   if (png.width > width - 40 || png.height > height - 40) throw new Error("barcode too large")
   const left = Math.floor((width - png.width) / 2)
