@@ -81,7 +81,7 @@ export function PictureScreen({ route }: Props) {
           accessibilityLabel={caption}
           outlineColor={Colors.indigo}
           activeOutlineColor={Colors.indigo}
-          style={{ marginTop: size.h(1), fontSize: size.side(2) }}
+          style={{ marginTop: size.h(1), fontSize: size.side(2), backgroundColor: Colors.white }}
           right={
             <TextInput.Icon
               icon="close"
