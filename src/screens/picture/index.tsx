@@ -12,6 +12,12 @@ import { useScreenSize } from "@/frame/screen_size"
 import { accepted, lerCodigoDeBarras, takePictureByProduct } from "@/helpers/picture_controller"
 import type { ImageSource } from "@/platform/picker/types"
 
+/** The two capture buttons, left to right. */
+const captureSources = [
+  { source: "gallery", icon: "image", label: Texts.picture.gallery },
+  { source: "camera", icon: "camera", label: Texts.picture.camera },
+] as const satisfies readonly { source: ImageSource; icon: string; label: string }[]
+
 type Props = NativeStackScreenProps<RootStackParamList, "PictureScreen">
 
 /** One menu option's capture: the product code, typed or scanned, then a photo to upload. */
@@ -91,24 +97,18 @@ export function PictureScreen({ route }: Props) {
           }
         />
         <View style={[styles.captureRow, { marginTop: size.h(4) }]}>
-          <IconButton
-            icon="image"
-            mode="contained"
-            containerColor={Colors.indigo}
-            iconColor={Colors.white}
-            size={bigButton}
-            accessibilityLabel={Texts.picture.gallery}
-            onPress={() => capture("gallery")}
-          />
-          <IconButton
-            icon="camera"
-            mode="contained"
-            containerColor={Colors.indigo}
-            iconColor={Colors.white}
-            size={bigButton}
-            accessibilityLabel={Texts.picture.camera}
-            onPress={() => capture("camera")}
-          />
+          {captureSources.map(({ source, icon, label }) => (
+            <IconButton
+              key={source}
+              icon={icon}
+              mode="contained"
+              containerColor={Colors.indigo}
+              iconColor={Colors.white}
+              size={bigButton}
+              accessibilityLabel={label}
+              onPress={() => capture(source)}
+            />
+          ))}
         </View>
       </View>
     </View>
