@@ -3,7 +3,12 @@ import { exchange, form, getJson, postForm, startTestServer, type TestServer } f
 
 const unscramble = (senha: string, offset: number) =>
   senha.startsWith("ç")
-    ? String.fromCharCode(...[...senha.slice(1)].map((c) => c.charCodeAt(0) - offset))
+    ? String.fromCharCode(
+        ...senha
+          .slice(1)
+          .split("")
+          .map((c) => c.charCodeAt(0) - offset),
+      )
     : senha
 
 describe("the API the app speaks", () => {
