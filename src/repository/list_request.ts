@@ -19,12 +19,20 @@ export async function getList<T>(
   }
 }
 
-/** An error as one line: its name, its message and those of its causes. */
+/**
+ * An error as one line: its name, its message and those of its causes. Read by shape, not by
+ * class: errors of native modules (and of Node under the tests) come from another realm.
+ */
 function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return "falha desconhecida"
+  if (typeof error !== "object" || error === null) return "falha desconhecida"
+  const { name, message, cause, errors } = error as {
+    name?: unknown
+    message?: unknown
+    cause?: unknown
+    errors?: unknown
+  }
   // Node's AggregateError of a failed connect has an empty message and the reasons in errors.
-  const { errors } = error as { errors?: unknown }
-  const inner = Array.isArray(errors) ? errors : error.cause === undefined ? [] : [error.cause]
-  const causes = inner.map((cause) => ` (${describeError(cause)})`).join("")
-  return `${error.name}: ${error.message}${causes}`.replace(/\s+/g, " ")
+  const inner = Array.isArray(errors) ? errors : cause === undefined ? [] : [cause]
+  const causes = inner.map((reason) => ` (${describeError(reason)})`).join("")
+  return `${String(name ?? "Error")}: ${String(message ?? "")}${causes}`.replace(/\s+/g, " ")
 }
