@@ -46,11 +46,12 @@ export function parseContentType(header: string | undefined): {
 // Hermes limits the arguments of one call; Expo's own decoder stays at 4096 for the same reason.
 const chunkSize = 4096
 
-function fromCodeUnits(units: ArrayLike<number>): string {
+function fromCodeUnits(units: Uint8Array | Uint16Array): string {
   let text = ""
   for (let start = 0; start < units.length; start += chunkSize) {
-    const chunk = Array.prototype.slice.call(units, start, start + chunkSize) as number[]
-    text += String.fromCharCode(...chunk)
+    // A typed array is array-like: apply takes it as it is, without an array copy.
+    const chunk = units.subarray(start, start + chunkSize) as unknown as number[]
+    text += String.fromCharCode.apply(null, chunk)
   }
   return text
 }
@@ -83,49 +84,52 @@ export function decodeUtf8(bytes: Uint8Array): string {
  * breaks off gives one U+FFFD and its offending byte is read again, as the WHATWG decoder does.
  */
 export function decodeUtf8Portable(bytes: Uint8Array): string {
-  const units: number[] = []
-  let text = ""
+  // Never more UTF-16 units than bytes: a 4-byte sequence gives two, a bad one at most one.
+  const units = new Uint16Array(bytes.length)
+  let count = 0
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0
   while (i < bytes.length) {
-    const byte = bytes[i]
-    let codePoint = 0xfffd
-    let length = 1
-    if (byte < 0x80) {
-      codePoint = byte
-    } else {
-      // Continuation bytes needed, the range of the first one (which rules out overlong forms,
-      // surrogates and code points above U+10FFFF) and the lead byte's own bits.
-      const [need, lower, upper, initial] =
-        byte >= 0xc2 && byte <= 0xdf
-          ? [1, 0x80, 0xbf, byte & 0x1f]
-          : byte >= 0xe0 && byte <= 0xef
-            ? [2, byte === 0xe0 ? 0xa0 : 0x80, byte === 0xed ? 0x9f : 0xbf, byte & 0x0f]
-            : byte >= 0xf0 && byte <= 0xf4
-              ? [3, byte === 0xf0 ? 0x90 : 0x80, byte === 0xf4 ? 0x8f : 0xbf, byte & 0x07]
-              : [0, 0, 0, 0]
-      let value = initial
-      let seen = 0
-      while (seen < need) {
-        const next = bytes[i + 1 + seen]
-        const [low, high] = seen === 0 ? [lower, upper] : [0x80, 0xbf]
-        if (next === undefined || next < low || next > high) break
-        value = (value << 6) | (next & 0x3f)
-        seen += 1
-      }
-      if (need > 0 && seen === need) codePoint = value
-      length = 1 + seen
+    const lead = bytes[i++]
+    if (lead < 0x80) {
+      units[count++] = lead
+      continue
     }
-    if (codePoint > 0xffff) {
-      codePoint -= 0x10000
-      units.push(0xd800 + (codePoint >> 10), 0xdc00 + (codePoint & 0x3ff))
-    } else {
-      units.push(codePoint)
+    // Continuation bytes needed, the range of the first one (which rules out overlong forms,
+    // surrogates and code points above U+10FFFF) and the lead byte's own bits.
+    let need = 0
+    let lower = 0x80
+    let upper = 0xbf
+    let value = 0
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      need = 1
+      value = lead & 0x1f
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      need = 2
+      value = lead & 0x0f
+      if (lead === 0xe0) lower = 0xa0
+      if (lead === 0xed) upper = 0x9f
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      need = 3
+      value = lead & 0x07
+      if (lead === 0xf0) lower = 0x90
+      if (lead === 0xf4) upper = 0x8f
     }
-    i += length
-    if (units.length >= chunkSize - 1) {
-      text += fromCodeUnits(units)
-      units.length = 0
+    let seen = 0
+    while (seen < need && i < bytes.length && bytes[i] >= lower && bytes[i] <= upper) {
+      value = (value << 6) | (bytes[i++] & 0x3f)
+      lower = 0x80
+      upper = 0xbf
+      seen++
+    }
+    if (need === 0 || seen < need) {
+      units[count++] = 0xfffd
+    } else if (value > 0xffff) {
+      value -= 0x10000
+      units[count++] = 0xd800 + (value >> 10)
+      units[count++] = 0xdc00 + (value & 0x3ff)
+    } else {
+      units[count++] = value
     }
   }
-  return text + fromCodeUnits(units)
+  return fromCodeUnits(units.subarray(0, count))
 }
