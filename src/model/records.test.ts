@@ -4,6 +4,7 @@ import { FuncionariosPermitidos } from "@/model/funcionarios_permitidos"
 import { parseJson, type JsonObject } from "@/model/json_fields"
 import { MenuOptions } from "@/model/menu_options"
 import { UsuarioOnline } from "@/model/user"
+import { recordList } from "@/repository/record_list"
 
 interface RecordCase {
   name: string
@@ -158,6 +159,30 @@ describe("the record readers' edge cases", () => {
     )
     expect(option.Rotulo).toBe("Código de barras")
     expect(Object.keys(option.toJson())).toEqual(["Ordem", "Titulo"])
+  })
+})
+
+describe("a list of records", () => {
+  const answer = (text: string) => ({
+    status: 200,
+    contentType: "application/json",
+    body: new TextEncoder().encode(text),
+  })
+
+  it.each(["5", '"Loja"', "null", "true", "[]", "1.5"])(
+    "fails as a whole when an element is %s instead of an object",
+    (element) => {
+      expect(() =>
+        recordList(answer(`[{"Ordem": 1}, ${element}]`), (json) => Filiais.fromJson(json)),
+      ).toThrow(/^Elemento 1: Esperado um objeto JSON, recebido /)
+    },
+  )
+
+  it("reads every element in the order of the array", () => {
+    const list = recordList(answer('[{"Ordem": 2}, {"Ordem": 1}]'), (json) =>
+      Filiais.fromJson(json),
+    )
+    expect(list.map((branch) => branch.Ordem)).toEqual([2, 1])
   })
 })
 
