@@ -1,0 +1,36 @@
+import { ImageManipulator, SaveFormat, type ImageRef } from "expo-image-manipulator"
+
+import type { CroppedImage } from "@/frame/navigation"
+import type { CutPlan } from "@/platform/cropper/crop_state"
+
+/**
+ * The picture decoded upright: the orientation that the camera recorded is applied by the
+ * manipulator on every platform (Glide on Android, a redraw on iOS, the browser's decoder on
+ * web), so its size and its pixels are those of the picture the user sees.
+ */
+export async function loadUpright(uri: string): Promise<ImageRef> {
+  const context = ImageManipulator.manipulate(uri)
+  try {
+    return await context.renderAsync()
+  } finally {
+    context.release()
+  }
+}
+
+/** Turns the decoded picture, cuts the frame out of it and saves the part as a PNG file. */
+export async function cutPicture(picture: ImageRef, plan: CutPlan): Promise<CroppedImage> {
+  const context = ImageManipulator.manipulate(picture)
+  if (plan.rotate !== 0) context.rotate(plan.rotate)
+  context.crop(plan.crop)
+  try {
+    const part = await context.renderAsync()
+    try {
+      const saved = await part.saveAsync({ format: SaveFormat.PNG, compress: 0.9 })
+      return { uri: saved.uri, width: saved.width, height: saved.height }
+    } finally {
+      part.release()
+    }
+  } finally {
+    context.release()
+  }
+}
