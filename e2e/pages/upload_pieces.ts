@@ -1,0 +1,25 @@
+/**
+ * The app's own upload pieces as the web build bundles them (the same resolver picks the
+ * `.web` modules): the page that the browser tests and the benchmark load them from.
+ */
+import { compressToPng } from "@/platform/compression"
+import { reducedSize } from "@/platform/compression/reduced_size"
+import { uploadCompression } from "@/platform/compression/types"
+import { cutPlan, initialCropState, turned, withPreset } from "@/platform/cropper/crop_state"
+import { cutPicture, loadUpright } from "@/platform/cropper/picture_cut"
+
+const pieces = {
+  compressToPng,
+  reducedSize,
+  uploadCompression,
+  cutPlan,
+  initialCropState,
+  turned,
+  withPreset,
+  cutPicture,
+  loadUpright,
+}
+
+export type UploadPieces = typeof pieces
+
+Object.assign(globalThis, { uploadPieces: pieces })
