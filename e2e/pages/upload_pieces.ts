@@ -7,6 +7,7 @@ import { reducedSize } from "@/platform/compression/reduced_size"
 import { uploadCompression } from "@/platform/compression/types"
 import { cutPlan, initialCropState, turned, withPreset } from "@/platform/cropper/crop_state"
 import { cutPicture, loadUpright } from "@/platform/cropper/picture_cut"
+import { encodeForm } from "@/repository/http_client"
 
 const pieces = {
   compressToPng,
@@ -18,6 +19,7 @@ const pieces = {
   withPreset,
   cutPicture,
   loadUpright,
+  encodeForm,
 }
 
 export type UploadPieces = typeof pieces

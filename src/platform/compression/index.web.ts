@@ -2,10 +2,11 @@ import { reducedSize } from "@/platform/compression/reduced_size"
 import type { CompressToPng } from "@/platform/compression/types"
 
 /**
- * The browser's own decoder and canvas. The photo is decoded once, upright (the recorded
- * orientation applied), and drawn straight at the reduced size; expo-image-manipulator's web
- * version would encode the full-size photo as PNG on every render and resample it pixel by
- * pixel in JavaScript, several times slower for a camera photo.
+ * The browser's own decoder and canvas: the photo is decoded once, upright (the recorded
+ * orientation applied), and drawn straight at the reduced size. expo-image-manipulator's web
+ * version encodes the full-size picture as PNG on every render, decodes that PNG again to go on
+ * from a rendered image, and resamples in JavaScript pixel by pixel: for a 12-megapixel photo
+ * about ten times the canvas's own time.
  */
 export const compressToPng: CompressToPng = async (uri, settings) => {
   const file = await (await fetch(uri)).blob()
