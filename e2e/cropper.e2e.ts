@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test"
 import type { Browser, Page } from "playwright-core"
 
 import { uprightQuadrants } from "./fixtures/make_fixtures"
-import type { UploadPieces } from "./pages/upload_pieces"
+import type { PickerOutcome, UploadPieces } from "./pages/upload_pieces"
 import { launchBrowser, newInstallation } from "./support/browser"
 import { namedFunctionsInPage, servePieces, type PiecesPage } from "./support/web_pieces"
 
@@ -19,6 +19,7 @@ interface Quadrants {
 }
 
 declare const uploadPieces: UploadPieces
+declare const pickerOutcome: PickerOutcome
 
 const photo = readFileSync(join(__dirname, "fixtures", "portrait-orientation-6.jpg"))
 
@@ -85,6 +86,34 @@ void describe("the cropper's and the upload's web pieces, as the web build bundl
   after(async () => {
     await browser?.close()
     await pieces?.close()
+  })
+
+  void it("picks from the browser's file input: the camera source asks for the rear camera", async () => {
+    for (const [source, capture] of [
+      ["camera", "environment"],
+      ["gallery", null],
+    ] as const) {
+      const choosing = page.waitForEvent("filechooser")
+      await page.getByRole("button", { name: source }).click()
+      const chooser = await choosing
+      assert.equal(await chooser.element().getAttribute("capture"), capture)
+      await chooser.setFiles({ name: "foto.jpg", mimeType: "image/jpeg", buffer: photo })
+      await page.waitForFunction(() => pickerOutcome.done)
+      const picked = await page.evaluate(() => pickerOutcome.picked)
+      assert.match(picked?.uri ?? "", /^blob:/)
+      assert.deepEqual(
+        { width: picked?.width, height: picked?.height },
+        { width: 600, height: 800 },
+      )
+    }
+  })
+
+  void it("gives no picture when the file chooser is left without one", async () => {
+    const choosing = page.waitForEvent("filechooser")
+    await page.getByRole("button", { name: "gallery" }).click()
+    await (await choosing).setFiles([])
+    await page.waitForFunction(() => pickerOutcome.done)
+    assert.equal(await page.evaluate(() => pickerOutcome.picked), undefined)
   })
 
   void it("compresses a portrait camera photo to an upright 512 × 683 PNG in one line of Base64", async () => {
