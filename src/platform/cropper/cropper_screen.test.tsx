@@ -1,6 +1,11 @@
 import { useEffect } from "react"
 import { Text } from "react-native"
-import { NavigationContainer, useNavigation, type NavigationProp } from "@react-navigation/native"
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useNavigation,
+  type NavigationProp,
+} from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
 import { State, type PanGesture } from "react-native-gesture-handler"
@@ -19,6 +24,8 @@ jest.mock("expo-image-manipulator", () => {
   const state = {
     picture: { width: 4000, height: 3000 } as MockSize,
     unreadable: false,
+    /** While set, a cut waits for it. */
+    held: undefined as Promise<void> | undefined,
     /** Every manipulation after the picture was loaded: [operation, argument]. */
     cuts: [] as [string, unknown][],
     saved: [] as unknown[],
@@ -47,6 +54,7 @@ jest.mock("expo-image-manipulator", () => {
       },
       renderAsync: async () => {
         if (loading && state.unreadable) throw new Error("not an image")
+        if (!loading) await state.held
         return imageRef(size)
       },
       release: () => undefined,
@@ -59,6 +67,7 @@ jest.mock("expo-image-manipulator", () => {
 const manipulator = jest.requireMock("expo-image-manipulator").state as {
   picture: { width: number; height: number }
   unreadable: boolean
+  held: Promise<void> | undefined
   cuts: [string, unknown][]
   saved: unknown[]
 }
@@ -79,11 +88,22 @@ function Caller() {
   return <Text>Tela de origem</Text>
 }
 
+/** A screen under the caller, which a stray move back would reveal. */
+const Below = () => <Text>Tela inicial</Text>
+
+const navigation = createNavigationContainerRef<RootStackParamList>()
+/** The screens on the stack, bottom first. */
+const stack = () => navigation.getRootState()?.routes.map((route) => route.name)
+
 function renderCropper() {
   render(
     <>
-      <NavigationContainer>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ index: 1, routes: [{ name: "RootPageScreen" }, { name: "HomeScreen" }] }}
+      >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="RootPageScreen" component={Below} />
           <Stack.Screen name="HomeScreen" component={Caller} />
           <Stack.Screen name="CropperScreen" component={CropperScreen} />
         </Stack.Navigator>
@@ -121,6 +141,7 @@ function drag(testId: string, translationX: number, translationY: number) {
 beforeEach(() => {
   answers.length = 0
   manipulator.unreadable = false
+  manipulator.held = undefined
   manipulator.cuts = []
   manipulator.saved = []
 })
@@ -181,7 +202,7 @@ describe("CropperScreen", () => {
         width: crop.width,
         height: crop.height,
       })
-      expect(await screen.findByText("Tela de origem")).toBeOnTheScreen()
+      await waitFor(() => expect(stack()).toEqual(["RootPageScreen", "HomeScreen"]))
     },
   )
 
@@ -227,9 +248,21 @@ describe("CropperScreen", () => {
   ])("answers nothing when left by %s", async (_way, leave) => {
     await openCropper()
     leave()
-    expect(await screen.findByText("Tela de origem")).toBeOnTheScreen()
     await waitFor(() => expect(answers).toEqual([undefined]))
+    expect(stack()).toEqual(["RootPageScreen", "HomeScreen"])
     expect(manipulator.cuts).toEqual([])
+  })
+
+  it("answers nothing and stays out of the way when left while the cut still runs", async () => {
+    let finishCut = () => undefined as void
+    manipulator.held = new Promise((done) => (finishCut = done))
+    await openCropper()
+    fireEvent.press(screen.getByLabelText("Confirmar"))
+    act(() => caller?.goBack())
+    await waitFor(() => expect(answers).toEqual([undefined]))
+    await act(async () => finishCut())
+    expect(answers).toEqual([undefined])
+    expect(stack()).toEqual(["RootPageScreen", "HomeScreen"])
   })
 
   it("says so when the picture cannot be read, and can still be left", async () => {

@@ -29,10 +29,24 @@ import {
   withPreset,
   type CropState,
 } from "@/platform/cropper/crop_state"
-import { cutPicture, loadUpright } from "@/platform/cropper/picture_cut"
+import { cutPicture, loadUpright, releasePicture } from "@/platform/cropper/picture_cut"
 import { log } from "@/platform/log"
 
 type CropperScreenProps = NativeStackScreenProps<RootStackParamList, "CropperScreen">
+
+const tools = [
+  {
+    icon: "rotate-left",
+    label: Texts.picture.rotate,
+    step: (state: CropState) => turned(state, -90),
+  },
+  { icon: "restore", label: Texts.picture.reset, step: resetState },
+  {
+    icon: "rotate-right",
+    label: Texts.picture.rotateClockwise,
+    step: (state: CropState) => turned(state, 90),
+  },
+] as const
 
 /**
  * "Editar Imagem": the app's own cropper, the same on every platform. It answers its caller
@@ -48,16 +62,23 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
   const [area, setArea] = useState<Size>()
   const [cutting, setCutting] = useState(false)
   const cuttingNow = useRef(false)
+  const left = useRef(false)
 
   // However the screen goes, the caller's wait ends; after a cut this second answer is ignored.
-  useEffect(() => () => completeResult(resultKey, undefined), [resultKey])
+  useEffect(() => {
+    left.current = false
+    return () => {
+      left.current = true
+      completeResult(resultKey, undefined)
+    }
+  }, [resultKey])
 
   useEffect(() => {
     let shown = true
     let loaded: ImageRef | undefined
     loadUpright(uri).then(
       (upright) => {
-        if (!shown) return upright.release()
+        if (!shown) return releasePicture(upright)
         loaded = upright
         setPicture(upright)
         setState(initialCropState({ width: upright.width, height: upright.height }))
@@ -69,7 +90,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
     )
     return () => {
       shown = false
-      loaded?.release()
+      if (loaded) releasePicture(loaded)
     }
   }, [uri, screen])
 
@@ -85,10 +106,13 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
     setCutting(true)
     try {
       const cropped = await cutPicture(picture, cutPlan(state))
+      // Left by the back action while cutting: the caller already has its answer.
+      if (left.current) return
       completeResult(resultKey, cropped)
       navigation.goBack()
     } catch (error) {
       log("cropper", `cut failed: ${String(error)}`)
+      if (left.current) return
       screen.showSnackBar(Texts.picture.cropFailed, Colors.error)
       cuttingNow.current = false
       setCutting(false)
@@ -182,30 +206,17 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           })}
         </View>
         <View style={styles.row}>
-          <IconButton
-            icon="rotate-left"
-            iconColor={Colors.white}
-            size={icon}
-            disabled={!ready}
-            accessibilityLabel={Texts.picture.rotate}
-            onPress={() => change((current) => turned(current, -90))}
-          />
-          <IconButton
-            icon="restore"
-            iconColor={Colors.white}
-            size={icon}
-            disabled={!ready}
-            accessibilityLabel={Texts.picture.reset}
-            onPress={() => change(resetState)}
-          />
-          <IconButton
-            icon="rotate-right"
-            iconColor={Colors.white}
-            size={icon}
-            disabled={!ready}
-            accessibilityLabel={Texts.picture.rotateClockwise}
-            onPress={() => change((current) => turned(current, 90))}
-          />
+          {tools.map((tool) => (
+            <IconButton
+              key={tool.icon}
+              icon={tool.icon}
+              iconColor={Colors.white}
+              size={icon}
+              disabled={!ready}
+              accessibilityLabel={tool.label}
+              onPress={() => change(tool.step)}
+            />
+          ))}
         </View>
       </View>
     </View>

@@ -17,6 +17,16 @@ export async function loadUpright(uri: string): Promise<ImageRef> {
   }
 }
 
+/**
+ * Frees a decoded picture. In a browser the manipulator also keeps it as a full-size PNG blob,
+ * which stays in memory until its URL is revoked.
+ */
+export function releasePicture(picture: ImageRef): void {
+  const uri: unknown = (picture as { uri?: unknown }).uri
+  if (typeof uri === "string" && uri.startsWith("blob:")) URL.revokeObjectURL(uri)
+  picture.release()
+}
+
 /** Turns the decoded picture, cuts the frame out of it and saves the part as a PNG file. */
 export async function cutPicture(picture: ImageRef, plan: CutPlan): Promise<CroppedImage> {
   const context = ImageManipulator.manipulate(picture)
@@ -28,7 +38,7 @@ export async function cutPicture(picture: ImageRef, plan: CutPlan): Promise<Crop
       const saved = await part.saveAsync({ format: SaveFormat.PNG, compress: 0.9 })
       return { uri: saved.uri, width: saved.width, height: saved.height }
     } finally {
-      part.release()
+      releasePicture(part)
     }
   } finally {
     context.release()
