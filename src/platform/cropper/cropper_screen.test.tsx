@@ -140,6 +140,7 @@ function drag(testId: string, translationX: number, translationY: number) {
 
 beforeEach(() => {
   answers.length = 0
+  manipulator.picture = { width: 4000, height: 3000 }
   manipulator.unreadable = false
   manipulator.held = undefined
   manipulator.cuts = []
@@ -265,8 +266,11 @@ describe("CropperScreen", () => {
     expect(stack()).toEqual(["RootPageScreen", "HomeScreen"])
   })
 
-  it("says so when the picture cannot be read, and can still be left", async () => {
-    manipulator.unreadable = true
+  it.each([
+    ["is not a picture", () => (manipulator.unreadable = true)],
+    ["decodes to nothing", () => (manipulator.picture = { width: 0, height: 0 })],
+  ])("says so when the file %s, and can still be left", async (_case, arrange) => {
+    arrange()
     renderCropper()
     expect(await screen.findByText("Não foi possível abrir a imagem")).toBeOnTheScreen()
     expect(screen.getByLabelText("Confirmar")).toBeDisabled()

@@ -11,7 +11,10 @@ import type { CutPlan } from "@/platform/cropper/crop_state"
 export async function loadUpright(uri: string): Promise<ImageRef> {
   const context = ImageManipulator.manipulate(uri)
   try {
-    return await context.renderAsync()
+    const upright = await context.renderAsync()
+    if (upright.width > 0 && upright.height > 0) return upright
+    releasePicture(upright)
+    throw new Error(`empty picture: ${upright.width} × ${upright.height}`)
   } finally {
     context.release()
   }
