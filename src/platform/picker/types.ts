@@ -1,12 +1,12 @@
-/** Where a photo comes from. */
+/** Where a picture comes from. */
 export type ImageSource = "camera" | "gallery"
 
-/** A photo as the picker delivers it: as taken, full size, its metadata kept. */
+/** A picked picture file, as taken: full size, its recorded orientation not yet applied. */
 export interface PickedImage {
   uri: string
   width: number
   height: number
 }
 
-/** Opens the camera (rear) or the gallery; nothing when the user leaves without an image. */
+/** Opens the camera or the gallery; nothing when the user leaves without a picture. */
 export type PickImage = (source: ImageSource) => Promise<PickedImage | undefined>
