@@ -1,0 +1,125 @@
+import assert from "node:assert/strict"
+import { mkdtempSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { after, before, describe, it } from "node:test"
+
+import type { Browser } from "playwright-core"
+import { PNG } from "pngjs"
+
+import { uprightQuadrants } from "./fixtures/make_fixtures"
+import { startReferenceServer, type ReferenceServer } from "./support/api_server"
+import { serveApp } from "./support/app"
+import { barcodeVideo } from "./support/barcode_video"
+import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import { chooseServer, configureServer, logIn } from "./support/road"
+import type { WebServer } from "../scripts/web_server"
+
+const photoFile = join(__dirname, "fixtures", "portrait-orientation-6.jpg")
+/** The fixture's upright size: its smaller side is larger than the upload's 512. */
+const uprightPhoto = { width: 600, height: 800 }
+const barcode = "7891234567895"
+
+interface StoredPicture {
+  id: number
+  Ordem_Menu: number
+  Ordem_Filial: number
+  Ordem_Usuario: number
+  Registro: string
+  width: number
+  height: number
+  url: string
+}
+
+const close = (rgb: readonly number[], expected: readonly number[]) =>
+  rgb.every((channel, index) => Math.abs(channel - expected[index]) < 32)
+
+void describe("the photo workflow, in Chromium against the reference server", () => {
+  let browser: Browser
+  let app: WebServer
+  let api: ReferenceServer
+
+  before(async () => {
+    api = await startReferenceServer()
+    app = await serveApp()
+    const camera = await barcodeVideo(barcode, mkdtempSync(join(tmpdir(), "tarvo-camera-")))
+    browser = await launchBrowser({ fakeCameraFile: camera })
+  })
+  after(async () => {
+    await browser?.close()
+    await app?.close()
+    await api?.close()
+  })
+
+  void it("goes from a fresh install to an uploaded photo, and reads a barcode", async () => {
+    const page = await (await newInstallation(browser)).newPage()
+    await page.goto(app.url)
+    await configureServer(page, api.address, "Servidor de teste")
+    await chooseServer(page, "Servidor de teste")
+    await logIn(page, "1", "100", "ana123")
+
+    await page.getByText("Foto do produto").click()
+    const field = page.getByLabel("Código do produto", { exact: true })
+    await field.waitFor()
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute("aria-label")),
+      "Código do produto",
+      "the code field has the focus on open",
+    )
+    await field.fill(" 789123 ")
+    await screenshot(page, "photo-code")
+
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Galeria", { exact: true }).click()
+    await (await chooser).setFiles(photoFile)
+    await page.getByText("Editar Imagem").waitFor()
+    await page.getByLabel("Quadrado", { exact: true }).click()
+    await screenshot(page, "photo-cropper")
+    await page.getByLabel("Confirmar", { exact: true }).click()
+
+    await page.getByText("Foto enviada com sucesso").waitFor({ timeout: 30_000 })
+    await screenshot(page, "photo-sent")
+    assert.equal(await field.inputValue(), "", "the field empties after an accepted upload")
+
+    const pictures = (await (await fetch(`${api.url}/api/pictures`)).json()) as StoredPicture[]
+    assert.equal(pictures.length, 1)
+    const [stored] = pictures
+    assert.deepEqual(
+      [stored.Ordem_Menu, stored.Ordem_Filial, stored.Ordem_Usuario, stored.Registro],
+      [1, 1, 1, " 789123 "],
+    )
+    const file = Buffer.from(await (await fetch(new URL(stored.url, api.url))).arrayBuffer())
+    const png = PNG.sync.read(file)
+    assert.deepEqual([png.width, png.height], [stored.width, stored.height])
+    assert.equal(
+      Math.min(png.width, png.height),
+      Math.min(512, uprightPhoto.width, uprightPhoto.height),
+    )
+    assert.ok(Math.abs(png.width - png.height) <= 1, "the square preset gives a square")
+    const at = (x: number, y: number) => {
+      const offset = (Math.floor(y * png.height) * png.width + Math.floor(x * png.width)) * 4
+      return [...png.data.subarray(offset, offset + 3)]
+    }
+    const corners = {
+      topLeft: at(0.1, 0.1),
+      topRight: at(0.9, 0.1),
+      bottomLeft: at(0.1, 0.9),
+      bottomRight: at(0.9, 0.9),
+    }
+    for (const [corner, expected] of Object.entries(uprightQuadrants)) {
+      const seen = corners[corner as keyof typeof corners]
+      assert.ok(close(seen, expected), `upright: ${corner} is ${seen.join(",")}`)
+    }
+
+    await field.fill("123")
+    await page.getByLabel("Ler código de barras", { exact: true }).click()
+    await page.waitForFunction(
+      (expected) =>
+        (document.querySelector('[aria-label="Código do produto"]') as HTMLInputElement | null)
+          ?.value === expected,
+      barcode,
+      { timeout: 30_000 },
+    )
+    await screenshot(page, "photo-barcode")
+  })
+})
