@@ -147,6 +147,8 @@ export const IpPageScreen = observer(function IpPageScreen() {
   }
 
   const listWidth = size.w(88)
+  // Read here, in the observed render, so that the button follows the snack bar.
+  const floatingBottom = 16 + Math.max(insets.bottom, snackBarInset())
 
   return (
     <View style={styles.screen}>
@@ -218,7 +220,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
         style={({ pressed }) => [
           styles.map,
           {
-            bottom: 16 + Math.max(insets.bottom, snackBarInset()),
+            bottom: floatingBottom,
             width: size.side(8),
             height: size.side(8),
             opacity: pressed ? 0.8 : 1,

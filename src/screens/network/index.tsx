@@ -32,6 +32,8 @@ export const NetworkScreen = observer(function NetworkScreen() {
   }, [])
 
   const apiSize = size.side(9)
+  // Read here, in the observed render, so that the button follows the snack bar.
+  const floatingBottom = 16 + Math.max(insets.bottom, snackBarInset())
 
   return (
     <View style={styles.screen}>
@@ -92,7 +94,7 @@ export const NetworkScreen = observer(function NetworkScreen() {
             width: apiSize,
             height: apiSize,
             right: 16,
-            bottom: 16 + Math.max(insets.bottom, snackBarInset()),
+            bottom: floatingBottom,
             opacity: pressed ? 0.8 : 1,
           },
         ]}
