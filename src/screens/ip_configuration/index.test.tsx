@@ -176,7 +176,7 @@ describe("IpPageScreen back action", () => {
   })
 
   it("replaces the screen with the login for the stored server once one was chosen", async () => {
-    await SharedFunctions.setServidor("10.0.0.7:8080")
+    await SharedFunctions.setServidor("127.0.0.1:9")
     await SharedFunctions.setEstado()
     await openScreen()
     await act(async () => {
@@ -188,7 +188,7 @@ describe("IpPageScreen back action", () => {
     })
 
     expect(taken).toBe(true)
-    expect(await screen.findByText("10.0.0.7:8080")).toBeOnTheScreen()
+    expect(await screen.findByText("127.0.0.1:9")).toBeOnTheScreen()
     expect(screen.queryByText(/^Para prosseguir/)).toBeNull()
   })
 })

@@ -8,7 +8,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from "react-native"
-import { MaterialCommunityIcons } from "@expo/vector-icons"
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 import { useFocusEffect, useIsFocused } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
 import ReanimatedSwipeable from "react-native-gesture-handler/ReanimatedSwipeable"

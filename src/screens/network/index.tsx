@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react"
 import { FlatList, Image, Pressable, StyleSheet, View } from "react-native"
-import { MaterialCommunityIcons } from "@expo/vector-icons"
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 import { observer } from "mobx-react-lite"
 import { ActivityIndicator } from "react-native-paper"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
