@@ -16,7 +16,8 @@ const palette = {
   white: "#FFFFFF",
   black: "#000000",
   scanLine: "#ff6666",
-  scrim: "rgba(0, 0, 0, 0.55)",
+  shade: "rgba(0, 0, 0, 0.55)",
+  faintWhite: "rgba(255, 255, 255, 0.6)",
 } as const
 
 /** Colours by meaning; screens use these names, never hex literals. */
@@ -27,6 +28,9 @@ export const Colors = {
   darkIndigo: palette.darkIndigo,
   indigo: palette.indigo,
   cropToolbar: palette.darkBlue,
+  /** The picture around the crop frame, dimmed. */
+  cropShade: palette.shade,
+  cropGrid: palette.faintWhite,
   blueGrey: palette.blueGrey,
   white: palette.white,
   black: palette.black,
@@ -35,7 +39,7 @@ export const Colors = {
   greyText: palette.darkGrey,
   scanLine: palette.scanLine,
   /** Behind texts laid over the camera picture. */
-  scrim: palette.scrim,
+  scrim: palette.shade,
   /** Errors and refusals. */
   error: palette.red,
   /** Missing or duplicate input. */
