@@ -12,6 +12,14 @@ const height = 480
 export function writeCameraVideo(path: string, qrText?: string): void {
   const luma = Buffer.alloc(width * height, 255)
   if (qrText !== undefined) drawQrCode(luma, qrText)
+  writeGreyVideo(path, luma)
+}
+
+/** The picture size of the fake camera's videos. */
+export const cameraFrame = { width, height } as const
+
+/** A short video of one grey picture (`luma`: one byte a pixel, row by row, 640 × 480). */
+export function writeGreyVideo(path: string, luma: Buffer): void {
   // Grey has no colour: both chroma planes sit at their middle value.
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma])
