@@ -7,7 +7,7 @@ import { serveApp } from "./support/app"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
 import type { WebServer } from "../scripts/web_server"
 
-describe("start-up", () => {
+void describe("start-up", () => {
   let browser: Browser
   let app: WebServer
 
@@ -20,7 +20,7 @@ describe("start-up", () => {
     await app?.close()
   })
 
-  it("shows the title block and the spinner, then the server configuration screen", async () => {
+  void it("shows the title block and the spinner, then the server configuration screen", async () => {
     const context = await newInstallation(browser)
     const page = await context.newPage()
     await page.goto(app.url)
