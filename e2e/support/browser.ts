@@ -2,7 +2,13 @@ import { execFileSync } from "node:child_process"
 import { existsSync, mkdirSync } from "node:fs"
 import { join, resolve } from "node:path"
 
-import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from "playwright-core"
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+} from "playwright-core"
 
 export const artifactsDir = resolve(__dirname, "..", "artifacts")
 
