@@ -31,7 +31,14 @@ module.exports = defineConfig([
     },
     rules: {
       // Deliberate un-awaited starts are marked with `void`; anything else is a forgotten await.
-      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-floating-promises": [
+        "error",
+        {
+          allowForKnownSafeCalls: [
+            { from: "package", package: "node:test", name: ["describe", "it", "test", "suite"] },
+          ],
+        },
+      ],
       "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: false }],
     },
   },
