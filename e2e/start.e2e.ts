@@ -7,7 +7,7 @@ import { serveApp } from "./support/app"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
 import type { WebServer } from "../scripts/web_server"
 
-void describe("start-up", () => {
+describe("start-up", () => {
   let browser: Browser
   let app: WebServer
 
@@ -20,7 +20,7 @@ void describe("start-up", () => {
     await app?.close()
   })
 
-  void it("shows the title block and the spinner, then the server configuration screen", async () => {
+  it("shows the title block and the spinner, then the server configuration screen", async () => {
     const context = await newInstallation(browser)
     const page = await context.newPage()
     await page.goto(app.url)
