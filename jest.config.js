@@ -1,5 +1,6 @@
 /** @type {import('jest').Config} */
-module.exports = {
+const app = {
+  displayName: "app",
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/setup.ts"],
   moduleNameMapper: {
@@ -17,3 +18,16 @@ module.exports = {
     "<rootDir>/dist/",
   ],
 }
+
+/** The reference API server: plain Node, no React Native. */
+const server = {
+  displayName: "server",
+  testEnvironment: "node",
+  roots: ["<rootDir>/server"],
+  transform: {
+    "\\.ts$": ["babel-jest", { presets: [require.resolve("expo/internal/babel-preset")] }],
+  },
+}
+
+/** @type {import('jest').Config} */
+module.exports = { projects: [app, server] }

@@ -1,0 +1,185 @@
+import demo from "../fixtures/demo-company.json"
+import { exchange, form, getJson, postForm, startTestServer, type TestServer } from "../test/api"
+
+const unscramble = (senha: string, offset: number) =>
+  senha.startsWith("ç")
+    ? String.fromCharCode(
+        ...senha
+          .slice(1)
+          .split("")
+          .map((c) => c.charCodeAt(0) - offset),
+      )
+    : senha
+
+describe("the API the app speaks", () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it("answers the test path with 200", async () => {
+    expect((await exchange(`${server.url}/dazodururive`)).status).toBe(200)
+  })
+
+  it.each([
+    ["/dazodururive/filiais", ["Ordem", "Codigo", "Nome"], demo.filiais],
+    [
+      "/dazodururive/funcionarios/permitidos/",
+      ["Ordem", "Ordem_Filial", "Ordem_Funcionario"],
+      demo.permitidos,
+    ],
+    ["/tarvoimagem/list/menus", ["Ordem", "Titulo", "Rotulo"], demo.menus],
+  ])("lists %s as a JSON array in UTF-8 with the record's keys", async (path, keys, expected) => {
+    const answer = await exchange(`${server.url}${path}`)
+    expect(answer.status).toBe(200)
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8")
+    const list = JSON.parse(answer.text) as Record<string, unknown>[]
+    expect(list).toEqual(expected)
+    for (const record of list) expect(Object.keys(record)).toEqual(keys)
+  })
+
+  it("delivers passwords scrambled, except those marked to go out in clear", async () => {
+    const answer = await exchange(`${server.url}/dazodururive/funcionarios`)
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8")
+    const list = JSON.parse(answer.text) as Record<string, string | number>[]
+    expect(list.map((f) => Object.keys(f))).toEqual(
+      demo.funcionarios.map(() => ["Ordem", "Codigo", "Apelido", "Senha"]),
+    )
+    expect(list.map((f) => [f.Ordem, f.Codigo, f.Apelido, f.Senha])).toEqual([
+      [1, 100, "Ana", "çhuh89:"],
+      [2, 101, "Bruno", "bruno"],
+      [3, 102, "Cláudia", "çJsh|'>"],
+    ])
+    expect(list.map((f) => unscramble(String(f.Senha), 7))).toEqual(
+      demo.funcionarios.map((f) => f.Senha),
+    )
+  })
+
+  it("scrambles with the configured offset", async () => {
+    const other = await startTestServer({ passwordOffset: 300 })
+    try {
+      const list = await getJson<{ Senha: string }[]>(`${other.url}/dazodururive/funcionarios`)
+      expect(list[0].Senha).not.toBe("çhuh89:")
+      expect(list.map((f) => unscramble(f.Senha, 300))).toEqual(
+        demo.funcionarios.map((f) => f.Senha),
+      )
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.each([
+    ["GET", "/dazodururive/funcionarios/permitidos", 404],
+    ["GET", "/DAZODURURIVE", 404],
+    ["GET", "/dazodururive/filiais/", 404],
+    ["GET", "/pictures/../api.db", 404],
+    ["POST", "/dazodururive/filiais", 405],
+    ["GET", "/tarvoimagem/send/picture", 405],
+  ])("answers %s %s with %i", async (method, path, status) => {
+    const answer = await exchange(`${server.url}${path}`, { method })
+    expect(answer.status).toBe(status)
+    if (status === 405) expect(answer.headers.allow).toBeDefined()
+  })
+
+  it("ignores a query string", async () => {
+    const list = await getJson<unknown[]>(`${server.url}/dazodururive/filiais?x=1`)
+    expect(list).toHaveLength(3)
+  })
+})
+
+describe("CORS", () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ["GET", "/dazodururive"],
+    ["GET", "/tarvoimagem/list/menus"],
+    ["GET", "/"],
+    ["GET", "/api/pictures"],
+    ["GET", "/nowhere"],
+    ["POST", "/tarvoimagem/send/picture"],
+  ])("allows any origin on %s %s", async (method, path) => {
+    const answer = await exchange(`${server.url}${path}`, {
+      method,
+      headers: { Origin: "http://127.0.0.1:8081", "Content-Type": "text/plain" },
+      body: method === "POST" ? "x" : undefined,
+    })
+    expect(answer.headers["access-control-allow-origin"]).toBe("*")
+  })
+
+  it("answers a preflight", async () => {
+    const answer = await exchange(`${server.url}/tarvoimagem/send/picture`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://127.0.0.1:8081",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    })
+    expect(answer.status).toBe(204)
+    expect(answer.headers["access-control-allow-origin"]).toBe("*")
+    expect(answer.headers["access-control-allow-methods"]).toContain("POST")
+    expect(String(answer.headers["access-control-allow-headers"]).toLowerCase()).toContain(
+      "content-type",
+    )
+  })
+})
+
+describe("the online-user report", () => {
+  let server: TestServer
+  beforeEach(async () => {
+    server = await startTestServer()
+  })
+  afterEach(() => server.close())
+
+  const report = (micro: string, funcionario: string, filial: string) =>
+    form([
+      ["Ordem_Funcionario", funcionario],
+      ["Micro", micro],
+      ["Ordem_Filial", filial],
+      ["Sistema", "Tarvo Imagens"],
+      ["Versao", "1.2.0"],
+    ])
+
+  it("keeps one row per device, updated by each report", async () => {
+    const url = `${server.url}/raredidar/usuario`
+    expect((await postForm(url, report("device-a", "1", "1"))).status).toBe(200)
+    expect((await postForm(url, report("device-b", "3", "2"))).status).toBe(200)
+    expect((await postForm(url, report("device-a", "2", "3"))).status).toBe(200)
+
+    const online = await getJson<Record<string, unknown>[]>(`${server.url}/api/online`)
+    expect(online).toHaveLength(2)
+    expect(online[0]).toMatchObject({
+      Micro: "device-a",
+      Ordem_Funcionario: 2,
+      Ordem_Filial: 3,
+      Sistema: "Tarvo Imagens",
+      Versao: "1.2.0",
+    })
+    expect(online[1]).toMatchObject({ Micro: "device-b", Ordem_Funcionario: 3, Ordem_Filial: 2 })
+  })
+
+  it.each([
+    ["Ordem_Filial", "2.0", "Ordem_Filial deve ser um número inteiro"],
+    ["Micro", "", "Micro vazio"],
+    ["Sistema", undefined, "Campo Sistema ausente"],
+  ])("refuses %s = %p with 400", async (field, value, reason) => {
+    const fields: [string, string][] = [
+      ["Ordem_Funcionario", "1"],
+      ["Micro", "device-a"],
+      ["Ordem_Filial", "1"],
+      ["Sistema", "Tarvo Imagens"],
+      ["Versao", "1.2.0"],
+    ]
+    const sent = fields
+      .map(([key, old]): [string, string | undefined] => [key, key === field ? value : old])
+      .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    const answer = await postForm(`${server.url}/raredidar/usuario`, form(sent))
+    expect([answer.status, answer.text]).toEqual([400, reason])
+    expect(await getJson(`${server.url}/api/online`)).toEqual([])
+  })
+})

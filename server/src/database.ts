@@ -1,0 +1,262 @@
+import { mkdirSync } from "node:fs"
+import { join } from "node:path"
+
+import Database from "better-sqlite3"
+
+import type { Company } from "./company"
+
+const schemaVersion = 1
+
+const schema = `
+  CREATE TABLE branches (
+    ordem INTEGER PRIMARY KEY,
+    codigo INTEGER NOT NULL UNIQUE,
+    nome TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE employees (
+    ordem INTEGER PRIMARY KEY,
+    codigo INTEGER NOT NULL UNIQUE,
+    apelido TEXT NOT NULL,
+    senha TEXT NOT NULL,
+    delivered_in_clear INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE permissions (
+    ordem INTEGER PRIMARY KEY,
+    ordem_filial INTEGER NOT NULL REFERENCES branches (ordem),
+    ordem_funcionario INTEGER NOT NULL REFERENCES employees (ordem),
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE menu_options (
+    ordem INTEGER PRIMARY KEY,
+    titulo TEXT NOT NULL,
+    rotulo TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  -- Pictures keep the numbers they were sent with: a later import must not lose them.
+  CREATE TABLE pictures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ordem_menu INTEGER NOT NULL,
+    ordem_filial INTEGER NOT NULL,
+    ordem_usuario INTEGER NOT NULL,
+    registro TEXT NOT NULL,
+    file TEXT NOT NULL UNIQUE,
+    bytes INTEGER NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE TABLE online_users (
+    micro TEXT PRIMARY KEY,
+    ordem_funcionario INTEGER NOT NULL,
+    ordem_filial INTEGER NOT NULL,
+    sistema TEXT NOT NULL,
+    versao TEXT NOT NULL,
+    reported_at TEXT NOT NULL
+  );
+`
+
+export interface NewPicture {
+  ordemMenu: number
+  ordemFilial: number
+  ordemUsuario: number
+  registro: string
+  file: string
+  bytes: number
+  width: number
+  height: number
+  receivedAt: string
+}
+
+export interface StoredPicture extends NewPicture {
+  id: number
+}
+
+/** A stored picture with the names of what it is tagged with, where these still exist. */
+export interface ListedPicture extends StoredPicture {
+  titulo: string | null
+  nomeFilial: string | null
+  apelido: string | null
+}
+
+export interface OnlineReport {
+  micro: string
+  ordemFuncionario: number
+  ordemFilial: number
+  sistema: string
+  versao: string
+  reportedAt: string
+}
+
+const pictureColumns = `p.id, p.ordem_menu AS ordemMenu, p.ordem_filial AS ordemFilial,
+  p.ordem_usuario AS ordemUsuario, p.registro, p.file, p.bytes, p.width, p.height,
+  p.received_at AS receivedAt`
+
+/** The server's SQLite file: the company's reference data, the received pictures, who is online. */
+export class ApiDatabase {
+  private constructor(private readonly db: Database.Database) {}
+
+  /**
+   * Opens (or creates) the database in the data folder. A new database gets its tables and the
+   * first company in one transaction, so a start that fails half-way leaves nothing behind.
+   */
+  static open(dataDir: string, firstCompany: () => Company): ApiDatabase {
+    mkdirSync(dataDir, { recursive: true })
+    const db = new Database(join(dataDir, "api.db"))
+    try {
+      db.pragma("journal_mode = WAL")
+      // An accepted picture's row must survive a power cut, not only a crash of the process.
+      db.pragma("synchronous = FULL")
+      db.pragma("busy_timeout = 5000")
+      db.pragma("foreign_keys = ON")
+      const database = new ApiDatabase(db)
+      db.transaction(() => {
+        const version = db.pragma("user_version", { simple: true }) as number
+        if (version === schemaVersion) return
+        if (version !== 0) {
+          throw new Error(`Banco de dados de versão desconhecida (${version}) em ${dataDir}`)
+        }
+        db.exec(schema)
+        db.pragma(`user_version = ${schemaVersion}`)
+        database.insertCompany(firstCompany())
+      }).immediate()
+      return database
+    } catch (error) {
+      db.close()
+      throw error
+    }
+  }
+
+  /** Replaces the branches, employees, permissions and menu options, all or nothing. */
+  replaceCompany(company: Company): void {
+    this.db
+      .transaction(() => {
+        this.db.exec(
+          "DELETE FROM permissions; DELETE FROM branches; DELETE FROM employees; DELETE FROM menu_options;",
+        )
+        this.insertCompany(company)
+      })
+      .immediate()
+  }
+
+  private insertCompany(company: Company): void {
+    const branch = this.db.prepare(
+      "INSERT INTO branches (ordem, codigo, nome, position) VALUES (?, ?, ?, ?)",
+    )
+    company.filiais.forEach((f, i) => branch.run(f.Ordem, f.Codigo, f.Nome, i))
+    const employee = this.db.prepare(
+      "INSERT INTO employees (ordem, codigo, apelido, senha, delivered_in_clear, position) VALUES (?, ?, ?, ?, ?, ?)",
+    )
+    company.funcionarios.forEach((f, i) =>
+      employee.run(f.Ordem, f.Codigo, f.Apelido, f.Senha, f.clear === true ? 1 : 0, i),
+    )
+    const permission = this.db.prepare(
+      "INSERT INTO permissions (ordem, ordem_filial, ordem_funcionario, position) VALUES (?, ?, ?, ?)",
+    )
+    company.permitidos.forEach((p, i) =>
+      permission.run(p.Ordem, p.Ordem_Filial, p.Ordem_Funcionario, i),
+    )
+    const menu = this.db.prepare(
+      "INSERT INTO menu_options (ordem, titulo, rotulo, position) VALUES (?, ?, ?, ?)",
+    )
+    company.menus.forEach((m, i) => menu.run(m.Ordem, m.Titulo, m.Rotulo, i))
+  }
+
+  filiais(): { Ordem: number; Codigo: number; Nome: string }[] {
+    return this.all(
+      "SELECT ordem AS Ordem, codigo AS Codigo, nome AS Nome FROM branches ORDER BY position",
+    )
+  }
+
+  /** The employees with their passwords in clear; `clear` says which go out unscrambled. */
+  funcionarios(): {
+    Ordem: number
+    Codigo: number
+    Apelido: string
+    Senha: string
+    clear: number
+  }[] {
+    return this.all(
+      `SELECT ordem AS Ordem, codigo AS Codigo, apelido AS Apelido, senha AS Senha,
+        delivered_in_clear AS clear FROM employees ORDER BY position`,
+    )
+  }
+
+  permitidos(): { Ordem: number; Ordem_Filial: number; Ordem_Funcionario: number }[] {
+    return this.all(
+      `SELECT ordem AS Ordem, ordem_filial AS Ordem_Filial, ordem_funcionario AS Ordem_Funcionario
+        FROM permissions ORDER BY position`,
+    )
+  }
+
+  menus(): { Ordem: number; Titulo: string; Rotulo: string }[] {
+    return this.all(
+      "SELECT ordem AS Ordem, titulo AS Titulo, rotulo AS Rotulo FROM menu_options ORDER BY position",
+    )
+  }
+
+  /** Records a picture whose file is already on disk; gives its id once committed. */
+  addPicture(picture: NewPicture): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
+          width, height, received_at)
+        VALUES (@ordemMenu, @ordemFilial, @ordemUsuario, @registro, @file, @bytes, @width,
+          @height, @receivedAt)`,
+      )
+      .run(picture)
+    return Number(result.lastInsertRowid)
+  }
+
+  /** Newest first. */
+  pictures(limit = -1): ListedPicture[] {
+    return this.all(
+      `SELECT ${pictureColumns}, m.titulo, b.nome AS nomeFilial, e.apelido
+        FROM pictures p
+        LEFT JOIN menu_options m ON m.ordem = p.ordem_menu
+        LEFT JOIN branches b ON b.ordem = p.ordem_filial
+        LEFT JOIN employees e ON e.ordem = p.ordem_usuario
+        ORDER BY p.id DESC LIMIT ?`,
+      limit,
+    )
+  }
+
+  pictureCount(): number {
+    return (this.db.prepare("SELECT count(*) AS n FROM pictures").get() as { n: number }).n
+  }
+
+  picture(id: number): StoredPicture | undefined {
+    return this.db.prepare(`SELECT ${pictureColumns} FROM pictures p WHERE p.id = ?`).get(id) as
+      StoredPicture | undefined
+  }
+
+  /** One row per device, replaced by each report. */
+  reportOnline(report: OnlineReport): void {
+    this.db
+      .prepare(
+        `INSERT INTO online_users (micro, ordem_funcionario, ordem_filial, sistema, versao, reported_at)
+        VALUES (@micro, @ordemFuncionario, @ordemFilial, @sistema, @versao, @reportedAt)
+        ON CONFLICT (micro) DO UPDATE SET ordem_funcionario = excluded.ordem_funcionario,
+          ordem_filial = excluded.ordem_filial, sistema = excluded.sistema,
+          versao = excluded.versao, reported_at = excluded.reported_at`,
+      )
+      .run(report)
+  }
+
+  /** Latest report first. */
+  online(): OnlineReport[] {
+    return this.all(
+      `SELECT micro, ordem_funcionario AS ordemFuncionario, ordem_filial AS ordemFilial, sistema,
+        versao, reported_at AS reportedAt FROM online_users ORDER BY reported_at DESC, micro`,
+    )
+  }
+
+  close(): void {
+    this.db.close()
+  }
+
+  private all<T>(sql: string, ...parameters: unknown[]): T[] {
+    return this.db.prepare(sql).all(...parameters) as T[]
+  }
+}

@@ -1,0 +1,106 @@
+import type { ListedPicture } from "./database"
+import { formatBytes } from "./http_errors"
+
+/** How many pictures the page shows; /api/pictures has them all. */
+export const pageSize = 200
+
+/** Seconds between two refreshes of the page. */
+export const refreshSeconds = 5
+
+const replacements: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+}
+
+/** Every value that goes into the page goes through here, attribute or text alike. */
+export const escapeHtml = (value: string | number): string =>
+  String(value).replace(/[&<>"']/g, (c) => replacements[c])
+
+const timeFormat = new Intl.DateTimeFormat("pt-BR", { dateStyle: "short", timeStyle: "medium" })
+
+const named = (name: string | null, number: number, unknown: string): string =>
+  name ?? `${number} (${unknown})`
+
+function card(picture: ListedPicture): string {
+  const url = `/pictures/${picture.id}.png`
+  const rows: [string, string][] = [
+    ["Opção", named(picture.titulo, picture.ordemMenu, "não cadastrada")],
+    ["Filial", named(picture.nomeFilial, picture.ordemFilial, "não cadastrada")],
+    ["Funcionário", named(picture.apelido, picture.ordemUsuario, "não cadastrado")],
+    ["Código", picture.registro],
+  ]
+  return `<li class="foto">
+  <a href="${escapeHtml(url)}" target="_blank" rel="noopener"><img src="${escapeHtml(url)}" alt="${escapeHtml(`Foto ${picture.id}: ${picture.registro}`)}" loading="lazy" width="${escapeHtml(picture.width)}" height="${escapeHtml(picture.height)}"></a>
+  <dl>
+${rows.map(([term, value]) => `    <dt>${escapeHtml(term)}</dt><dd>${escapeHtml(value)}</dd>`).join("\n")}
+    <dt>Recebida</dt><dd><time datetime="${escapeHtml(picture.receivedAt)}">${escapeHtml(timeFormat.format(new Date(picture.receivedAt)))}</time></dd>
+  </dl>
+  <p class="tamanho">${escapeHtml(`${picture.width} × ${picture.height} · ${formatBytes(picture.bytes)}`)}</p>
+</li>`
+}
+
+function summary(shown: number, total: number): string {
+  if (total === 0) return "Nenhuma foto recebida ainda."
+  if (total === 1) return "1 foto recebida."
+  if (shown < total) return `${total} fotos recebidas; as ${shown} mais recentes abaixo.`
+  return `${total} fotos recebidas.`
+}
+
+/**
+ * What the office looks at: the received pictures, newest first. It reloads its list in place
+ * every few seconds (a plain reload without scripts), keeping the scroll position.
+ */
+export function officePage(pictures: ListedPicture[], total: number): string {
+  return `<!doctype html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tarvo Imagens: fotos recebidas</title>
+<noscript><meta http-equiv="refresh" content="${refreshSeconds}"></noscript>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; background: #eceff1; color: #263238; }
+  header { background: #1a237e; color: #fff; padding: 16px 24px; }
+  h1 { margin: 0; font-size: 1.4rem; }
+  #resumo { margin: 4px 0 0; opacity: 0.85; }
+  #fotos { list-style: none; margin: 0; padding: 16px; display: grid; gap: 16px;
+    grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); }
+  .foto { background: #fff; border-radius: 8px; padding: 12px; box-shadow: 0 1px 3px #0003; }
+  .foto img { display: block; width: 100%; height: 200px; object-fit: contain; background: #fafafa; }
+  dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 8px; margin: 8px 0 0; }
+  dt { font-weight: 600; }
+  dd { margin: 0; overflow-wrap: anywhere; }
+  .tamanho { margin: 6px 0 0; font-size: 0.8rem; color: #607d8b; }
+</style>
+</head>
+<body>
+<header>
+<h1>Tarvo Imagens: fotos recebidas</h1>
+<p id="resumo">${escapeHtml(summary(pictures.length, total))}</p>
+</header>
+<main>
+<ul id="fotos">
+${pictures.map(card).join("\n")}
+</ul>
+</main>
+<script>
+setInterval(async () => {
+  try {
+    const answer = await fetch(location.pathname, { cache: "no-store" })
+    if (!answer.ok) return
+    const page = new DOMParser().parseFromString(await answer.text(), "text/html")
+    for (const id of ["resumo", "fotos"]) {
+      const fresh = page.getElementById(id)
+      const shown = document.getElementById(id)
+      if (fresh && shown && fresh.innerHTML !== shown.innerHTML) shown.innerHTML = fresh.innerHTML
+    }
+  } catch {}
+}, ${refreshSeconds * 1000})
+</script>
+</body>
+</html>
+`
+}

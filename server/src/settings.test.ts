@@ -1,0 +1,61 @@
+import { ServerDefaults } from "./config"
+import { readSettings, SettingsError } from "./settings"
+
+describe("readSettings", () => {
+  it("takes the defaults", () => {
+    expect(readSettings([], {})).toEqual({
+      help: false,
+      host: "0.0.0.0",
+      port: 8080,
+      dataDir: "./data",
+      passwordOffset: 7,
+      maxBodyBytes: ServerDefaults.maxBodyBytes,
+      importFile: undefined,
+    })
+  })
+
+  it("takes the environment over the defaults and the flags over both", () => {
+    const env = {
+      API_HOST: "127.0.0.1",
+      API_PORT: "9000",
+      API_DATA_DIR: "/srv/a",
+      PASSWORD_SCRAMBLE_OFFSET: "3",
+      API_MAX_BODY_MB: "2",
+    }
+    expect(readSettings([], env)).toMatchObject({
+      host: "127.0.0.1",
+      port: 9000,
+      dataDir: "/srv/a",
+      passwordOffset: 3,
+      maxBodyBytes: 2 * 1024 * 1024,
+    })
+    const flags = [
+      "--port",
+      "9100",
+      "--data",
+      "/srv/b",
+      "--password-offset",
+      "11",
+      "--import",
+      "c.json",
+    ]
+    expect(readSettings(flags, env)).toMatchObject({
+      host: "127.0.0.1",
+      port: 9100,
+      dataDir: "/srv/b",
+      passwordOffset: 11,
+      importFile: "c.json",
+    })
+  })
+
+  it.each([
+    [["--port", "80a"], "--port deve ser um número inteiro de 0 a 65535"],
+    [["--port", "70000"], "--port deve ser um número inteiro de 0 a 65535"],
+    [["--password-offset=-1"], "--password-offset deve ser um número inteiro"],
+    [["--max-body-mb", "0"], "--max-body-mb deve ser um número inteiro de 1"],
+    [["--colour"], "Unknown option '--colour'"],
+  ])("refuses %p", (argv, message) => {
+    expect(() => readSettings(argv, {})).toThrow(SettingsError)
+    expect(() => readSettings(argv, {})).toThrow(message)
+  })
+})

@@ -1,0 +1,71 @@
+import { parseArgs } from "node:util"
+
+import { ServerDefaults } from "./config"
+import type { ApiServerOptions } from "./server"
+
+export class SettingsError extends Error {}
+
+export const usage = `Uso: npm run server -- [opções]
+
+  --host <ip>             interface de escuta (API_HOST; padrão ${ServerDefaults.host}: toda a rede local)
+  --port <n>              porta (API_PORT; padrão ${ServerDefaults.port})
+  --data <pasta>          pasta dos dados (API_DATA_DIR; padrão ${ServerDefaults.dataDir})
+  --password-offset <n>   deslocamento das senhas embaralhadas (PASSWORD_SCRAMBLE_OFFSET; padrão ${ServerDefaults.passwordOffset};
+                          igual ao EXPO_PUBLIC_PASSWORD_SCRAMBLE_OFFSET do app)
+  --max-body-mb <n>       limite de uma requisição em MB (API_MAX_BODY_MB; padrão ${ServerDefaults.maxBodyBytes / 1024 / 1024})
+  --import <arquivo.json> substitui filiais, funcionários, permissões e menus pelos do arquivo
+  --help                  mostra esta ajuda`
+
+function integer(name: string, text: string | undefined, min: number, max: number) {
+  if (text === undefined) return undefined
+  if (!/^[0-9]+$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} deve ser um número inteiro de ${min} a ${max}: "${text}"`)
+  }
+  return Number(text)
+}
+
+/** The server's options from its flags, then its environment, then the defaults. */
+export function readSettings(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+): ApiServerOptions & { help: boolean } {
+  let values
+  try {
+    values = parseArgs({
+      args: argv,
+      options: {
+        host: { type: "string" },
+        port: { type: "string" },
+        data: { type: "string" },
+        "password-offset": { type: "string" },
+        "max-body-mb": { type: "string" },
+        import: { type: "string" },
+        help: { type: "boolean" },
+      },
+      strict: true,
+    }).values
+  } catch (error) {
+    throw new SettingsError((error as Error).message)
+  }
+  const megabytes = integer(
+    "--max-body-mb",
+    values["max-body-mb"] ?? env.API_MAX_BODY_MB,
+    1,
+    1024 * 1024,
+  )
+  return {
+    help: values.help === true,
+    host: values.host ?? env.API_HOST ?? ServerDefaults.host,
+    port: integer("--port", values.port ?? env.API_PORT, 0, 65535) ?? ServerDefaults.port,
+    dataDir: values.data ?? env.API_DATA_DIR ?? ServerDefaults.dataDir,
+    passwordOffset:
+      integer(
+        "--password-offset",
+        values["password-offset"] ?? env.PASSWORD_SCRAMBLE_OFFSET,
+        0,
+        0xffff,
+      ) ?? ServerDefaults.passwordOffset,
+    maxBodyBytes: megabytes === undefined ? ServerDefaults.maxBodyBytes : megabytes * 1024 * 1024,
+    importFile: values.import,
+  }
+}

@@ -1,0 +1,22 @@
+import qrcode from "qrcode-terminal"
+
+import { CompanyFileError } from "./company"
+import type { ApiServer } from "./server"
+
+/** What the person who started the server needs: the text to type into the app, also as a QR code. */
+export function announce(server: ApiServer, print: (text: string) => void = console.log): void {
+  print("API Tarvo Imagens no ar.")
+  print(`  Endereço para o app: ${server.address}`)
+  print(`  Fotos recebidas:     ${server.url}/`)
+  qrcode.generate(server.address, { small: true }, (code) => print(code))
+}
+
+/** A failure to start, in words the person at the terminal can act on. */
+export function startFailure(error: unknown, port: number | undefined): string {
+  const code = (error as NodeJS.ErrnoException).code
+  const another = "escolha outra com --port ou API_PORT"
+  if (code === "EADDRINUSE") return `A porta ${port} já está em uso: ${another}.`
+  if (code === "EACCES") return `Sem permissão para usar a porta ${port}: ${another}.`
+  if (error instanceof CompanyFileError) return `Arquivo de importação inválido:\n${error.message}`
+  return error instanceof Error ? error.message : String(error)
+}

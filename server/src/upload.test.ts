@@ -1,0 +1,351 @@
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { join } from "node:path"
+
+import Database from "better-sqlite3"
+
+import {
+  exchange,
+  form,
+  formType,
+  getJson,
+  postForm,
+  startTestServer,
+  type TestServer,
+} from "../test/api"
+import { photoLikePng, smallPng } from "../test/png"
+
+const uploadPath = "/tarvoimagem/send/picture"
+
+const pictureFields = (overrides: Record<string, string | undefined> = {}): [string, string][] =>
+  (
+    [
+      ["Ordem_Menu", "2"],
+      ["Ordem_Filial", "3"],
+      ["Ordem_Usuario", "1"],
+      ["Registro", "789123"],
+      ["Foto", smallPng().toString("base64")],
+    ] as const
+  )
+    .map(([key, value]): [string, string | undefined] => [
+      key,
+      key in overrides ? overrides[key] : value,
+    ])
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+
+interface PictureView {
+  id: number
+  Ordem_Menu: number
+  Ordem_Filial: number
+  Ordem_Usuario: number
+  Registro: string
+  bytes: number
+  width: number
+  height: number
+  receivedAt: string
+  url: string
+}
+
+const storedFiles = (server: TestServer) => readdirSync(join(server.dataDir, "pictures"))
+
+describe("the picture upload", () => {
+  let server: TestServer
+  beforeEach(async () => {
+    server = await startTestServer({ maxBodyBytes: 4 * 1024 * 1024 })
+  })
+  afterEach(() => server.close())
+
+  it("stores an accepted picture and shows it in the list, as a file and on the page", async () => {
+    const png = photoLikePng(512, 683)
+    const before = Date.now()
+    const answer = await postForm(
+      `${server.url}${uploadPath}`,
+      form(pictureFields({ Registro: "Caixa <b>12</b> & 13", Foto: png.toString("base64") })),
+    )
+    expect(answer.status).toBe(201)
+
+    const [picture, ...others] = await getJson<PictureView[]>(`${server.url}/api/pictures`)
+    expect(others).toEqual([])
+    expect(picture).toEqual({
+      id: expect.any(Number),
+      Ordem_Menu: 2,
+      Ordem_Filial: 3,
+      Ordem_Usuario: 1,
+      Registro: "Caixa <b>12</b> & 13",
+      bytes: png.length,
+      width: 512,
+      height: 683,
+      receivedAt: expect.any(String),
+      url: `/pictures/${picture.id}.png`,
+    })
+    expect(Date.parse(picture.receivedAt)).toBeGreaterThanOrEqual(before - 1000)
+
+    const files = storedFiles(server)
+    expect(files).toHaveLength(1)
+    expect(readFileSync(join(server.dataDir, "pictures", files[0])).equals(png)).toBe(true)
+
+    const served = await fetch(`${server.url}${picture.url}`)
+    expect(served.status).toBe(200)
+    expect(served.headers.get("content-type")).toBe("image/png")
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
+
+    const page = await exchange(`${server.url}/`)
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8")
+    expect(page.text).toContain('<html lang="pt-BR">')
+    expect(page.text).toContain(`src="/pictures/${picture.id}.png"`)
+    for (const shown of ["Etiqueta de preço", "Depósito São João", "Ana"]) {
+      expect(page.text).toContain(shown)
+    }
+    expect(page.text).toContain("Caixa &lt;b&gt;12&lt;/b&gt; &amp; 13")
+    expect(page.text).not.toContain("<b>12</b>")
+  })
+
+  it("lists pictures newest first, on the page too", async () => {
+    for (const registro of ["first", "second", "third"]) {
+      const answer = await postForm(
+        `${server.url}${uploadPath}`,
+        form(pictureFields({ Registro: registro })),
+      )
+      expect(answer.status).toBe(201)
+    }
+    const list = await getJson<PictureView[]>(`${server.url}/api/pictures`)
+    expect(list.map((p) => p.Registro)).toEqual(["third", "second", "first"])
+    const page = (await exchange(`${server.url}/`)).text
+    expect(page.indexOf("third")).toBeLessThan(page.indexOf("second"))
+    expect(page.indexOf("second")).toBeLessThan(page.indexOf("first"))
+    expect(page).toContain("3 fotos recebidas.")
+  })
+
+  it("names the file itself, whatever the product code says", async () => {
+    const answer = await postForm(
+      `${server.url}${uploadPath}`,
+      form(pictureFields({ Registro: "../../api.db" })),
+    )
+    expect(answer.status).toBe(201)
+    const files = storedFiles(server)
+    expect(files).toHaveLength(1)
+    expect(files[0]).toMatch(/^[0-9T-]+Z-[0-9a-f-]{36}\.png$/)
+    expect(readdirSync(server.dataDir).sort()).toEqual(
+      expect.arrayContaining(["api.db", "pictures"]),
+    )
+  })
+
+  it.each([
+    ["signed numbers", { Ordem_Menu: "+1", Ordem_Filial: "-2" }],
+    ["a product code with blanks and accents", { Registro: " Pão de queijo 12 " }],
+    ["a numbered menu option that no longer exists", { Ordem_Menu: "99" }],
+  ])("accepts %s", async (_case, overrides) => {
+    const answer = await postForm(`${server.url}${uploadPath}`, form(pictureFields(overrides)))
+    expect(answer.status).toBe(201)
+  })
+
+  it("accepts a chunked body", async () => {
+    const body = form(pictureFields())
+    const answer = await exchange(`${server.url}${uploadPath}`, {
+      method: "POST",
+      headers: { "Content-Type": formType },
+      body: [body.slice(0, 10), body.slice(10, 50), body.slice(50)],
+    })
+    expect(answer.status).toBe(201)
+    expect(await getJson<unknown[]>(`${server.url}/api/pictures`)).toHaveLength(1)
+  })
+
+  const notPng = Buffer.from("not a picture at all").toString("base64")
+  const cutShort = smallPng().subarray(0, 40).toString("base64")
+
+  it.each([
+    ["no Ordem_Menu", { Ordem_Menu: undefined }, "Campo Ordem_Menu ausente"],
+    ["Ordem_Menu 2.0", { Ordem_Menu: "2.0" }, "Ordem_Menu deve ser um número inteiro"],
+    ["Ordem_Filial 3e0", { Ordem_Filial: "3e0" }, "Ordem_Filial deve ser um número inteiro"],
+    [
+      "Ordem_Usuario with a blank",
+      { Ordem_Usuario: " 1" },
+      "Ordem_Usuario deve ser um número inteiro",
+    ],
+    ["an empty Ordem_Usuario", { Ordem_Usuario: "" }, "Ordem_Usuario deve ser um número inteiro"],
+    ["Ordem_Menu 0x10", { Ordem_Menu: "0x10" }, "Ordem_Menu deve ser um número inteiro"],
+    ["a huge Ordem_Filial", { Ordem_Filial: "9".repeat(20) }, "Ordem_Filial fora do intervalo"],
+    ["no Registro", { Registro: undefined }, "Campo Registro ausente"],
+    ["a blank Registro", { Registro: "   " }, "Registro vazio"],
+    [
+      "a Registro of 256 characters",
+      { Registro: "x".repeat(256) },
+      "Registro longo demais (máximo de 255 caracteres)",
+    ],
+    ["no Foto", { Foto: undefined }, "Campo Foto ausente"],
+    ["an empty Foto", { Foto: "" }, "Foto vazia"],
+    ["Foto in URL-safe Base64", { Foto: "ab-_" }, "Foto não está em Base64"],
+    ["Foto with a line break", { Foto: "QUJD\nQUJD" }, "Foto não está em Base64"],
+    ["Foto without padding", { Foto: "QUI" }, "Foto não está em Base64"],
+    ["Foto that is no PNG", { Foto: notPng }, "Foto não é um PNG"],
+    ["a PNG cut short", { Foto: cutShort }, "PNG incompleto"],
+  ])("refuses %s with 400 and stores nothing", async (_case, overrides, reason) => {
+    const answer = await postForm(`${server.url}${uploadPath}`, form(pictureFields(overrides)))
+    expect([answer.status, answer.text]).toEqual([400, reason])
+    expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8")
+    expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
+    expect(storedFiles(server)).toEqual([])
+  })
+
+  it.each([
+    [
+      "JSON",
+      "application/json",
+      JSON.stringify({ Ordem_Menu: 1 }),
+      "O corpo deve ser um formulário",
+    ],
+    ["no type", "", form(pictureFields()), "O corpo deve ser um formulário"],
+    ["a bad escape", formType, "Ordem_Menu=%zz", "Formulário com codificação inválida"],
+    [
+      "escaped bytes that are no UTF-8",
+      formType,
+      "Registro=%C3%28",
+      "Formulário com codificação inválida",
+    ],
+    [
+      "a field sent twice",
+      formType,
+      `${form(pictureFields())}&Ordem_Menu=3`,
+      "Campo repetido: Ordem_Menu",
+    ],
+  ])("refuses a body with %s", async (_case, contentType, body, reason) => {
+    const headers: Record<string, string> = contentType ? { "Content-Type": contentType } : {}
+    const answer = await exchange(`${server.url}${uploadPath}`, { method: "POST", headers, body })
+    expect(answer.status).toBe(400)
+    expect(answer.text).toContain(reason)
+  })
+})
+
+describe("a body over the limit", () => {
+  let server: TestServer
+  const limit = 64 * 1024
+  beforeAll(async () => {
+    server = await startTestServer({ maxBodyBytes: limit })
+  })
+  afterAll(() => server.close())
+
+  it("is refused with 413 on its declared length, before it is sent", async () => {
+    // The body never comes: the answer can only be given on the headers.
+    const answer = await new Promise<number>((resolve, reject) => {
+      const request = require("node:http").request(`${server.url}${uploadPath}`, {
+        method: "POST",
+        headers: { "Content-Type": formType, "Content-Length": String(limit + 1) },
+        agent: false,
+      })
+      request.on("response", (response: import("node:http").IncomingMessage) => {
+        resolve(response.statusCode ?? 0)
+        request.destroy()
+      })
+      request.on("error", reject)
+      request.flushHeaders()
+    })
+    expect(answer).toBe(413)
+  })
+
+  it("is refused with 413 when a chunked body passes the limit", async () => {
+    const chunk = "Registro=" + "x".repeat(16 * 1024)
+    const answer = await exchange(`${server.url}${uploadPath}`, {
+      method: "POST",
+      headers: { "Content-Type": formType },
+      body: Array.from({ length: 5 }, () => chunk),
+    })
+    expect(answer.status).toBe(413)
+    expect(answer.text).toBe("Requisição maior que o limite de 64 KB")
+  })
+
+  it("is refused before the body when the client asks to continue", async () => {
+    const answer = await new Promise<{ status: number; continued: boolean }>((resolve, reject) => {
+      let continued = false
+      const request = require("node:http").request(`${server.url}${uploadPath}`, {
+        method: "POST",
+        headers: {
+          "Content-Type": formType,
+          "Content-Length": String(limit * 2),
+          Expect: "100-continue",
+        },
+        agent: false,
+      })
+      request.on("continue", () => {
+        continued = true
+      })
+      request.on("response", (response: import("node:http").IncomingMessage) => {
+        resolve({ status: response.statusCode ?? 0, continued })
+        request.destroy()
+      })
+      request.on("error", reject)
+      request.flushHeaders()
+    })
+    expect(answer).toEqual({ status: 413, continued: false })
+  })
+
+  it("leaves the server answering", async () => {
+    expect((await exchange(`${server.url}/dazodururive`)).status).toBe(200)
+    expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
+  })
+})
+
+describe("a picture that cannot be stored", () => {
+  let server: TestServer
+  beforeEach(async () => {
+    server = await startTestServer()
+  })
+  afterEach(() => server.close())
+
+  const upload = () => postForm(`${server.url}${uploadPath}`, form(pictureFields()))
+
+  it("is answered with 500 when the file cannot be written, and leaves no row", async () => {
+    const folder = join(server.dataDir, "pictures")
+    rmSync(folder, { recursive: true })
+    writeFileSync(folder, "in the way")
+    const answer = await upload()
+    expect([answer.status, answer.text]).toEqual([500, "Não foi possível gravar a foto"])
+    expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
+
+    rmSync(folder)
+    mkdirSync(folder)
+    expect((await upload()).status).toBe(201)
+  })
+
+  it("is answered with 500 when the row cannot be committed, and leaves no file", async () => {
+    const db = new Database(join(server.dataDir, "api.db"))
+    try {
+      db.exec(
+        "CREATE TRIGGER refuse BEFORE INSERT ON pictures BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      )
+      const answer = await upload()
+      expect(answer.status).toBe(500)
+      expect(storedFiles(server)).toEqual([])
+      expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
+
+      db.exec("DROP TRIGGER refuse")
+      expect((await upload()).status).toBe(201)
+      expect(storedFiles(server)).toHaveLength(1)
+    } finally {
+      db.close()
+    }
+  })
+})
+
+describe("the picture files", () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it.each(["/pictures/1.png", "/pictures/abc.png", "/pictures/1.png.bak"])(
+    "answers 404 for %s when there is no such picture",
+    async (path) => {
+      expect((await exchange(`${server.url}${path}`)).status).toBe(404)
+    },
+  )
+
+  it("answers 304 to a browser that has the picture already", async () => {
+    await postForm(`${server.url}${uploadPath}`, form(pictureFields()))
+    const first = await exchange(`${server.url}/pictures/1.png`)
+    expect(first.status).toBe(200)
+    const again = await exchange(`${server.url}/pictures/1.png`, {
+      headers: { "If-None-Match": String(first.headers.etag) },
+    })
+    expect(again.status).toBe(304)
+  })
+})

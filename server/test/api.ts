@@ -1,0 +1,89 @@
+import { request } from "node:http"
+import { mkdtempSync, rmSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+
+import { startApiServer, type ApiServer, type ApiServerOptions } from "../src/server"
+
+export interface TestServer extends ApiServer {
+  dataDir: string
+}
+
+export const newDataDir = (): string => mkdtempSync(join(tmpdir(), "tarvo-api-test-"))
+
+/** A reference server on a free loopback port with its own data folder (removed on close). */
+export async function startTestServer(
+  options: Partial<ApiServerOptions> = {},
+  keepDataDir = false,
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? newDataDir()
+  const server = await startApiServer({ host: "127.0.0.1", port: 0, ...options, dataDir })
+  return {
+    ...server,
+    dataDir,
+    close: async () => {
+      await server.close()
+      if (!keepDataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const formType = "application/x-www-form-urlencoded; charset=utf-8"
+
+/** A form body as the app sends it: fields in order, UTF-8, "+" for a space. */
+export const form = (fields: Record<string, string> | [string, string][]): string =>
+  new URLSearchParams(fields).toString()
+
+export interface Answer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  text: string
+}
+
+/**
+ * One exchange over its own connection. A body given as a list of chunks goes out chunked (no
+ * Content-Length); `headers` may declare a length that the body does not have.
+ */
+export function exchange(
+  url: string,
+  options: {
+    method?: string
+    headers?: Record<string, string>
+    body?: string | Buffer | (string | Buffer)[]
+  } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      url,
+      { method: options.method ?? "GET", headers: options.headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on("data", (chunk: Buffer) => chunks.push(chunk))
+        response.on("error", reject)
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            text: Buffer.concat(chunks).toString("utf8"),
+          }),
+        )
+      },
+    )
+    outgoing.on("error", reject)
+    const body = options.body
+    if (Array.isArray(body)) {
+      for (const chunk of body) outgoing.write(chunk)
+      outgoing.end()
+    } else {
+      outgoing.end(body)
+    }
+  })
+}
+
+export const postForm = (url: string, body: string, contentType = formType): Promise<Answer> =>
+  exchange(url, { method: "POST", headers: { "Content-Type": contentType }, body })
+
+export const getJson = async <T = unknown>(url: string): Promise<T> => {
+  const answer = await exchange(url)
+  return JSON.parse(answer.text) as T
+}
