@@ -13,6 +13,7 @@ import {
 } from "@/store/login/login_data"
 
 import {
+  company,
   paths,
   scramble,
   startCompanyServer,
@@ -155,6 +156,23 @@ describe("LoginPageScreen", () => {
     fireEvent.press(screen.getByText("101 - Bruno"))
     await waitFor(() => expect(screen.queryByText("Selecione o Funcionário")).toBeNull())
     expect([value("Usuário"), value("Nome do usuário")]).toEqual(["101", "Bruno"])
+  })
+
+  it("draws only a window of the rows of a pick list with thousands of employees", async () => {
+    const funcionarios = Array.from({ length: 5000 }, (_, n) => ({
+      Ordem: n + 1,
+      Codigo: n + 1,
+      Apelido: `Funcionário ${n + 1}`,
+      Senha: "x",
+    }))
+    await openForm({ data: { ...company, funcionarios } })
+
+    fireEvent.press(screen.getByLabelText("Listar todos os Funcionários"))
+
+    expect(await screen.findByText("1 - Funcionário 1")).toBeOnTheScreen()
+    const drawn = screen.getAllByText(/^\d+ - Funcionário/).length
+    expect(drawn).toBeGreaterThan(5)
+    expect(drawn).toBeLessThan(200)
   })
 
   it("opens one pick list for a double tap on search", async () => {
