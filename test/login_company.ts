@@ -59,8 +59,11 @@ export const paths = {
   report: "/raredidar/usuario",
 } as const
 
+// The web build calls from another origin, as it does the company's server.
+const cors = { "Access-Control-Allow-Origin": "*" }
+
 const json = (response: ServerResponse, body: unknown) => {
-  response.writeHead(200, { "Content-Type": "application/json" })
+  response.writeHead(200, { ...cors, "Content-Type": "application/json" })
   response.end(JSON.stringify(body))
 }
 
@@ -71,7 +74,7 @@ export function startCompanyServer(options: CompanyServerOptions = {}): Promise<
     switch (request.path) {
       case paths.test:
         setTimeout(() => {
-          response.writeHead(options.testStatus ?? 200)
+          response.writeHead(options.testStatus ?? 200, cors)
           response.end("ok")
         }, options.testDelayMs ?? 0)
         return
@@ -82,7 +85,7 @@ export function startCompanyServer(options: CompanyServerOptions = {}): Promise<
       case paths.permitidos:
         return json(response, data.permitidos)
       case paths.report:
-        response.writeHead(200)
+        response.writeHead(200, cors)
         response.end()
         return
       default:
