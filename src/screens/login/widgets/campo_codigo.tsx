@@ -5,28 +5,34 @@ import { observer } from "mobx-react-lite"
 import { IconButton, Tooltip } from "react-native-paper"
 
 import { Colors } from "@/constants/theme"
-import { useCallingScreen, type CallingScreen } from "@/frame/calling_screen"
+import { useCallingScreen } from "@/frame/calling_screen"
 import type { TextInputFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
 import { boxStyles, Caption } from "@/screens/login/widgets/caixa"
+import type { ShowDialog } from "@/screens/login/widgets/message_dialog"
 import type { TextHolder } from "@/store/text_holder"
 
-export interface CampoCodigoProps {
-  caption: string
-  codeLabel: string
-  nameLabel: string
-  searchLabel: string
+/** What the branch field and the employee field are given. */
+export interface CampoProps {
   codeHolder: TextHolder
   nameHolder: TextHolder
   focus: TextInputFocus
   onDone: () => void
+}
+
+/** The caption, the accessible names of the two boxes and the search button's tooltip. */
+export interface CampoTexts {
+  caption: string
+  codeLabel: string
+  nameLabel: string
+  searchLabel: string
+}
+
+interface CampoCodigoProps extends CampoProps {
+  texts: CampoTexts
   /** The user's own edits of the code; the program's replacements never reach it. */
   onCodeTyped: (text: string) => void
-  showPickList: (
-    screen: CallingScreen,
-    codeHolder: TextHolder,
-    nameHolder: TextHolder,
-  ) => Promise<void>
+  showPickList: ShowDialog
 }
 
 /** A caption over an editable code box with a search button, beside a read-only name box. */
@@ -50,12 +56,12 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
 
   return (
     <View style={{ gap: size.side(0.6) }}>
-      <Caption text={props.caption} />
+      <Caption text={props.texts.caption} />
       <View style={{ flexDirection: "row", gap: styles.gap }}>
         <View style={[styles.box, { flex: 4 }]}>
           <TextInput
             ref={props.focus.ref}
-            accessibilityLabel={props.codeLabel}
+            accessibilityLabel={props.texts.codeLabel}
             value={codeHolder.text}
             onChangeText={(text) => {
               codeHolder.setText(text)
@@ -68,9 +74,9 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
             blurOnSubmit={Platform.OS === "web" ? false : undefined}
             style={styles.input}
           />
-          <Tooltip title={props.searchLabel}>
+          <Tooltip title={props.texts.searchLabel}>
             <IconButton
-              accessibilityLabel={props.searchLabel}
+              accessibilityLabel={props.texts.searchLabel}
               icon={({ size: iconSize, color }) => (
                 <MaterialCommunityIcons name="magnify" size={iconSize} color={color} />
               )}
@@ -83,7 +89,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
         </View>
         <View style={[styles.box, { flex: 6 }]}>
           <TextInput
-            accessibilityLabel={props.nameLabel}
+            accessibilityLabel={props.texts.nameLabel}
             value={nameHolder.text}
             editable={false}
             focusable={false}

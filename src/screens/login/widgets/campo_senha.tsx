@@ -55,9 +55,13 @@ export const CampoSenha = observer(function CampoSenha(props: CampoSenhaProps) {
           onChangeText={(text) => senhaHolder.setText(text)}
           onSubmitEditing={submit}
           secureTextEntry={!shown}
+          // Shown in clear, the password must still stay out of the keyboard's dictionary and
+          // out of the autofill service.
+          keyboardType={shown ? "visible-password" : "default"}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
+          importantForAutofill="no"
           returnKeyType="done"
           submitBehavior="submit"
           blurOnSubmit={Platform.OS === "web" ? false : undefined}

@@ -50,49 +50,33 @@ class PickListState {
 
 const pickList = new PickListState()
 
-async function showPickList(
+export type ShowDialog = (
   screen: CallingScreen,
-  title: string,
-  fetch: () => Promise<PickRow[] | undefined>,
   codeHolder: TextHolder,
   nameHolder: TextHolder,
-): Promise<void> {
-  const rows = await fetch()
-  if (!rows) {
-    screen.showToast(Texts.login.apiProblems, Colors.error)
-    return
-  }
-  pickList.show({ title, rows, codeHolder, nameHolder })
-}
+) => Promise<void>
 
-/** Every branch from the API, fetched afresh; a tap fills the code and the name. */
-export const showDialogFiliais = (
-  screen: CallingScreen,
-  codeHolder: TextHolder,
-  nameHolder: TextHolder,
-): Promise<void> =>
-  showPickList(
-    screen,
-    Texts.login.selectBranch,
-    async () => (await getFiliais())?.map(({ Codigo, Nome }) => ({ codigo: Codigo, nome: Nome })),
-    codeHolder,
-    nameHolder,
-  )
+/** Fetches the rows afresh and opens the list; a failed fetch opens nothing and says so. */
+const pickListOf =
+  (title: string, fetch: () => Promise<PickRow[] | undefined>): ShowDialog =>
+  async (screen, codeHolder, nameHolder) => {
+    const rows = await fetch()
+    if (!rows) {
+      screen.showToast(Texts.login.apiProblems, Colors.error)
+      return
+    }
+    pickList.show({ title, rows, codeHolder, nameHolder })
+  }
+
+/** Every branch from the API; a tap fills the code and the name. */
+export const showDialogFiliais = pickListOf(Texts.login.selectBranch, async () =>
+  (await getFiliais())?.map(({ Codigo, Nome }) => ({ codigo: Codigo, nome: Nome })),
+)
 
 /** Every employee from the API, whatever the branch; a row shows only code and short name. */
-export const showDialogUsuario = (
-  screen: CallingScreen,
-  codeHolder: TextHolder,
-  nameHolder: TextHolder,
-): Promise<void> =>
-  showPickList(
-    screen,
-    Texts.login.selectEmployee,
-    async () =>
-      (await getFuncionarios())?.map(({ Codigo, Apelido }) => ({ codigo: Codigo, nome: Apelido })),
-    codeHolder,
-    nameHolder,
-  )
+export const showDialogUsuario = pickListOf(Texts.login.selectEmployee, async () =>
+  (await getFuncionarios())?.map(({ Codigo, Apelido }) => ({ codigo: Codigo, nome: Apelido })),
+)
 
 const rowText = ({ codigo, nome }: PickRow): string =>
   [codigo === undefined ? undefined : String(codigo), nome].filter(Boolean).join(" - ")
