@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http"
-import type { AddressInfo } from "node:net"
+import { createServer as createNetServer, type AddressInfo } from "node:net"
 
 export interface ReceivedRequest {
   method: string
@@ -54,3 +54,12 @@ export const answer =
     response.writeHead(status, contentType ? { "Content-Type": contentType } : {})
     response.end(body)
   }
+
+/** The address text of a port on 127.0.0.1 where nothing listens: connections are refused. */
+export async function closedAddress(): Promise<string> {
+  const probe = createNetServer()
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return `127.0.0.1:${port}`
+}

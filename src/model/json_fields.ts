@@ -1,22 +1,92 @@
-import { isLosslessNumber, parse, type LosslessNumber } from "lossless-json"
+import { isLosslessNumber, LosslessNumber, parse } from "lossless-json"
 
 /** A decoded JSON object: a map from key text to value. */
 export type JsonObject = Record<string, unknown>
 
-const integerLiteral = /^-?(0|[1-9][0-9]*)$/
+/**
+ * Integers become plain numbers; a number written with a fraction or an exponent (3.0, 3e0)
+ * stays a LosslessNumber, so that no integer field can take it for the integer it equals.
+ */
+const keepingRealsApart = (text: string): unknown =>
+  /[.eE]/.test(text) ? new LosslessNumber(text) : Number(text)
+
+/** The later of two equal keys wins, as with the engine's JSON.parse. */
+const laterKeyWins = ({ newValue }: { newValue: unknown }): unknown => newValue
 
 /**
- * Parses JSON text keeping each number's source text, so that 3 and 3.0 stay apart
- * (JSON.parse turns both into the number 3).
+ * The parser's own messages quote characters of the text, which may be part of a password:
+ * only the position is kept.
  */
-export const parseJson = (text: string): unknown => parse(text)
+function parseLossless(text: string): unknown {
+  try {
+    return parse(text, null, { parseNumber: keepingRealsApart, onDuplicateKey: laterKeyWins })
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error
+    const position = /at position (\d+)/.exec(error.message)?.[1]
+    throw new SyntaxError(
+      position === undefined ? "JSON inválido" : `JSON inválido na posição ${position}`,
+    )
+  }
+}
 
-const describe = (value: unknown): string =>
-  isLosslessNumber(value)
-    ? `o número ${(value as LosslessNumber).value}`
-    : `um valor ${typeof value}`
+const backslash = 0x5c
+const dot = 0x2e
+const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39
 
-/** An object of a JSON array: anything else is a type error. */
+/**
+ * Whether the text holds a number with a fraction or an exponent outside its strings. Outside
+ * strings a "." can only belong to a number, and an "e" or "E" after a digit only to an exponent.
+ */
+export function hasRealNumber(text: string): boolean {
+  let start = 0
+  while (start < text.length) {
+    let open = text.indexOf('"', start)
+    if (open === -1) open = text.length
+    for (let i = start; i < open; i++) {
+      const code = text.charCodeAt(i)
+      if (code === dot) return true
+      if ((code === 0x65 || code === 0x45) && i > 0 && isDigit(text.charCodeAt(i - 1))) return true
+    }
+    let close = open
+    for (;;) {
+      close = text.indexOf('"', close + 1)
+      if (close === -1) return false
+      let backslashes = 0
+      while (text.charCodeAt(close - 1 - backslashes) === backslash) backslashes++
+      if (backslashes % 2 === 0) break
+    }
+    start = close + 1
+  }
+  return false
+}
+
+/**
+ * Parses JSON text keeping integers and real numbers apart (JSON.parse turns 3 and 3.0 into
+ * the same number). A text whose numbers are all integers reads the same either way, so it goes
+ * through the engine's parser, many times faster; any other text goes through lossless-json.
+ * Syntax errors never quote the text.
+ */
+export function parseJson(text: string): unknown {
+  if (hasRealNumber(text)) return parseLossless(text)
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return parseLossless(text)
+  }
+}
+
+/** What a value is, for messages: never the value itself, which may be a password. */
+function kindOf(value: unknown): string {
+  if (isLosslessNumber(value)) return "um número real"
+  if (typeof value === "number")
+    return Number.isInteger(value) ? "um número grande demais" : "um número real"
+  if (typeof value === "string") return "um texto"
+  if (typeof value === "boolean") return "um valor lógico"
+  if (Array.isArray(value)) return "uma lista"
+  return "um objeto"
+}
+
+/** An element of a JSON array that a record is read from: anything but an object is a type error. */
 export function asJsonObject(value: unknown): JsonObject {
   if (
     value === null ||
@@ -24,7 +94,9 @@ export function asJsonObject(value: unknown): JsonObject {
     Array.isArray(value) ||
     isLosslessNumber(value)
   ) {
-    throw new TypeError(`Esperado um objeto JSON, recebido ${describe(value)}`)
+    throw new TypeError(
+      `Esperado um objeto JSON, recebido ${value === null ? "null" : kindOf(value)}`,
+    )
   }
   return value as JsonObject
 }
@@ -33,14 +105,8 @@ export function asJsonObject(value: unknown): JsonObject {
 export function readInteger(json: JsonObject, key: string): number | undefined {
   const value = json[key]
   if (value === undefined || value === null) return undefined
-  if (isLosslessNumber(value)) {
-    const text = (value as LosslessNumber).value
-    const number = Number(text)
-    if (integerLiteral.test(text) && Number.isSafeInteger(number)) return number
-  } else if (typeof value === "number" && Number.isSafeInteger(value)) {
-    return value
-  }
-  throw new TypeError(`"${key}" deve ser um número inteiro, recebido ${describe(value)}`)
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value
+  throw new TypeError(`"${key}" deve ser um número inteiro, recebido ${kindOf(value)}`)
 }
 
 /** An optional text field: a JSON string, absent or null. */
@@ -48,7 +114,7 @@ export function readText(json: JsonObject, key: string): string | undefined {
   const value = json[key]
   if (value === undefined || value === null) return undefined
   if (typeof value === "string") return value
-  throw new TypeError(`"${key}" deve ser um texto, recebido ${describe(value)}`)
+  throw new TypeError(`"${key}" deve ser um texto, recebido ${kindOf(value)}`)
 }
 
 /** The text form of a record for logs: `Name{key: value, ...}`, none written as null. */

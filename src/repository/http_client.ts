@@ -1,10 +1,16 @@
 import { send } from "@/platform/http"
 import type { HttpResponse } from "@/platform/http/types"
 import { SharedFunctions } from "@/repository/shared_functions"
-import { decodeBody } from "@/repository/text_decoding"
+
+// An address text with a path, a query, user info or blanks (or an empty one) would send the
+// request to another host or path than the one the user saved.
+const addressText = /^[^\s/?#@\\]+$/
 
 /** Every request URL: "http://", the server address text and the path, joined with nothing between. */
-export const requestUrl = (servidor: string, path: string): string => `http://${servidor}${path}`
+export function requestUrl(servidor: string, path: string): string {
+  if (!addressText.test(servidor)) throw new TypeError("Endereço de servidor inválido")
+  return `http://${servidor}${path}`
+}
 
 /** The URL of a path on the current server, read from the preferences at the moment of the call. */
 export async function currentServerUrl(path: string): Promise<string> {
@@ -33,10 +39,6 @@ export async function get(url: string, timeoutMs?: number): Promise<HttpResponse
     clearTimeout(timer)
   }
 }
-
-/** The body of an answer as text, by its declared charset (see decodeBody). */
-export const bodyText = (response: HttpResponse): string =>
-  decodeBody(response.body, response.contentType)
 
 const extraReserved = /[!'()~]/g
 

@@ -1,0 +1,154 @@
+import { execFileSync } from "node:child_process"
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { performance } from "node:perf_hooks"
+
+import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder"
+import { parse as losslessParse } from "lossless-json"
+
+import { Funcionarios } from "@/model/funcionario"
+import { parseJson } from "@/model/json_fields"
+import { recordList } from "@/repository/record_list"
+import { decodeUtf8Portable } from "@/repository/text_decoding"
+
+/**
+ * The employee list as getFuncionarios reads it (decode, strict parse, fromJson), 50,000
+ * employees, beside plain JSON.parse of the same text. Each measurement runs in a process of its
+ * own, so that its peak memory is its own.
+ */
+const employees = 50_000
+const rounds = 15
+
+type Variant = (bytes: Uint8Array, text: string) => unknown
+
+const variants: Record<string, { label: string; run: Variant; input?: "withReal" }> = {
+  jsonParse: {
+    label: "JSON.parse of the text (baseline)",
+    run: (_bytes, text) => JSON.parse(text),
+  },
+  getFuncionarios: {
+    label: "getFuncionarios' path: decode + parseJson + fromJson",
+    run: (bytes) =>
+      recordList(
+        { status: 200, contentType: "application/json; charset=utf-8", body: bytes },
+        (json) => Funcionarios.fromJson(json),
+      ),
+  },
+  getFuncionariosWithReal: {
+    label: "the same, one element with a real number (lossless-json path)",
+    run: (bytes) =>
+      recordList(
+        { status: 200, contentType: "application/json; charset=utf-8", body: bytes },
+        (json) => Funcionarios.fromJson(json),
+      ),
+    input: "withReal",
+  },
+  parseJson: {
+    label: "parseJson alone (scan + JSON.parse)",
+    run: (_bytes, text) => parseJson(text),
+  },
+  losslessDefault: {
+    label: "lossless-json parse, default LosslessNumber for every number",
+    run: (_bytes, text) => losslessParse(text),
+  },
+  losslessIntegers: {
+    label: "lossless-json parse, integers as plain numbers",
+    run: (_bytes, text) => losslessParse(text, null, (n) => (/[.eE]/.test(n) ? n : Number(n))),
+  },
+  decodeNode: {
+    label: "UTF-8 decode: the engine's TextDecoder (web, Node)",
+    run: (bytes) => new TextDecoder("utf-8").decode(bytes),
+  },
+  decodeExpo: {
+    label: "UTF-8 decode: Expo's TextDecoder (Android, iOS)",
+    run: (bytes) => new ExpoTextDecoder("utf-8").decode(bytes),
+  },
+  decodePortable: {
+    label: "UTF-8 decode: the app's portable decoder (no TextDecoder)",
+    run: (bytes) => decodeUtf8Portable(bytes),
+  },
+}
+
+function employeeList(withReal: boolean): string {
+  const list = Array.from({ length: employees }, (_, i) => ({
+    Ordem: i + 1,
+    Codigo: 1000 + i,
+    Apelido: `Funcionária ${i} de São João`,
+    Senha: `ç${String.fromCharCode(...[...`senha${i}`].map((c) => c.charCodeAt(0) + 7))}`,
+    ...(withReal && i === employees - 1 ? { Peso: 72.5 } : {}),
+  }))
+  return JSON.stringify(list)
+}
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+const gc = (): void => (globalThis as { gc?: () => void }).gc?.()
+
+/** In the child: one variant, its median time and how far its run raised the peak memory. */
+function measure(name: string, dir: string): void {
+  const variant = variants[name]
+  const bytes = new Uint8Array(readFileSync(join(dir, variant.input ?? "plain")))
+  const text = new TextDecoder().decode(bytes)
+  gc()
+  const before = process.resourceUsage().maxRSS
+  const heapBefore = process.memoryUsage().heapUsed
+  let kept: unknown = variant.run(bytes, text)
+  const firstPeak = process.resourceUsage().maxRSS - before
+  const times: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    kept = undefined
+    gc()
+    const start = performance.now()
+    kept = variant.run(bytes, text)
+    times.push(performance.now() - start)
+  }
+  gc()
+  const retained = process.memoryUsage().heapUsed - heapBefore
+  if (kept === undefined) throw new Error(`${name} gave nothing`)
+  console.log(
+    JSON.stringify({
+      ms: median(times),
+      peakKiB: firstPeak,
+      retainedKiB: Math.round(retained / 1024),
+    }),
+  )
+}
+
+function report(): void {
+  const dir = mkdtempSync(join(tmpdir(), "tarvo-bench-records-"))
+  try {
+    writeFileSync(join(dir, "plain"), employeeList(false))
+    writeFileSync(join(dir, "withReal"), employeeList(true))
+    const size = readFileSync(join(dir, "plain")).length
+    console.log(
+      `${employees} employees, ${(size / 1024 / 1024).toFixed(1)} MiB of JSON, median of ${rounds}`,
+    )
+    const results: Record<string, { ms: number; peakKiB: number; retainedKiB: number }> = {}
+    for (const name of Object.keys(variants)) {
+      const output = execFileSync(
+        process.execPath,
+        ["--expose-gc", "--import", "tsx", __filename, name, dir],
+        { encoding: "utf8" },
+      )
+      results[name] = JSON.parse(output.trim().split("\n").pop()!)
+    }
+    const base = results.jsonParse
+    console.log(
+      "| what | median ms | × JSON.parse | peak RSS rise MiB | × JSON.parse | result's heap MiB |",
+    )
+    console.log("|---|---:|---:|---:|---:|---:|")
+    for (const [name, result] of Object.entries(results)) {
+      console.log(
+        `| ${variants[name].label} | ${result.ms.toFixed(1)} | ${(result.ms / base.ms).toFixed(1)} | ${(result.peakKiB / 1024).toFixed(1)} | ${(result.peakKiB / base.peakKiB).toFixed(1)} | ${(result.retainedKiB / 1024).toFixed(1)} |`,
+      )
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const [name, dir] = process.argv.slice(2)
+if (name !== undefined && dir !== undefined) measure(name, dir)
+else report()

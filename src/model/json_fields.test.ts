@@ -1,0 +1,67 @@
+import { isLosslessNumber } from "lossless-json"
+
+import { hasRealNumber, parseJson, readInteger, type JsonObject } from "@/model/json_fields"
+
+describe("parseJson", () => {
+  // Where strings end decides whether a "." or an "e" belongs to a number.
+  it.each([
+    ["[1, 2, -3]", false],
+    ['[{"Nome": "Loja 3.0", "Codigo": 3}]', false],
+    ['["1e5", "a.b", true, false, null]', false],
+    ['["\\"3.0", 4]', false],
+    ['["x\\\\", 3.0]', true],
+    ['["x\\\\\\"", 3]', false],
+    ['["x\\\\\\"", 3e1]', true],
+    ['{"Ordem": 3E0}', true],
+    ["[0.5]", true],
+    ['"texto com 2.5"', false],
+    ["", false],
+  ])("finds a real number in %s: %s", (text, expected) => {
+    expect(hasRealNumber(text)).toBe(expected)
+  })
+
+  it("keeps integers and real numbers apart wherever the strings end", () => {
+    const list = parseJson('["x\\\\", 3.0, "\\"", 3, "é\\u00e9", 7E0]') as unknown[]
+    expect(list[0]).toBe("x\\")
+    expect(isLosslessNumber(list[1])).toBe(true)
+    expect(list.slice(2, 5)).toEqual(['"', 3, "éé"])
+    expect(isLosslessNumber(list[5])).toBe(true)
+  })
+
+  it("reads the same values on both paths", () => {
+    const text = '[{"Ordem": 1, "Nome": "Loja \\"Centro\\"", "Lista": [null, true, {"a": -0}]}]'
+    const withReal = text.replace("]}]", ", 1.5]}]")
+    expect(parseJson(text)).toEqual(JSON.parse(text))
+    expect((parseJson(withReal) as JsonObject[])[0].Nome).toBe('Loja "Centro"')
+    expect(((parseJson(withReal) as JsonObject[])[0].Lista as unknown[]).slice(0, 3)).toEqual(
+      JSON.parse(text)[0].Lista,
+    )
+  })
+
+  it("keeps the later of two equal keys on both paths", () => {
+    expect(parseJson('{"Ordem": 1, "Ordem": 2}')).toEqual({ Ordem: 2 })
+    expect(parseJson('{"Ordem": 1, "Ordem": 2, "Peso": 1.5}')).toMatchObject({ Ordem: 2 })
+  })
+
+  it("stores a __proto__ key as a plain key on both paths", () => {
+    for (const text of ['{"__proto__": {"Ordem": 9}}', '{"__proto__": {"Ordem": 9}, "x": 1.5}']) {
+      const object = parseJson(text) as JsonObject
+      expect(readInteger(object, "Ordem")).toBeUndefined()
+      expect(Object.keys(object)).toContain("__proto__")
+    }
+  })
+
+  // The engine's and the library's messages both quote the text; a password may be in it.
+  it.each([
+    '[{"Senha": "segredo\u0001x"}]',
+    '[{"Senha": "segredo\\qx"}]',
+    '[{"Senha": "segredo\\u12Gx"}]',
+    '[{"Senha": segredo}]',
+    '[{"Senha": "segredo"',
+    '[{"Senha": "segredo"}, 1.5, segredo]',
+    "<html>segredo</html>",
+  ])("fails on %j without quoting the text", (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError)
+    expect(() => parseJson(text)).toThrow(/^JSON inválido( na posição \d+)?$/)
+  })
+})

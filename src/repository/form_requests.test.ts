@@ -1,0 +1,171 @@
+import { UsuarioOnline } from "@/model/user"
+import { compressToPng } from "@/platform/compression"
+import { uploadCompression } from "@/platform/compression/types"
+import { requisicaoUsuarioOnline } from "@/repository/auth"
+import { sendPicture } from "@/repository/request_picture"
+import { SharedFunctions } from "@/repository/shared_functions"
+
+import { freshInstall } from "../../test/fresh_install"
+import {
+  answer,
+  closedAddress,
+  startScriptedServer,
+  type Script,
+  type ScriptedServer,
+} from "../../test/scripted_server"
+
+// expo-image-manipulator cannot run under Node: the compressor alone is replaced by one that
+// gives a known Base64 text (the real one is tried in the browser tests).
+jest.mock("@/platform/compression", () => ({ compressToPng: jest.fn() }))
+const compress = jest.mocked(compressToPng)
+const foto = "iVBORw0KGgo+/AAAA/+=="
+
+let server: ScriptedServer
+let script: Script
+
+beforeAll(async () => {
+  server = await startScriptedServer((request, response) => script(request, response))
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  server.received.length = 0
+  script = answer(201)
+  compress.mockReset().mockResolvedValue(foto)
+  await SharedFunctions.setServidor(server.address)
+  await SharedFunctions.setOrdemFilial(4)
+  await SharedFunctions.setOrdemFuncionario(25)
+})
+
+const formType = "application/x-www-form-urlencoded; charset=utf-8"
+
+describe("sendPicture", () => {
+  it("posts the form for menu 2, branch 4, employee 25, code 789123, byte for byte", async () => {
+    await expect(sendPicture("file:///cropped.png", 2, "789123")).resolves.toBe(201)
+    expect(compress).toHaveBeenCalledWith("file:///cropped.png", uploadCompression)
+    expect(server.received).toHaveLength(1)
+    const [received] = server.received
+    expect([received.method, received.path]).toEqual(["POST", "/tarvoimagem/send/picture"])
+    expect(received.body.toString("latin1")).toBe(
+      "Ordem_Menu=2&Ordem_Filial=4&Ordem_Usuario=25&Registro=789123&Foto=iVBORw0KGgo%2B%2FAAAA%2F%2B%3D%3D",
+    )
+    expect(received.headers).toEqual({
+      host: server.address,
+      connection: "close",
+      "content-type": formType,
+      "content-length": String(received.body.length),
+    })
+  })
+
+  it("encodes a code with blanks, + & = / and accented letters as UTF-8", async () => {
+    const registro = "Cód 12+3&x=y/z ção"
+    await sendPicture("file:///cropped.png", 2, registro)
+    const body = server.received[0].body
+    expect(body.toString("latin1")).toContain(
+      "&Registro=C%C3%B3d+12%2B3%26x%3Dy%2Fz+%C3%A7%C3%A3o&Foto=",
+    )
+    const fields = [...new URLSearchParams(body.toString("utf8"))]
+    expect(fields).toEqual([
+      ["Ordem_Menu", "2"],
+      ["Ordem_Filial", "4"],
+      ["Ordem_Usuario", "25"],
+      ["Registro", registro],
+      ["Foto", foto],
+    ])
+  })
+
+  it("uses the compression settings of the upload", () => {
+    expect(uploadCompression).toEqual({
+      minWidth: 512,
+      minHeight: 512,
+      quality: 80,
+      rotate: 0,
+      autoCorrectionAngle: true,
+      format: "png",
+      keepExif: true,
+      inSampleSize: 1,
+      numberOfRetries: 5,
+    })
+  })
+
+  it.each([201, 200, 400, 500])("gives the answer's status %i", async (status) => {
+    script = answer(status, "ignored")
+    await expect(sendPicture("file:///cropped.png", 1, "1")).resolves.toBe(status)
+  })
+
+  it("passes a failed compression on to the caller and sends nothing", async () => {
+    compress.mockRejectedValue(new Error("Não foi possível ler a imagem"))
+    await expect(sendPicture("file:///cropped.png", 1, "1")).rejects.toThrow(
+      "Não foi possível ler a imagem",
+    )
+    compress.mockResolvedValue("")
+    await expect(sendPicture("file:///cropped.png", 1, "1")).rejects.toThrow(
+      "A compressão não gerou imagem",
+    )
+    expect(server.received).toHaveLength(0)
+  })
+
+  it("passes a refused connection on to the caller", async () => {
+    await SharedFunctions.setServidor(await closedAddress())
+    await expect(sendPicture("file:///cropped.png", 1, "1")).rejects.toMatchObject({
+      code: "ECONNREFUSED",
+    })
+  })
+
+  it("fails, compressing and sending nothing, without a server or a login", async () => {
+    const { modules } = freshInstall(() => ({
+      picture:
+        require("@/repository/request_picture") as typeof import("@/repository/request_picture"),
+      prefs:
+        require("@/repository/shared_functions") as typeof import("@/repository/shared_functions"),
+      compression: require("@/platform/compression") as typeof import("@/platform/compression"),
+    }))
+    const send = () => modules.picture.sendPicture("file:///cropped.png", 1, "1")
+    await expect(send()).rejects.toThrow("Nenhum servidor escolhido")
+    await modules.prefs.SharedFunctions.setServidor(server.address)
+    await expect(send()).rejects.toThrow("Nenhum login registrado")
+    await modules.prefs.SharedFunctions.setOrdemFilial(4)
+    await expect(send()).rejects.toThrow("Nenhum login registrado")
+    expect(modules.compression.compressToPng).not.toHaveBeenCalled()
+    expect(server.received).toHaveLength(0)
+  })
+})
+
+describe("requisicaoUsuarioOnline", () => {
+  const usuario = new UsuarioOnline("25", "a1b2c3d4e5f60718", "4", "Tarvo Imagens", "1.2.0")
+
+  it("posts the report of employee 25 at branch 4, byte for byte", async () => {
+    script = answer(200)
+    await expect(requisicaoUsuarioOnline(usuario)).resolves.toBe("200")
+    const [received] = server.received
+    expect([received.method, received.path]).toEqual(["POST", "/raredidar/usuario"])
+    expect(received.body.toString("latin1")).toBe(
+      "Ordem_Funcionario=25&Micro=a1b2c3d4e5f60718&Ordem_Filial=4&Sistema=Tarvo+Imagens&Versao=1.2.0",
+    )
+    expect(received.headers["content-type"]).toBe(formType)
+  })
+
+  it.each([
+    [200, "200"],
+    [201, "201"],
+    [404, "201"],
+    [500, "201"],
+  ])("gives for status %i the text %s", async (status, expected) => {
+    script = answer(status)
+    await expect(requisicaoUsuarioOnline(usuario)).resolves.toBe(expected)
+  })
+
+  it("gives 500 and sends nothing when a value is none", async () => {
+    const incomplete = new UsuarioOnline("25", undefined, "4", "Tarvo Imagens", "1.2.0")
+    await expect(requisicaoUsuarioOnline(incomplete)).resolves.toBe("500")
+    expect(server.received).toHaveLength(0)
+  })
+
+  it("gives 500 when the server is down or none is chosen", async () => {
+    await SharedFunctions.setServidor(await closedAddress())
+    await expect(requisicaoUsuarioOnline(usuario)).resolves.toBe("500")
+    const { modules } = freshInstall(
+      () => require("@/repository/auth") as typeof import("@/repository/auth"),
+    )
+    await expect(modules.requisicaoUsuarioOnline(usuario)).resolves.toBe("500")
+  })
+})

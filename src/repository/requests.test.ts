@@ -1,0 +1,315 @@
+import type { ServerResponse } from "node:http"
+
+import { Filiais } from "@/model/filial"
+import { Funcionarios } from "@/model/funcionario"
+import { FuncionariosPermitidos } from "@/model/funcionarios_permitidos"
+import { MenuOptions } from "@/model/menu_options"
+import { TimeoutError } from "@/repository/http_client"
+import { getFiliais } from "@/repository/request_filial"
+import { getMenuOptionsRequest } from "@/repository/request_menu"
+import { testeApi } from "@/repository/request_test"
+import { getFuncionarios } from "@/repository/request_user"
+import { getFuncionariosPermitidos } from "@/repository/request_user_permission"
+import { SharedFunctions } from "@/repository/shared_functions"
+
+import { freshInstall } from "../../test/fresh_install"
+import {
+  answer,
+  closedAddress,
+  startScriptedServer,
+  type Script,
+  type ScriptedServer,
+} from "../../test/scripted_server"
+
+let server: ScriptedServer
+let script: Script
+
+beforeAll(async () => {
+  server = await startScriptedServer((request, response) => script(request, response))
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  server.received.length = 0
+  script = answer(200, "[]", "application/json")
+  await SharedFunctions.setServidor(server.address)
+})
+
+const json = "application/json"
+
+/** A script that never answers, and the moment its connection is closed from the other side. */
+function silentServer(sendHeaders: boolean): { script: Script; closed: Promise<boolean> } {
+  let reportClosed: (answered: boolean) => void = () => undefined
+  const closed = new Promise<boolean>((resolve) => (reportClosed = resolve))
+  return {
+    closed,
+    script: (_request, response: ServerResponse) => {
+      if (sendHeaders) {
+        response.writeHead(200, { "Content-Type": "text/plain", "Content-Length": "100" })
+        response.write("partial")
+      }
+      response.socket!.on("close", () => reportClosed(response.writableFinished))
+    },
+  }
+}
+
+const lists = [
+  { name: "getFiliais", request: getFiliais, path: "/dazodururive/filiais" },
+  { name: "getFuncionarios", request: getFuncionarios, path: "/dazodururive/funcionarios" },
+  {
+    name: "getFuncionariosPermitidos",
+    request: getFuncionariosPermitidos,
+    path: "/dazodururive/funcionarios/permitidos/",
+  },
+  {
+    name: "getMenuOptionsRequest",
+    request: getMenuOptionsRequest,
+    path: "/tarvoimagem/list/menus",
+  },
+]
+
+describe("the GET requests on the wire", () => {
+  it.each([
+    { name: "testeApi", request: () => testeApi(server.address), path: "/dazodururive" },
+    ...lists,
+  ])("$name sends a bare GET to http://<address>$path", async ({ request, path }) => {
+    await request()
+    expect(server.received).toHaveLength(1)
+    const [received] = server.received
+    expect([received.method, received.path, received.body.length]).toEqual(["GET", path, 0])
+    // The HTTP client's own headers only: the host, as typed, and a connection of its own.
+    expect(received.headers).toEqual({ host: server.address, connection: "close" })
+  })
+})
+
+describe("testeApi", () => {
+  it.each([
+    [200, 200],
+    [201, 500],
+    [404, 500],
+    [500, 500],
+  ])("gives for status %i the result %i, whatever the body", async (status, expected) => {
+    script = answer(status, "<html>não é JSON</html>", "text/html")
+    await expect(testeApi(server.address)).resolves.toBe(expected)
+  })
+
+  it.each([
+    ["before any answer", false],
+    ["in the middle of the body", true],
+  ])(
+    "fails with a time-out when the server stops %s, and closes the connection",
+    async (_when, sendHeaders) => {
+      const silent = silentServer(sendHeaders)
+      script = silent.script
+      await expect(testeApi(server.address, 200)).rejects.toThrow(TimeoutError)
+      await expect(testeApi(server.address, 200)).rejects.toThrow("Sem resposta em 200 ms")
+      // Closed by the app, not answered by the server.
+      await expect(silent.closed).resolves.toBe(false)
+    },
+  )
+
+  it("waits 30 seconds by default", async () => {
+    const silent = silentServer(false)
+    script = silent.script
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] })
+    try {
+      const test = testeApi(server.address)
+      const outcome = test.then(
+        () => "answered",
+        (error: unknown) => (error instanceof TimeoutError ? "timed out" : String(error)),
+      )
+      while (server.received.length === 0) await new Promise((resolve) => setImmediate(resolve))
+      await jest.advanceTimersByTimeAsync(29_999)
+      await expect(Promise.race([outcome, Promise.resolve("waiting")])).resolves.toBe("waiting")
+      await jest.advanceTimersByTimeAsync(1)
+      await expect(outcome).resolves.toBe("timed out")
+    } finally {
+      jest.useRealTimers()
+    }
+    await expect(silent.closed).resolves.toBe(false)
+  })
+
+  it("passes a refused connection on to the caller", async () => {
+    await expect(testeApi(await closedAddress())).rejects.toMatchObject({ code: "ECONNREFUSED" })
+  })
+
+  it.each(["127.0.0.1:99999", "127.0.0.1 :8080", "", "127.0.0.1:8080:1"])(
+    "passes the malformed address %j on to the caller",
+    async (address) => {
+      await expect(testeApi(address)).rejects.toMatchObject({ name: "TypeError" })
+    },
+  )
+
+  it("refuses an address text that would carry a path, a query or user info", async () => {
+    for (const extra of ["/outro", "?x=1", "#x", "@127.0.0.1"]) {
+      await expect(testeApi(`${server.address}${extra}`)).rejects.toThrow(
+        "Endereço de servidor inválido",
+      )
+    }
+    expect(server.received).toHaveLength(0)
+  })
+})
+
+describe("the list requests", () => {
+  it("read the four lists into records, in the order of the arrays", async () => {
+    const bodies: Record<string, string> = {
+      "/dazodururive/filiais":
+        '[{"Ordem":1,"Codigo":1,"Nome":"Loja Centro"},{"Ordem":3,"Codigo":10}]',
+      "/dazodururive/funcionarios": '[{"Ordem":2,"Codigo":101,"Apelido":"Bruno","Senha":"bruno"}]',
+      "/dazodururive/funcionarios/permitidos/":
+        '[{"Ordem":5,"Ordem_Filial":3,"Ordem_Funcionario":2}]',
+      "/tarvoimagem/list/menus": '[{"Ordem":2,"Titulo":"Etiqueta","Rotulo":"Código"},{"Ordem":1}]',
+    }
+    script = (request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" })
+      response.end(bodies[request.path])
+    }
+    await expect(getFiliais()).resolves.toEqual([
+      new Filiais(1, 1, "Loja Centro"),
+      new Filiais(3, 10, undefined),
+    ])
+    await expect(getFuncionarios()).resolves.toEqual([new Funcionarios(2, 101, "Bruno", "bruno")])
+    await expect(getFuncionariosPermitidos()).resolves.toEqual([
+      new FuncionariosPermitidos(5, 3, 2),
+    ])
+    await expect(getMenuOptionsRequest()).resolves.toEqual([
+      new MenuOptions(2, "Etiqueta", "Código"),
+      new MenuOptions(1),
+    ])
+  })
+
+  it("send nothing and give none (the menu an empty list) while no server is chosen", async () => {
+    const { modules } = freshInstall(() => ({
+      http: require("@/platform/http") as typeof import("@/platform/http"),
+      filial:
+        require("@/repository/request_filial") as typeof import("@/repository/request_filial"),
+      user: require("@/repository/request_user") as typeof import("@/repository/request_user"),
+      permission:
+        require("@/repository/request_user_permission") as typeof import("@/repository/request_user_permission"),
+      menu: require("@/repository/request_menu") as typeof import("@/repository/request_menu"),
+    }))
+    const send = jest.spyOn(modules.http, "send")
+    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    try {
+      await expect(modules.filial.getFiliais()).resolves.toBeUndefined()
+      await expect(modules.user.getFuncionarios()).resolves.toBeUndefined()
+      await expect(modules.permission.getFuncionariosPermitidos()).resolves.toBeUndefined()
+      await expect(modules.menu.getMenuOptionsRequest()).resolves.toEqual([])
+      expect(send).not.toHaveBeenCalled()
+      expect(log).toHaveBeenCalledTimes(4)
+    } finally {
+      log.mockRestore()
+    }
+  })
+
+  it.each(lists)("$name gives an empty list, not none, for an empty array", async ({ request }) => {
+    await expect(request()).resolves.toEqual([])
+  })
+
+  it("accept a JSON array whatever the status", async () => {
+    script = answer(500, '[{"Ordem":1,"Apelido":"Ana"}]', json)
+    await expect(getFuncionarios()).resolves.toEqual([new Funcionarios(1, undefined, "Ana")])
+  })
+
+  it.each([
+    ["an HTML page", answer(404, "<html><body>Not found</body></html>", "text/html")],
+    ["a JSON object", answer(200, '{"Ordem":1}', json)],
+    ["an element of the wrong type", answer(200, '[{"Ordem":1},{"Ordem":"2"}]', json)],
+    ["a real number for an integer", answer(200, '[{"Ordem":1},{"Ordem":2.0}]', json)],
+    ["an element that is not an object", answer(200, '[{"Ordem":1},[2]]', json)],
+    ["a body cut short", answer(200, '[{"Ordem":1},{"Ord', json)],
+  ])("fail as a whole on %s: none, and the menu an empty list", async (_name, body) => {
+    script = body
+    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    try {
+      await expect(getFiliais()).resolves.toBeUndefined()
+      await expect(getMenuOptionsRequest()).resolves.toEqual([])
+    } finally {
+      log.mockRestore()
+    }
+  })
+
+  it("fail on a refused connection and on a malformed stored address", async () => {
+    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    try {
+      await SharedFunctions.setServidor(await closedAddress())
+      await expect(getFuncionariosPermitidos()).resolves.toBeUndefined()
+      await SharedFunctions.setServidor("127.0.0.1:notaport")
+      await expect(getMenuOptionsRequest()).resolves.toEqual([])
+      expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+        expect.stringContaining("ECONNREFUSED"),
+        expect.stringContaining("Invalid URL"),
+      ])
+    } finally {
+      log.mockRestore()
+    }
+  })
+
+  it.each([
+    // Each accented letter of the UTF-8 bytes becomes two Latin-1 characters.
+    ["text/plain without charset: Latin-1", "text/plain", Buffer.from("São João"), "SÃ£o JoÃ£o"],
+    ["application/json without charset: UTF-8", json, Buffer.from("São João"), "São João"],
+    [
+      "an explicit iso-8859-1",
+      "application/json; charset=iso-8859-1",
+      Buffer.from("São João", "latin1"),
+      "São João",
+    ],
+    ["no Content-Type at all: Latin-1", undefined, Buffer.from("Cláudia"), "ClÃ¡udia"],
+  ])("decode the names by the charset: %s", async (_name, contentType, name, expected) => {
+    script = answer(
+      200,
+      Buffer.concat([Buffer.from('[{"Ordem":3,"Nome":"'), name, Buffer.from('"}]')]),
+      contentType,
+    )
+    await expect(getFiliais()).resolves.toEqual([new Filiais(3, undefined, expected)])
+  })
+})
+
+describe("the console line of a failed list request", () => {
+  const passwords = ["çhuh89:", "segredo-da-Ana", "Clau 7", "p@ss\u0001word"]
+  const employees = passwords
+    .slice(0, 3)
+    .map((senha, i) => ({ Ordem: i + 1, Codigo: 100 + i, Apelido: `F${i}`, Senha: senha }))
+
+  it.each([
+    ["an element of the wrong type", JSON.stringify([...employees, { Ordem: "4", Senha: "x" }])],
+    ["a password given as a number", JSON.stringify([...employees, { Ordem: 4, Senha: 98765 }])],
+    ["a body cut short", JSON.stringify(employees).slice(0, -20)],
+    ["a control character in a password", `[{"Ordem":1,"Senha":"${passwords[3]}"}]`],
+    ["a JSON object holding the list", JSON.stringify({ lista: employees })],
+    ["a bad escape in a password", '[{"Ordem":1,"Senha":"segredo-da-Ana\\q"}]'],
+  ])("is one line with the error, never the body, for %s", async (_name, body) => {
+    script = answer(500, body, json)
+    const calls: unknown[][] = []
+    const methods = ["log", "info", "warn", "error", "debug"] as const
+    const spies = methods.map((method) =>
+      jest.spyOn(console, method).mockImplementation((...args) => void calls.push(args)),
+    )
+    try {
+      await expect(getFuncionarios()).resolves.toBeUndefined()
+    } finally {
+      spies.forEach((spy) => spy.mockRestore())
+    }
+    expect(calls).toHaveLength(1)
+    expect(calls[0]).toHaveLength(1)
+    const line = String(calls[0][0])
+    expect(line).toMatch(/^\/dazodururive\/funcionarios: \w*Error: \S/)
+    expect(line).not.toMatch(/[\r\n]/)
+    for (const secret of [...passwords, "98765", "huh89", "segredo", "Clau"]) {
+      expect(line).not.toContain(secret)
+    }
+  })
+
+  it("names the element and the field that failed", async () => {
+    script = answer(200, JSON.stringify([...employees, { Ordem: 4, Codigo: 1.5 }]), json)
+    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    try {
+      await getFuncionarios()
+      expect(log).toHaveBeenCalledWith(
+        '/dazodururive/funcionarios: TypeError: Elemento 3: "Codigo" deve ser um número inteiro, recebido um número real',
+      )
+    } finally {
+      log.mockRestore()
+    }
+  })
+})
