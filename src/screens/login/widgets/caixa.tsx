@@ -1,4 +1,5 @@
-import type { ViewStyle, TextStyle } from "react-native"
+import { useState } from "react"
+import { Platform, type TextStyle, type ViewStyle } from "react-native"
 
 import { Colors, Fonts } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
@@ -10,6 +11,11 @@ export function Caption({ text }: { text: string }) {
   return <Labels text={text} color={Colors.white} fontWeight="bold" fontSize={size.side(2)} />
 }
 
+// The box shows the focus (see useFocusRing); the browser's own ring would cut it in two.
+// React Native's types lack CSS's "none", which react-native-web passes through.
+const noBrowserRing: TextStyle =
+  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : {}
+
 /** The boxes of the login fields: one height, white, rounded. */
 export function boxStyles(size: ScreenSize) {
   const height = size.side(6)
@@ -18,6 +24,8 @@ export function boxStyles(size: ScreenSize) {
     height,
     borderRadius: radius,
     backgroundColor: Colors.white,
+    borderWidth: 2,
+    borderColor: Colors.white,
     flexDirection: "row",
     alignItems: "center",
     overflow: "hidden",
@@ -31,6 +39,17 @@ export function boxStyles(size: ScreenSize) {
     fontFamily: Fonts.openSans,
     color: Colors.black,
     textAlign: "center",
+    ...noBrowserRing,
   }
   return { height, radius, box, input, gap: size.side(1) }
+}
+
+/** The border colour of a box whose input has the keyboard focus. */
+export function useFocusRing() {
+  const [focused, setFocused] = useState(false)
+  return {
+    ring: { borderColor: focused ? Colors.primary : Colors.white },
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+  }
 }

@@ -8,7 +8,7 @@ import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
 import type { TextInputFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
-import { boxStyles, Caption } from "@/screens/login/widgets/caixa"
+import { boxStyles, Caption, useFocusRing } from "@/screens/login/widgets/caixa"
 import type { ShowDialog } from "@/screens/login/widgets/message_dialog"
 import type { TextHolder } from "@/store/text_holder"
 
@@ -41,6 +41,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
   const screen = useCallingScreen()
   const size = useScreenSize()
   const styles = boxStyles(size)
+  const { ring, onFocus, onBlur } = useFocusRing()
   // A ref, not state: a second tap in the same frame must already see the first one.
   const busy = useRef(false)
 
@@ -58,7 +59,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
     <View style={{ gap: size.side(0.6) }}>
       <Caption text={props.texts.caption} />
       <View style={{ flexDirection: "row", gap: styles.gap }}>
-        <View style={[styles.box, { flex: 4 }]}>
+        <View style={[styles.box, ring, { flex: 4 }]}>
           <TextInput
             ref={props.focus.ref}
             accessibilityLabel={props.texts.codeLabel}
@@ -72,6 +73,8 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
             returnKeyType="next"
             submitBehavior="submit"
             blurOnSubmit={Platform.OS === "web" ? false : undefined}
+            onFocus={onFocus}
+            onBlur={onBlur}
             style={styles.input}
           />
           <Tooltip title={props.texts.searchLabel}>

@@ -10,7 +10,7 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import type { TextInputFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
 import { submeterDados } from "@/helpers/login_controller"
-import { boxStyles, Caption } from "@/screens/login/widgets/caixa"
+import { boxStyles, Caption, useFocusRing } from "@/screens/login/widgets/caixa"
 import { LoginPageStore } from "@/store/login/login.store"
 import type { TextHolder } from "@/store/text_holder"
 
@@ -30,6 +30,7 @@ export const CampoSenha = observer(function CampoSenha(props: CampoSenhaProps) {
   const screen = useCallingScreen()
   const size = useScreenSize()
   const styles = boxStyles(size)
+  const { ring, onFocus, onBlur } = useFocusRing()
   const shown = store.visualizarSenha
 
   // The keyboard stays open and nothing waits: the submission runs on its own.
@@ -47,7 +48,7 @@ export const CampoSenha = observer(function CampoSenha(props: CampoSenhaProps) {
   return (
     <View style={{ gap: size.side(0.6) }}>
       <Caption text={Texts.login.passwordCaption} />
-      <View style={[styles.box, { borderTopRightRadius: 0, borderBottomRightRadius: 0 }]}>
+      <View style={[styles.box, ring, { borderTopRightRadius: 0, borderBottomRightRadius: 0 }]}>
         <TextInput
           ref={props.senhaFocus.ref}
           accessibilityLabel={Texts.login.passwordCaption}
@@ -65,6 +66,8 @@ export const CampoSenha = observer(function CampoSenha(props: CampoSenhaProps) {
           returnKeyType="done"
           submitBehavior="submit"
           blurOnSubmit={Platform.OS === "web" ? false : undefined}
+          onFocus={onFocus}
+          onBlur={onBlur}
           style={styles.input}
         />
         <IconButton
