@@ -95,6 +95,8 @@ const pictureColumns = `p.id, p.ordem_menu AS ordemMenu, p.ordem_filial AS ordem
 
 /** The server's SQLite file: the company's reference data, the received pictures, who is online. */
 export class ApiDatabase {
+  private readonly statements = new Map<string, Database.Statement>()
+
   private constructor(private readonly db: Database.Database) {}
 
   /**
@@ -198,14 +200,12 @@ export class ApiDatabase {
 
   /** Records a picture whose file is already on disk; gives its id once committed. */
   addPicture(picture: NewPicture): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
+    const result = this.statement(
+      `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
           width, height, received_at)
         VALUES (@ordemMenu, @ordemFilial, @ordemUsuario, @registro, @file, @bytes, @width,
           @height, @receivedAt)`,
-      )
-      .run(picture)
+    ).run(picture)
     return Number(result.lastInsertRowid)
   }
 
@@ -223,25 +223,23 @@ export class ApiDatabase {
   }
 
   pictureCount(): number {
-    return (this.db.prepare("SELECT count(*) AS n FROM pictures").get() as { n: number }).n
+    return (this.statement("SELECT count(*) AS n FROM pictures").get() as { n: number }).n
   }
 
   picture(id: number): StoredPicture | undefined {
-    return this.db.prepare(`SELECT ${pictureColumns} FROM pictures p WHERE p.id = ?`).get(id) as
+    return this.statement(`SELECT ${pictureColumns} FROM pictures p WHERE p.id = ?`).get(id) as
       StoredPicture | undefined
   }
 
   /** One row per device, replaced by each report. */
   reportOnline(report: OnlineReport): void {
-    this.db
-      .prepare(
-        `INSERT INTO online_users (micro, ordem_funcionario, ordem_filial, sistema, versao, reported_at)
+    this.statement(
+      `INSERT INTO online_users (micro, ordem_funcionario, ordem_filial, sistema, versao, reported_at)
         VALUES (@micro, @ordemFuncionario, @ordemFilial, @sistema, @versao, @reportedAt)
         ON CONFLICT (micro) DO UPDATE SET ordem_funcionario = excluded.ordem_funcionario,
           ordem_filial = excluded.ordem_filial, sistema = excluded.sistema,
           versao = excluded.versao, reported_at = excluded.reported_at`,
-      )
-      .run(report)
+    ).run(report)
   }
 
   /** Latest report first. */
@@ -257,6 +255,15 @@ export class ApiDatabase {
   }
 
   private all<T>(sql: string, ...parameters: unknown[]): T[] {
-    return this.db.prepare(sql).all(...parameters) as T[]
+    return this.statement(sql).all(...parameters) as T[]
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      this.statements.set(sql, statement)
+    }
+    return statement
   }
 }

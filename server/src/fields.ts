@@ -1,18 +1,17 @@
+import type { FormFields } from "./form"
 import { BadRequest } from "./http_errors"
 import { readPng } from "./png"
 
 const integerText = /^[+-]?[0-9]+$/
-const base64Text = /^[A-Za-z0-9+/]*={0,2}$/
 
-function required(fields: Map<string, string>, name: string): string {
-  const value = fields.get(name)
+function required<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new BadRequest(`Campo ${name} ausente`)
   return value
 }
 
 /** Decimal digits with an optional sign, nothing else (no blanks, no point, no exponent). */
-export function integerField(fields: Map<string, string>, name: string): number {
-  const value = required(fields, name)
+export function integerField(fields: FormFields, name: string): number {
+  const value = required(fields.text(name), name)
   if (!integerText.test(value)) throw new BadRequest(`${name} deve ser um número inteiro`)
   const number = Number(value)
   if (!Number.isSafeInteger(number)) throw new BadRequest(`${name} fora do intervalo`)
@@ -20,8 +19,8 @@ export function integerField(fields: Map<string, string>, name: string): number 
 }
 
 /** A text that is not blank and not longer than `maxLength` characters. */
-export function textField(fields: Map<string, string>, name: string, maxLength: number): string {
-  const value = required(fields, name)
+export function textField(fields: FormFields, name: string, maxLength: number): string {
+  const value = required(fields.text(name), name)
   if (value.trim() === "") throw new BadRequest(`${name} vazio`)
   if ([...value].length > maxLength) {
     throw new BadRequest(`${name} longo demais (máximo de ${maxLength} caracteres)`)
@@ -36,13 +35,15 @@ export interface PngField {
 }
 
 /** Standard Base64 (RFC 4648, padded, no line breaks) of one whole PNG file. */
-export function pngField(fields: Map<string, string>, name: string): PngField {
-  const value = required(fields, name)
-  if (value === "") throw new BadRequest(`${name} vazia`)
-  if (value.length % 4 !== 0 || !base64Text.test(value)) {
+export function pngField(fields: FormFields, name: string): PngField {
+  const ascii = required(fields.bytes(name), name)
+  if (ascii.length === 0) throw new BadRequest(`${name} vazia`)
+  // Node's decoder skips what is not Base64; encoding the result again must give the same text.
+  const text = ascii.toString("latin1")
+  const png = Buffer.from(text, "base64")
+  if (text.length % 4 !== 0 || png.toString("base64") !== text) {
     throw new BadRequest(`${name} não está em Base64`)
   }
-  const png = Buffer.from(value, "base64")
   const info = readPng(png)
   if (typeof info === "string") throw new BadRequest(info)
   return { png, ...info }
@@ -58,7 +59,7 @@ export interface PictureForm extends PngField {
 /** Product codes are short; a long text is a mistake, not a code. */
 export const maxRegistroLength = 255
 
-export const readPictureForm = (fields: Map<string, string>): PictureForm => ({
+export const readPictureForm = (fields: FormFields): PictureForm => ({
   ordemMenu: integerField(fields, "Ordem_Menu"),
   ordemFilial: integerField(fields, "Ordem_Filial"),
   ordemUsuario: integerField(fields, "Ordem_Usuario"),
@@ -74,7 +75,7 @@ export interface OnlineForm {
   versao: string
 }
 
-export const readOnlineForm = (fields: Map<string, string>): OnlineForm => ({
+export const readOnlineForm = (fields: FormFields): OnlineForm => ({
   ordemFuncionario: integerField(fields, "Ordem_Funcionario"),
   micro: textField(fields, "Micro", 255),
   ordemFilial: integerField(fields, "Ordem_Filial"),

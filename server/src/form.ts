@@ -47,39 +47,85 @@ export function readBody(request: IncomingMessage, limitBytes: number): Promise<
 
 const utf8 = new TextDecoder("utf-8", { fatal: true })
 
-const isFormType = (contentType: string | undefined): boolean =>
-  contentType?.split(";")[0].trim().toLowerCase() === "application/x-www-form-urlencoded"
+const hexDigit = new Int8Array(256).fill(-1)
+for (const [from, to, value] of [
+  [0x30, 0x39, 0],
+  [0x41, 0x46, 10],
+  [0x61, 0x66, 10],
+] as const) {
+  for (let c = from; c <= to; c++) hexDigit[c] = value + c - from
+}
 
-function decodeComponent(text: string): string {
+/**
+ * Percent-decoding of one form component, "+" for a space, on bytes: a picture's Base64 is over a
+ * megabyte, and a plain loop over it is several times faster than decoding it as text.
+ */
+export function unescapeForm(raw: Buffer): Buffer {
+  if (raw.indexOf(0x25) < 0 && raw.indexOf(0x2b) < 0) return raw
+  const out = Buffer.allocUnsafe(raw.length)
+  let n = 0
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i]
+    if (c === 0x25) {
+      const high = i + 2 < raw.length ? hexDigit[raw[i + 1]] : -1
+      const low = i + 2 < raw.length ? hexDigit[raw[i + 2]] : -1
+      if (high < 0 || low < 0) throw new BadRequest("Formulário com codificação inválida")
+      out[n++] = (high << 4) | low
+      i += 2
+    } else {
+      out[n++] = c === 0x2b ? 0x20 : c
+    }
+  }
+  return out.subarray(0, n)
+}
+
+function decodeText(bytes: Buffer): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, " "))
+    return utf8.decode(bytes)
   } catch {
     throw new BadRequest("Formulário com codificação inválida")
   }
 }
 
+/** The fields of a form, decoded when asked for: as UTF-8 text, or as bytes. */
+export class FormFields {
+  constructor(private readonly raw: Map<string, Buffer>) {}
+
+  text(name: string): string | undefined {
+    const value = this.raw.get(name)
+    return value === undefined ? undefined : decodeText(unescapeForm(value))
+  }
+
+  bytes(name: string): Buffer | undefined {
+    const value = this.raw.get(name)
+    return value === undefined ? undefined : unescapeForm(value)
+  }
+}
+
+const isFormType = (contentType: string | undefined): boolean =>
+  contentType?.split(";")[0].trim().toLowerCase() === "application/x-www-form-urlencoded"
+
 /**
- * An application/x-www-form-urlencoded body (UTF-8, "+" for a space) as its fields. A field sent
- * twice is refused: which of the two was meant cannot be told.
+ * An application/x-www-form-urlencoded body (UTF-8, "+" for a space). A field sent twice is
+ * refused: which of the two was meant cannot be told.
  */
-export function parseForm(contentType: string | undefined, body: Buffer): Map<string, string> {
+export function parseForm(contentType: string | undefined, body: Buffer): FormFields {
   if (!isFormType(contentType)) {
     throw new BadRequest("O corpo deve ser um formulário (application/x-www-form-urlencoded)")
   }
-  let text: string
-  try {
-    text = utf8.decode(body)
-  } catch {
-    throw new BadRequest("Formulário com codificação inválida")
+  const fields = new Map<string, Buffer>()
+  let start = 0
+  while (start <= body.length) {
+    let end = body.indexOf(0x26, start)
+    if (end < 0) end = body.length
+    if (end > start) {
+      const pair = body.subarray(start, end)
+      const equals = pair.indexOf(0x3d)
+      const key = decodeText(unescapeForm(equals < 0 ? pair : pair.subarray(0, equals)))
+      if (fields.has(key)) throw new BadRequest(`Campo repetido: ${key.slice(0, 40)}`)
+      fields.set(key, equals < 0 ? Buffer.alloc(0) : pair.subarray(equals + 1))
+    }
+    start = end + 1
   }
-  const fields = new Map<string, string>()
-  for (const pair of text.split("&")) {
-    if (pair === "") continue
-    const equals = pair.indexOf("=")
-    const key = decodeComponent(equals < 0 ? pair : pair.slice(0, equals))
-    const value = equals < 0 ? "" : decodeComponent(pair.slice(equals + 1))
-    if (fields.has(key)) throw new BadRequest(`Campo repetido: ${key.slice(0, 40)}`)
-    fields.set(key, value)
-  }
-  return fields
+  return new FormFields(fields)
 }

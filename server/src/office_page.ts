@@ -67,7 +67,7 @@ export function officePage(pictures: ListedPicture[], total: number): string {
   h1 { margin: 0; font-size: 1.4rem; }
   #resumo { margin: 4px 0 0; opacity: 0.85; }
   #fotos { list-style: none; margin: 0; padding: 16px; display: grid; gap: 16px;
-    grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); }
+    grid-template-columns: repeat(auto-fill, minmax(260px, 1fr)); }
   .foto { background: #fff; border-radius: 8px; padding: 12px; box-shadow: 0 1px 3px #0003; }
   .foto img { display: block; width: 100%; height: 200px; object-fit: contain; background: #fafafa; }
   dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 8px; margin: 8px 0 0; }

@@ -130,12 +130,28 @@ describe("the picture upload", () => {
   })
 
   it.each([
-    ["signed numbers", { Ordem_Menu: "+1", Ordem_Filial: "-2" }],
-    ["a product code with blanks and accents", { Registro: " Pão de queijo 12 " }],
-    ["a numbered menu option that no longer exists", { Ordem_Menu: "99" }],
-  ])("accepts %s", async (_case, overrides) => {
+    [
+      "signed numbers",
+      { Ordem_Menu: "+1", Ordem_Filial: "-2" },
+      { Ordem_Menu: 1, Ordem_Filial: -2 },
+    ],
+    [
+      "a product code with blanks, accents and form characters",
+      { Registro: " Pão de queijo 12 & 1+1=2 " },
+      { Registro: " Pão de queijo 12 & 1+1=2 " },
+    ],
+    ["a menu option that is not registered", { Ordem_Menu: "99" }, { Ordem_Menu: 99 }],
+  ])("accepts %s", async (_case, overrides, stored) => {
     const answer = await postForm(`${server.url}${uploadPath}`, form(pictureFields(overrides)))
     expect(answer.status).toBe(201)
+    const [picture] = await getJson<PictureView[]>(`${server.url}/api/pictures`)
+    expect(picture).toMatchObject(stored)
+  })
+
+  it("reads escapes written in lower case", async () => {
+    const body = form(pictureFields()).replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase())
+    expect(body).toMatch(/%2f|%2b|%3d/)
+    expect((await postForm(`${server.url}${uploadPath}`, body)).status).toBe(201)
   })
 
   it("accepts a chunked body", async () => {
@@ -198,7 +214,7 @@ describe("the picture upload", () => {
     [
       "escaped bytes that are no UTF-8",
       formType,
-      "Registro=%C3%28",
+      `${form(pictureFields({ Registro: undefined }))}&Registro=%C3%28`,
       "Formulário com codificação inválida",
     ],
     [

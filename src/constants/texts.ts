@@ -106,6 +106,8 @@ export const Texts = {
     rotateClockwise: "Girar no sentido horário",
     reset: "Restaurar",
     presets: ["Original", "Quadrado", "3:2", "4:3", "16:9"],
+    pictureUnreadable: "Não foi possível abrir a imagem",
+    cropFailed: "Não foi possível recortar a imagem",
   },
 
   back: "Voltar",

@@ -15,6 +15,8 @@ const palette = {
   white: "#FFFFFF",
   black: "#000000",
   scanLine: "#ff6666",
+  shade: "rgba(0, 0, 0, 0.55)",
+  faintWhite: "rgba(255, 255, 255, 0.6)",
 } as const
 
 /** Colours by meaning; screens use these names, never hex literals. */
@@ -25,6 +27,9 @@ export const Colors = {
   darkIndigo: palette.darkIndigo,
   indigo: palette.indigo,
   cropToolbar: palette.darkBlue,
+  /** The picture around the crop frame, dimmed. */
+  cropShade: palette.shade,
+  cropGrid: palette.faintWhite,
   blueGrey: palette.blueGrey,
   white: palette.white,
   black: palette.black,

@@ -1,18 +1,40 @@
-import { ImageManipulator, SaveFormat } from "expo-image-manipulator"
+import { ImageManipulator, SaveFormat, type ImageRef } from "expo-image-manipulator"
 
 import { reducedSize } from "@/platform/compression/reduced_size"
 import type { CompressToPng } from "@/platform/compression/types"
 
 /**
- * expo-image-manipulator on every platform: it draws the photo upright (the orientation it
- * recorded applied), reduces it by the minimum-size rule and encodes PNG as Base64.
+ * expo-image-manipulator on the phones. The photo is decoded once, upright (Glide on Android
+ * applies the recorded orientation, iOS redraws it), its size read from that decoded image, and
+ * the same image reduced and encoded; the Base64 of both platforms has no line breaks.
  */
 export const compressToPng: CompressToPng = async (uri, settings) => {
-  const original = await ImageManipulator.manipulate(uri).renderAsync()
-  const target = reducedSize(original, { width: settings.minWidth, height: settings.minHeight })
-  const context = ImageManipulator.manipulate(uri)
-  if (target.width !== original.width || target.height !== original.height) context.resize(target)
-  const image = await context.renderAsync()
-  const saved = await image.saveAsync({ format: SaveFormat.PNG, base64: true })
-  return (saved.base64 ?? "").replace(/\s/g, "")
+  const upright = await render(ImageManipulator.manipulate(uri))
+  try {
+    const target = reducedSize(upright, { width: settings.minWidth, height: settings.minHeight })
+    const unchanged = target.width === upright.width && target.height === upright.height
+    const reduced = unchanged
+      ? upright
+      : await render(ImageManipulator.manipulate(upright).resize(target))
+    try {
+      const saved = await reduced.saveAsync({
+        format: SaveFormat.PNG,
+        compress: settings.quality / 100,
+        base64: true,
+      })
+      return saved.base64 ?? ""
+    } finally {
+      if (reduced !== upright) reduced.release()
+    }
+  } finally {
+    upright.release()
+  }
+}
+
+async function render(context: ReturnType<typeof ImageManipulator.manipulate>): Promise<ImageRef> {
+  try {
+    return await context.renderAsync()
+  } finally {
+    context.release()
+  }
 }

@@ -1,14 +1,233 @@
-import { StyleSheet, Text, View } from "react-native"
+import { useCallback, useEffect, useRef, useState } from "react"
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from "react-native"
+import type { ImageRef } from "expo-image-manipulator"
+import { StatusBar } from "expo-status-bar"
+import type { NativeStackScreenProps } from "@react-navigation/native-stack"
+import { Appbar, IconButton } from "react-native-paper"
+import { useSafeAreaInsets } from "react-native-safe-area-context"
 
-/** Until this screen is built it shows its own name. */
-export function CropperScreen() {
+import { Texts } from "@/constants/texts"
+import { AppBarTheme, Colors } from "@/constants/theme"
+import { Labels } from "@/factories/home/labels"
+import { useCallingScreen } from "@/frame/calling_screen"
+import { completeResult, type RootStackParamList } from "@/frame/navigation"
+import { useScreenSize } from "@/frame/screen_size"
+import type { Size } from "@/platform/cropper/crop_geometry"
+import { CropStage } from "@/platform/cropper/crop_stage"
+import {
+  cutPlan,
+  initialCropState,
+  presets,
+  resetState,
+  turned,
+  withPreset,
+  type CropState,
+} from "@/platform/cropper/crop_state"
+import { cutPicture, loadUpright, releasePicture } from "@/platform/cropper/picture_cut"
+import { log } from "@/platform/log"
+
+type CropperScreenProps = NativeStackScreenProps<RootStackParamList, "CropperScreen">
+
+const tools = [
+  {
+    icon: "rotate-left",
+    label: Texts.picture.rotate,
+    step: (state: CropState) => turned(state, -90),
+  },
+  { icon: "restore", label: Texts.picture.reset, step: resetState },
+  {
+    icon: "rotate-right",
+    label: Texts.picture.rotateClockwise,
+    step: (state: CropState) => turned(state, 90),
+  },
+] as const
+
+/**
+ * "Editar Imagem": the app's own cropper, the same on every platform. It answers its caller
+ * with the cut PNG, or with nothing when it is left by "Cancelar" or the back action.
+ */
+export function CropperScreen({ route, navigation }: CropperScreenProps) {
+  const { resultKey, uri } = route.params
+  const size = useScreenSize()
+  const insets = useSafeAreaInsets()
+  const screen = useCallingScreen()
+  const [picture, setPicture] = useState<ImageRef>()
+  const [state, setState] = useState<CropState>()
+  const [area, setArea] = useState<Size>()
+  const [cutting, setCutting] = useState(false)
+  const cuttingNow = useRef(false)
+  const left = useRef(false)
+
+  // However the screen goes, the caller's wait ends; after a cut this second answer is ignored.
+  useEffect(() => {
+    left.current = false
+    return () => {
+      left.current = true
+      completeResult(resultKey, undefined)
+    }
+  }, [resultKey])
+
+  useEffect(() => {
+    let shown = true
+    let loaded: ImageRef | undefined
+    loadUpright(uri).then(
+      (upright) => {
+        if (!shown) return releasePicture(upright)
+        loaded = upright
+        setPicture(upright)
+        setState(initialCropState({ width: upright.width, height: upright.height }))
+      },
+      (error: unknown) => {
+        log("cropper", `picture not readable: ${String(error)}`)
+        if (shown) screen.showSnackBar(Texts.picture.pictureUnreadable, Colors.error)
+      },
+    )
+    return () => {
+      shown = false
+      if (loaded) releasePicture(loaded)
+    }
+  }, [uri, screen])
+
+  const change = useCallback(
+    (step: (current: CropState) => CropState) =>
+      setState((current) => (current ? step(current) : current)),
+    [],
+  )
+
+  const confirm = async () => {
+    if (!picture || !state || cuttingNow.current) return
+    cuttingNow.current = true
+    setCutting(true)
+    try {
+      const cropped = await cutPicture(picture, cutPlan(state))
+      // Left by the back action while cutting: the caller already has its answer.
+      if (left.current) return
+      completeResult(resultKey, cropped)
+      navigation.goBack()
+    } catch (error) {
+      log("cropper", `cut failed: ${String(error)}`)
+      if (left.current) return
+      screen.showSnackBar(Texts.picture.cropFailed, Colors.error)
+      cuttingNow.current = false
+      setCutting(false)
+    }
+  }
+
+  const onAreaLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout
+    setArea((previous) =>
+      previous?.width === width && previous.height === height ? previous : { width, height },
+    )
+  }
+
+  const icon = size.side(3.2)
+  const ready = state !== undefined && !cutting
   return (
     <View style={styles.screen}>
-      <Text>CropperScreen</Text>
+      {/* The toolbar reaches under the status bar, which takes its colour: white icons on it. */}
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.toolbar} elevated={false}>
+        <Appbar.Action
+          icon="close"
+          color={Colors.white}
+          size={icon}
+          accessibilityLabel={Texts.picture.cancel}
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content
+          title={Texts.picture.cropTitle}
+          color={Colors.white}
+          titleStyle={{
+            fontFamily: AppBarTheme.titleFontFamily,
+            fontSize: size.side(2.4),
+            color: Colors.white,
+          }}
+        />
+        <Appbar.Action
+          icon="check"
+          color={Colors.white}
+          size={icon}
+          disabled={!ready}
+          accessibilityLabel={Texts.picture.confirm}
+          onPress={() => void confirm()}
+        />
+      </Appbar.Header>
+      <View style={styles.area} onLayout={onAreaLayout} testID="crop-area">
+        {picture && state && area ? (
+          <CropStage uri={uri} state={state} area={area} onChange={change} />
+        ) : null}
+        {!state || cutting ? (
+          <ActivityIndicator
+            style={StyleSheet.absoluteFill}
+            color={Colors.white}
+            size="large"
+            accessibilityLabel={Texts.loading}
+          />
+        ) : null}
+      </View>
+      <View style={[styles.controls, { paddingBottom: insets.bottom + size.side(1) }]}>
+        <View style={styles.row}>
+          {presets.map((preset, index) => {
+            const label = Texts.picture.presets[index]
+            const selected = state?.preset === preset
+            return (
+              <Pressable
+                key={preset}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                accessibilityState={{ selected, disabled: !ready }}
+                disabled={!ready}
+                onPress={() => change((current) => withPreset(current, preset))}
+                style={[
+                  styles.preset,
+                  {
+                    paddingVertical: size.side(1.2),
+                    paddingHorizontal: size.side(0.8),
+                    borderBottomWidth: size.side(0.3),
+                    borderBottomColor: selected ? Colors.primary : "transparent",
+                  },
+                ]}
+              >
+                <Labels
+                  text={label}
+                  color={selected ? Colors.primary : Colors.white}
+                  fontWeight={selected ? "bold" : "normal"}
+                  fontSize={size.side(1.8)}
+                  textAlign="center"
+                />
+              </Pressable>
+            )
+          })}
+        </View>
+        <View style={styles.row}>
+          {tools.map((tool) => (
+            <IconButton
+              key={tool.icon}
+              icon={tool.icon}
+              iconColor={Colors.white}
+              size={icon}
+              disabled={!ready}
+              accessibilityLabel={tool.label}
+              onPress={() => change(tool.step)}
+            />
+          ))}
+        </View>
+      </View>
     </View>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: "center", justifyContent: "center" },
+  screen: { flex: 1, backgroundColor: Colors.black },
+  toolbar: { backgroundColor: Colors.cropToolbar },
+  area: { flex: 1, alignItems: "center", justifyContent: "center" },
+  controls: { backgroundColor: Colors.cropToolbar },
+  row: { flexDirection: "row", justifyContent: "space-around", alignItems: "center" },
+  preset: { flex: 1, alignItems: "center" },
 })

@@ -1,0 +1,262 @@
+import { chromium, type CDPSession, type Page } from "playwright-core"
+
+import { withExif } from "../e2e/fixtures/make_fixtures"
+import type { UploadPieces } from "../e2e/pages/upload_pieces"
+import { chromiumPath, newInstallation } from "../e2e/support/browser"
+import { namedFunctionsInPage, servePieces } from "../e2e/support/web_pieces"
+
+/**
+ * The upload's compression in headless Chromium, in the web build's own bundle: a 12-megapixel
+ * camera JPEG (4000 × 3000 stored, EXIF orientation 6 as a phone stores a portrait photo) from
+ * the file to the form body ready (upright, reduced, PNG, Base64, URL-encoded form), beside the
+ * canvas alone decoding the same JPEG and encoding the reduced PNG. Also run on the 12-megapixel
+ * PNG that the cropper hands over when the whole photo is kept.
+ */
+declare const uploadPieces: UploadPieces
+
+const rounds = 7
+
+interface Sample {
+  ms: number
+  heapMb: number
+  pngBytes: number
+}
+
+/**
+ * A photo-like picture: soft light and out-of-focus shapes (drawn small and enlarged, as a lens
+ * blurs), sharp objects in focus, and the fine noise of a camera sensor.
+ */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    let seed = 12345
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return seed / 2147483648
+    }
+    const shapes = (
+      draw: CanvasRenderingContext2D,
+      count: number,
+      width: number,
+      height: number,
+      largest: number,
+    ) => {
+      for (let shape = 0; shape < count; shape += 1) {
+        const radius = 2 + random() ** 3 * largest
+        draw.fillStyle = `hsla(${random() * 360}, ${20 + random() * 60}%, ${20 + random() * 60}%, ${0.3 + random() * 0.6})`
+        draw.beginPath()
+        draw.ellipse(
+          random() * width,
+          random() * height,
+          radius,
+          radius * (0.3 + random()),
+          random() * 3.2,
+          0,
+          Math.PI * 2,
+        )
+        draw.fill()
+      }
+    }
+    const soft = document.createElement("canvas")
+    soft.width = 500
+    soft.height = 375
+    const background = soft.getContext("2d")!
+    const light = background.createLinearGradient(0, 0, 0, 375)
+    light.addColorStop(0, "#8fb8de")
+    light.addColorStop(0.55, "#e8dcc0")
+    light.addColorStop(1, "#6b5a44")
+    background.fillStyle = light
+    background.fillRect(0, 0, 500, 375)
+    background.filter = "blur(3px)"
+    shapes(background, 400, 500, 375, 80)
+
+    const canvas = document.createElement("canvas")
+    canvas.width = 4000
+    canvas.height = 3000
+    const draw = canvas.getContext("2d", { willReadFrequently: true })!
+    draw.imageSmoothingQuality = "high"
+    draw.drawImage(soft, 0, 0, 4000, 3000)
+    shapes(draw, 1500, 4000, 3000, 220)
+    const pixels = draw.getImageData(0, 0, 4000, 3000)
+    for (let index = 0; index < pixels.data.length; index += 4) {
+      const noise = (random() - 0.5) * 14
+      pixels.data[index] += noise
+      pixels.data[index + 1] += noise
+      pixels.data[index + 2] += noise
+    }
+    draw.putImageData(pixels, 0, 0)
+    return canvas.toDataURL("image/jpeg", 0.92).split(",")[1]
+  })
+  return Buffer.from(base64, "base64")
+}
+
+/** Puts a file into the page as a blob URL, as the file input and the cropper hand them over. */
+const asBlobUrl = (page: Page, bytes: Buffer, type: string): Promise<string> =>
+  page.evaluate(
+    ({ base64, type }) => {
+      const data = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
+      return URL.createObjectURL(new Blob([data], { type }))
+    },
+    { base64: bytes.toString("base64"), type },
+  )
+
+/**
+ * One timed run in the page. The JavaScript heap is read through the DevTools protocol between
+ * the page's tasks while the run goes on, and once more before the run's results are dropped.
+ */
+async function run(
+  page: Page,
+  session: CDPSession,
+  path: "app" | "baseline",
+  uri: string,
+): Promise<Sample> {
+  await session.send("HeapProfiler.collectGarbage")
+  const heap = async () => (await session.send("Runtime.getHeapUsage")).usedSize
+  const before = await heap()
+  let peak = before
+  let running = true
+  const sampling = (async () => {
+    while (running) peak = Math.max(peak, await heap())
+  })()
+  const timed = await page.evaluate(
+    async ({ path, uri }) => {
+      const kept = globalThis as unknown as { lastRun?: unknown }
+      const started = performance.now()
+      if (path === "app") {
+        const foto = await uploadPieces.compressToPng(uri, uploadPieces.uploadCompression)
+        const body = uploadPieces.encodeForm([
+          ["Ordem_Menu", "1"],
+          ["Ordem_Filial", "1"],
+          ["Ordem_Usuario", "1"],
+          ["Registro", "789123"],
+          ["Foto", foto],
+        ])
+        const ms = performance.now() - started
+        kept.lastRun = [foto, body]
+        return { ms, pngBytes: Math.floor((foto.length * 3) / 4) }
+      }
+      const photo = await createImageBitmap(await (await fetch(uri)).blob())
+      const target = uploadPieces.reducedSize(photo, { width: 512, height: 512 })
+      const canvas = document.createElement("canvas")
+      canvas.width = target.width
+      canvas.height = target.height
+      const draw = canvas.getContext("2d")!
+      draw.imageSmoothingQuality = "high"
+      draw.drawImage(photo, 0, 0, target.width, target.height)
+      photo.close()
+      const png = await new Promise<Blob>((done) =>
+        canvas.toBlob((made) => done(made!), "image/png"),
+      )
+      const ms = performance.now() - started
+      kept.lastRun = png
+      return { ms, pngBytes: png.size }
+    },
+    { path, uri },
+  )
+  running = false
+  await sampling
+  peak = Math.max(peak, await heap())
+  await page.evaluate(() => delete (globalThis as unknown as { lastRun?: unknown }).lastRun)
+  return { ...timed, heapMb: (peak - before) / 2 ** 20 }
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function compare(page: Page, session: CDPSession, name: string, uri: string): Promise<void> {
+  await run(page, session, "app", uri)
+  await run(page, session, "baseline", uri)
+  const app: Sample[] = []
+  const baseline: Sample[] = []
+  for (let round = 0; round < rounds; round += 1) {
+    app.push(await run(page, session, "app", uri))
+    baseline.push(await run(page, session, "baseline", uri))
+  }
+  const appMs = median(app.map((sample) => sample.ms))
+  const baseMs = median(baseline.map((sample) => sample.ms))
+  const appHeap = Math.max(...app.map((sample) => sample.heapMb))
+  const baseHeap = Math.max(...baseline.map((sample) => sample.heapMb))
+  console.log(`\n${name} (median of ${rounds} runs each)`)
+  console.log(
+    `  app, file to form body ready: ${appMs.toFixed(0)} ms, peak JS heap +${appHeap.toFixed(1)} MB, PNG ${(app[0].pngBytes / 1024).toFixed(0)} KB`,
+  )
+  console.log(
+    `  canvas alone, decode + reduced PNG: ${baseMs.toFixed(0)} ms, peak JS heap +${baseHeap.toFixed(1)} MB, PNG ${(baseline[0].pngBytes / 1024).toFixed(0)} KB`,
+  )
+  console.log(
+    `  time ratio ${(appMs / baseMs).toFixed(2)} × (target 1.5 ×); JS heap ${(appHeap - baseHeap).toFixed(1)} MB over the canvas alone (the Base64 text and the form body)`,
+  )
+}
+
+/** For reference: the cropper's own steps on the same photo in the browser (expo-image-manipulator). */
+async function cropperTimes(page: Page, uri: string): Promise<void> {
+  const times = await page.evaluate(async (picked) => {
+    const opening = performance.now()
+    const upright = await uploadPieces.loadUpright(picked)
+    const opened = performance.now() - opening
+    const state = uploadPieces.initialCropState({ width: upright.width, height: upright.height })
+    const cutting = performance.now()
+    const cut = await uploadPieces.cutPicture(upright, uploadPieces.cutPlan(state))
+    return { opened, cut: performance.now() - cutting, size: `${cut.width} × ${cut.height}` }
+  }, uri)
+  console.log("\ncropper in the browser, same photo, one run")
+  console.log(`  opening (upright decode): ${times.opened.toFixed(0)} ms`)
+  console.log(`  cut with the square frame (${times.size} PNG): ${times.cut.toFixed(0)} ms`)
+}
+
+async function main() {
+  const pieces = await servePieces()
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-gpu",
+    ],
+  })
+  try {
+    const page = await (await newInstallation(browser)).newPage()
+    await page.addInitScript(namedFunctionsInPage)
+    await page.goto(pieces.url)
+    await page.waitForFunction(() => "uploadPieces" in globalThis)
+    const session = await page.context().newCDPSession(page)
+
+    const drawing = Date.now()
+    const jpeg = withExif(await cameraPhoto(page), 6)
+    console.log(`(photo drawn in ${((Date.now() - drawing) / 1000).toFixed(1)} s)`)
+    console.log(
+      `camera JPEG: 4000 × 3000 stored, orientation 6, ${(jpeg.length / 2 ** 20).toFixed(1)} MB`,
+    )
+    await compare(
+      page,
+      session,
+      "12-megapixel camera JPEG",
+      await asBlobUrl(page, jpeg, "image/jpeg"),
+    )
+
+    const croppedPng = await page.evaluate(async (base64) => {
+      const photo = await createImageBitmap(
+        new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]),
+      )
+      const canvas = document.createElement("canvas")
+      canvas.width = photo.width
+      canvas.height = photo.height
+      canvas.getContext("2d")!.drawImage(photo, 0, 0)
+      const png = await new Promise<Blob>((done) =>
+        canvas.toBlob((made) => done(made!), "image/png"),
+      )
+      return URL.createObjectURL(png)
+    }, jpeg.toString("base64"))
+    await compare(page, session, "the same photo as the cropper's 12-megapixel PNG", croppedPng)
+    await cropperTimes(page, await asBlobUrl(page, jpeg, "image/jpeg"))
+  } finally {
+    await browser.close()
+    await pieces.close()
+  }
+}
+
+void main()

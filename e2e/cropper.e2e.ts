@@ -1,0 +1,170 @@
+import assert from "node:assert/strict"
+import { readFileSync } from "node:fs"
+import { join } from "node:path"
+import { after, before, describe, it } from "node:test"
+
+import type { Browser, Page } from "playwright-core"
+
+import { uprightQuadrants } from "./fixtures/make_fixtures"
+import type { PickerOutcome, UploadPieces } from "./pages/upload_pieces"
+import { launchBrowser, newInstallation } from "./support/browser"
+import { namedFunctionsInPage, servePieces, type PiecesPage } from "./support/web_pieces"
+
+type Rgb = readonly [number, number, number]
+interface Quadrants {
+  topLeft: Rgb
+  topRight: Rgb
+  bottomLeft: Rgb
+  bottomRight: Rgb
+}
+
+declare const uploadPieces: UploadPieces
+declare const pickerOutcome: PickerOutcome
+
+const photo = readFileSync(join(__dirname, "fixtures", "portrait-orientation-6.jpg"))
+
+/** The PNG's own size, read from its IHDR chunk. */
+function pngSize(png: Buffer): { width: number; height: number } {
+  assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  assert.equal(png.subarray(12, 16).toString("latin1"), "IHDR")
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) }
+}
+
+function assertColours(seen: Quadrants, expected: Quadrants) {
+  for (const corner of Object.keys(expected) as (keyof Quadrants)[]) {
+    seen[corner].forEach((channel, index) =>
+      assert.ok(
+        Math.abs(channel - expected[corner][index]) < 24,
+        `${corner}: ${seen[corner].join(",")} is not ${expected[corner].join(",")}`,
+      ),
+    )
+  }
+}
+
+/** The colour in the middle of each quarter of an image that the page can load. */
+const quadrantsOf = (page: Page, url: string): Promise<Quadrants> =>
+  page.evaluate(async (source) => {
+    const image = new Image()
+    image.src = source
+    await image.decode()
+    const canvas = document.createElement("canvas")
+    canvas.width = image.naturalWidth
+    canvas.height = image.naturalHeight
+    const context = canvas.getContext("2d", { willReadFrequently: true })!
+    context.drawImage(image, 0, 0)
+    const at = (x: number, y: number) => {
+      const [r, g, b] = context.getImageData(x * canvas.width, y * canvas.height, 1, 1).data
+      return [r, g, b] as const
+    }
+    return {
+      topLeft: at(0.25, 0.25),
+      topRight: at(0.75, 0.25),
+      bottomLeft: at(0.25, 0.75),
+      bottomRight: at(0.75, 0.75),
+    }
+  }, url)
+
+void describe("the cropper's and the upload's web pieces, as the web build bundles them", () => {
+  let browser: Browser
+  let pieces: PiecesPage
+  let page: Page
+
+  before(async () => {
+    pieces = await servePieces()
+    browser = await launchBrowser()
+    page = await (await newInstallation(browser)).newPage()
+    await page.addInitScript(namedFunctionsInPage)
+    await page.goto(pieces.url)
+    await page.waitForFunction(() => "uploadPieces" in globalThis)
+    // The picked photo, as the browser's file input hands it over: a blob URL of the file.
+    await page.evaluate((base64) => {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
+      const file = new Blob([bytes], { type: "image/jpeg" })
+      Object.assign(globalThis, { pickedUri: URL.createObjectURL(file) })
+    }, photo.toString("base64"))
+  })
+  after(async () => {
+    await browser?.close()
+    await pieces?.close()
+  })
+
+  void it("picks from the browser's file input: the camera source asks for the rear camera", async () => {
+    for (const [source, capture] of [
+      ["camera", "environment"],
+      ["gallery", null],
+    ] as const) {
+      const choosing = page.waitForEvent("filechooser")
+      await page.getByRole("button", { name: source }).click()
+      const chooser = await choosing
+      assert.equal(await chooser.element().getAttribute("capture"), capture)
+      await chooser.setFiles({ name: "foto.jpg", mimeType: "image/jpeg", buffer: photo })
+      await page.waitForFunction(() => pickerOutcome.done)
+      const picked = await page.evaluate(() => pickerOutcome.picked)
+      assert.match(picked?.uri ?? "", /^blob:/)
+      assert.deepEqual(
+        { width: picked?.width, height: picked?.height },
+        { width: 600, height: 800 },
+      )
+    }
+  })
+
+  void it("gives no picture when the file chooser is left without one", async () => {
+    const choosing = page.waitForEvent("filechooser")
+    await page.getByRole("button", { name: "gallery" }).click()
+    await (await choosing).setFiles([])
+    await page.waitForFunction(() => pickerOutcome.done)
+    assert.equal(await page.evaluate(() => pickerOutcome.picked), undefined)
+  })
+
+  void it("compresses a portrait camera photo to an upright 512 × 683 PNG in one line of Base64", async () => {
+    const base64 = await page.evaluate(() =>
+      uploadPieces.compressToPng(
+        (globalThis as unknown as { pickedUri: string }).pickedUri,
+        uploadPieces.uploadCompression,
+      ),
+    )
+    assert.match(base64, /^[A-Za-z0-9+/]+={0,2}$/)
+    const png = Buffer.from(base64, "base64")
+    assert.equal(png.toString("base64"), base64, "standard, padded Base64")
+    assert.deepEqual(pngSize(png), { width: 512, height: 683 })
+    assertColours(await quadrantsOf(page, `data:image/png;base64,${base64}`), uprightQuadrants)
+  })
+
+  void it("keeps a picture that is already small at its size", async () => {
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement("canvas")
+      canvas.width = 400
+      canvas.height = 300
+      canvas.getContext("2d")!.fillRect(0, 0, 400, 300)
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((made) => done(made!)))
+      return uploadPieces.compressToPng(URL.createObjectURL(blob), uploadPieces.uploadCompression)
+    })
+    assert.deepEqual(pngSize(Buffer.from(base64, "base64")), { width: 400, height: 300 })
+  })
+
+  void it("cuts the upright photo turned clockwise with a 3:2 frame, then the upload reduces it", async () => {
+    const { cropped, type, base64 } = await page.evaluate(async () => {
+      const picked = (globalThis as unknown as { pickedUri: string }).pickedUri
+      const upright = await uploadPieces.loadUpright(picked)
+      const opened = uploadPieces.initialCropState({ width: upright.width, height: upright.height })
+      const state = uploadPieces.withPreset(uploadPieces.turned(opened, 90), "3:2")
+      const cut = await uploadPieces.cutPicture(upright, uploadPieces.cutPlan(state))
+      const file = await (await fetch(cut.uri)).blob()
+      return {
+        cropped: cut,
+        type: file.type,
+        base64: await uploadPieces.compressToPng(cut.uri, uploadPieces.uploadCompression),
+      }
+    })
+    assert.equal(type, "image/png")
+    assert.deepEqual({ width: cropped.width, height: cropped.height }, { width: 800, height: 534 })
+    // A quarter turn clockwise brings the upright left side to the top.
+    assertColours(await quadrantsOf(page, cropped.uri), {
+      topLeft: uprightQuadrants.bottomLeft,
+      topRight: uprightQuadrants.topLeft,
+      bottomLeft: uprightQuadrants.bottomRight,
+      bottomRight: uprightQuadrants.topRight,
+    })
+    assert.deepEqual(pngSize(Buffer.from(base64, "base64")), { width: 767, height: 512 })
+  })
+})

@@ -1,0 +1,41 @@
+import { reducedSize } from "@/platform/compression/reduced_size"
+import type { CompressToPng } from "@/platform/compression/types"
+
+/**
+ * The browser's own decoder and canvas: the photo is decoded once, upright (the recorded
+ * orientation applied), and drawn straight at the reduced size. expo-image-manipulator's web
+ * version encodes the full-size picture as PNG on every render, decodes that PNG again to go on
+ * from a rendered image, and resamples in JavaScript pixel by pixel: for a 12-megapixel photo
+ * about ten times the canvas's own time.
+ */
+export const compressToPng: CompressToPng = async (uri, settings) => {
+  const file = await (await fetch(uri)).blob()
+  const photo = await createImageBitmap(file, { imageOrientation: "from-image" })
+  let canvas: HTMLCanvasElement
+  try {
+    const target = reducedSize(photo, { width: settings.minWidth, height: settings.minHeight })
+    canvas = document.createElement("canvas")
+    canvas.width = target.width
+    canvas.height = target.height
+    const context = canvas.getContext("2d")
+    if (!context) throw new Error("Canvas 2D indisponível")
+    context.imageSmoothingQuality = "high"
+    context.drawImage(photo, 0, 0, target.width, target.height)
+  } finally {
+    photo.close()
+  }
+  const png = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/png"))
+  if (!png) throw new Error("A imagem não pôde ser codificada em PNG")
+  return base64Of(png)
+}
+
+/** Standard Base64 of the bytes, in one line: the data URL's payload. */
+async function base64Of(blob: Blob): Promise<string> {
+  const dataUrl = await new Promise<string>((done, fail) => {
+    const reader = new FileReader()
+    reader.onload = () => done(String(reader.result))
+    reader.onerror = () => fail(reader.error ?? new Error("Leitura do PNG falhou"))
+    reader.readAsDataURL(blob)
+  })
+  return dataUrl.slice(dataUrl.indexOf(",") + 1)
+}

@@ -1,0 +1,68 @@
+import * as ImagePicker from "expo-image-picker"
+
+import { pickImage } from "@/platform/picker"
+
+jest.mock("expo-image-picker", () => ({
+  CameraType: { back: "back", front: "front" },
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+}))
+
+const picker = jest.mocked(ImagePicker)
+const photo = { uri: "file:///cache/ImagePicker/photo.jpg", width: 3000, height: 4000 }
+const taken = { canceled: false, assets: [{ ...photo, type: "image", exif: { Orientation: 6 } }] }
+const left = { canceled: true, assets: null } as const
+
+beforeEach(() => {
+  jest.resetAllMocks()
+  picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never)
+})
+
+describe("pickImage", () => {
+  it.each([
+    ["camera", "launchCameraAsync"],
+    ["gallery", "launchImageLibraryAsync"],
+  ] as const)(
+    "gives the %s's photo as taken, full size, with its metadata",
+    async (source, launcher) => {
+      picker[launcher].mockResolvedValue(taken as never)
+      expect(await pickImage(source)).toEqual(photo)
+      expect(picker[launcher]).toHaveBeenCalledWith({
+        mediaTypes: ["images"],
+        cameraType: "back",
+        quality: 1,
+        exif: true,
+        allowsEditing: false,
+        allowsMultipleSelection: false,
+      })
+    },
+  )
+
+  it.each([
+    [
+      "the user leaves the camera",
+      "camera",
+      () => picker.launchCameraAsync.mockResolvedValue(left),
+    ],
+    [
+      "the user leaves the gallery",
+      "gallery",
+      () => picker.launchImageLibraryAsync.mockResolvedValue(left),
+    ],
+    [
+      "the camera fails",
+      "camera",
+      () => picker.launchCameraAsync.mockRejectedValue(new Error("no camera on this device")),
+    ],
+  ] as const)("gives nothing when %s", async (_case, source, arrange) => {
+    arrange()
+    expect(await pickImage(source)).toBeUndefined()
+  })
+
+  it("does not open the camera when its permission is refused", async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never)
+    expect(await pickImage("camera")).toBeUndefined()
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled()
+  })
+})
