@@ -3,6 +3,8 @@ const app = {
   displayName: "app",
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/setup.ts"],
+  // Worklets' JavaScript implementation in place of its native part, which Node lacks.
+  resolver: "react-native-worklets/jest/resolver",
   moduleNameMapper: {
     // Under Node the tests run the same code on a real SQLite file and a real preference file.
     "^@/platform/(sqlite|preferences|http|device_id)$": "<rootDir>/src/platform/$1/index.node.ts",

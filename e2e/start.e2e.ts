@@ -3,8 +3,10 @@ import { after, before, describe, it } from "node:test"
 
 import type { Browser } from "playwright-core"
 
+import { startReferenceServer } from "./support/api_server"
 import { serveApp } from "./support/app"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import { addServer, chooseServer, instruction } from "./support/server_configuration"
 import type { WebServer } from "../scripts/web_server"
 
 describe("start-up", () => {
@@ -32,8 +34,31 @@ describe("start-up", () => {
     await screenshot(page, "root")
 
     const shownAt = Date.now()
-    await page.getByText("IpPageScreen").waitFor({ timeout: 10_000 })
+    await page.getByText(instruction).waitFor({ timeout: 10_000 })
     assert.ok(Date.now() - shownAt > 1000, "the start screen stays about two seconds")
     await context.close()
+  })
+
+  it("with the flag set and exactly one saved server, the login screen receives that server's address text", async () => {
+    const api = await startReferenceServer()
+    try {
+      const context = await newInstallation(browser)
+      const page = await context.newPage()
+      await page.goto(app.url)
+      await page.getByText(instruction).waitFor({ timeout: 10_000 })
+      const [ip, port] = api.address.split(":")
+      await addServer(page, { ip, port, description: "Loja Centro" })
+      await chooseServer(page, "Loja Centro")
+      await page.getByText(api.address, { exact: true }).waitFor()
+
+      await page.reload()
+      await page.getByRole("progressbar").waitFor()
+      await page.getByText(api.address, { exact: true }).waitFor({ timeout: 10_000 })
+      assert.equal(await page.getByText(instruction).count(), 0)
+      await screenshot(page, "start-login")
+      await context.close()
+    } finally {
+      await api.close()
+    }
   })
 })

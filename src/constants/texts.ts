@@ -18,6 +18,10 @@ export const Texts = {
     testing: "Verificando se API esta funcionando no IP e Porta digitados.",
     apiWorking: "API funcionando normalmente no endereço digitado.",
     apiNotWorking: "API não funcionando no endereço digitado.",
+    insertFailed: "Não foi possível inserir a rede na base",
+    updateFailed: "Não foi possível atualizar a rede na base",
+    deleteFailed: "Não foi possível deletar a rede da base",
+    readFailed: "Não foi possível ler as redes da base",
     ipLabel: "IP",
     portLabel: "Porta",
     descriptionLabel: "Descrição",
@@ -38,11 +42,16 @@ export const Texts = {
   /** Server selection screen. */
   network: {
     api: "API",
+    chooseFailed: "Não foi possível salvar o servidor escolhido",
   },
 
   /** Scanner screen. */
   scanner: {
     cancel: "Cancel",
+    pointAtQrCode: "Aponte a câmera para o QR Code",
+    pointAtBarcode: "Aponte a câmera para o código de barras",
+    cameraDenied: "Sem permissão para usar a câmera",
+    cameraUnavailable: "Câmera não disponível neste aparelho",
   },
 
   /** Login screen, fields, pick lists and submission. */

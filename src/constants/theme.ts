@@ -12,6 +12,7 @@ const palette = {
   green: "#4CAF50",
   orange: "#FF9800",
   grey: "#9E9E9E",
+  darkGrey: "#616161",
   white: "#FFFFFF",
   black: "#000000",
   scanLine: "#ff6666",
@@ -34,7 +35,11 @@ export const Colors = {
   white: palette.white,
   black: palette.black,
   grey: palette.grey,
+  /** Grey text on white that stays readable at arm's length. */
+  greyText: palette.darkGrey,
   scanLine: palette.scanLine,
+  /** Behind texts laid over the camera picture. */
+  scrim: palette.shade,
   /** Errors and refusals. */
   error: palette.red,
   /** Missing or duplicate input. */

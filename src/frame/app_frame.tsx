@@ -13,7 +13,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context"
 import { Texts } from "@/constants/texts"
 import { Colors, Fonts, paperTheme } from "@/constants/theme"
 import { MessageHost } from "@/frame/message_host"
-import type { RootStackParamList } from "@/frame/navigation"
+import type { RootStackParamList, RouteName } from "@/frame/navigation"
 import { CropperScreen } from "@/platform/cropper/cropper_screen"
 import { ScannerScreen } from "@/platform/scanner/scanner_screen"
 import { HomeScreen } from "@/screens/home"
@@ -30,8 +30,15 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: Colors.primary, background: Colors.white },
 }
 
-/** The app frame: fonts, theme, the one navigation stack, and the messages over every screen. */
-export function AppFrame() {
+/**
+ * The app frame: fonts, theme, the one navigation stack, and the messages over every screen.
+ * The app always starts at the start screen; tests may start elsewhere.
+ */
+export function AppFrame({
+  initialRouteName = "RootPageScreen",
+}: {
+  initialRouteName?: RouteName
+}) {
   const [fontsLoaded, fontError] = useFonts({
     [Fonts.montserrat.normal]: Montserrat_400Regular,
     [Fonts.montserrat.bold]: Montserrat_700Bold,
@@ -50,7 +57,7 @@ export function AppFrame() {
               documentTitle={{ formatter: () => Texts.productName }}
             >
               <Stack.Navigator
-                initialRouteName="RootPageScreen"
+                initialRouteName={initialRouteName}
                 screenOptions={{ headerShown: false, headerBackTitle: Texts.back }}
               >
                 <Stack.Screen name="RootPageScreen" component={RootPageScreen} />

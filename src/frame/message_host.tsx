@@ -1,13 +1,30 @@
+import { observable, runInAction } from "mobx"
 import { observer } from "mobx-react-lite"
-import { StyleSheet, Text, View } from "react-native"
+import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { Colors } from "@/constants/theme"
 import { snackBars, toasts } from "@/frame/messages"
+import { useScreenSize } from "@/frame/screen_size"
+
+const snackBarHeight = observable.box(0)
+
+const measureSnackBar = (event: LayoutChangeEvent) => {
+  const { height } = event.nativeEvent.layout
+  runInAction(() => snackBarHeight.set(height))
+}
+
+/**
+ * How far a floating button must rise to stay clear of the snack bar on show (0 without one).
+ * Read it inside an observer.
+ */
+export const snackBarInset = (): number => (snackBars.current ? snackBarHeight.get() : 0)
 
 /** Draws the current snack bar and toast above every screen and dialog. */
 export const MessageHost = observer(function MessageHost() {
   const insets = useSafeAreaInsets()
+  const size = useScreenSize()
+  const text = [styles.text, { fontSize: size.side(1.9) }]
   const snackBar = snackBars.current
   const toast = toasts.current
   return (
@@ -20,13 +37,14 @@ export const MessageHost = observer(function MessageHost() {
             accessibilityLiveRegion="polite"
             style={[styles.toast, { backgroundColor: toast.background }]}
           >
-            <Text style={styles.text}>{toast.text}</Text>
+            <Text style={text}>{toast.text}</Text>
           </View>
         </View>
       )}
       {snackBar && (
         <View
           key={snackBar.id}
+          onLayout={measureSnackBar}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           style={[
@@ -34,7 +52,7 @@ export const MessageHost = observer(function MessageHost() {
             { backgroundColor: snackBar.background, paddingBottom: insets.bottom + 14 },
           ]}
         >
-          <Text style={styles.text}>{snackBar.text}</Text>
+          <Text style={text}>{snackBar.text}</Text>
         </View>
       )}
     </View>
@@ -53,5 +71,5 @@ const styles = StyleSheet.create({
   },
   toastRow: { position: "absolute", left: 24, right: 24, alignItems: "center" },
   toast: { borderRadius: 24, paddingHorizontal: 18, paddingVertical: 10, elevation: 6 },
-  text: { color: Colors.white, fontSize: 14 },
+  text: { color: Colors.white },
 })

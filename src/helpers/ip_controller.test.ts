@@ -1,7 +1,10 @@
+import { createServer, type AddressInfo } from "node:net"
+
 import Database from "better-sqlite3"
 
 import { freshInstall } from "../../test/fresh_install"
 import { recordingScreen } from "../../test/recording_screen"
+import { answer, startScriptedServer } from "../../test/scripted_server"
 
 type Modules = {
   controller: typeof import("@/helpers/ip_controller")
@@ -80,4 +83,172 @@ describe("testarEstado", () => {
 
     expect(moves).toEqual([["restartsAt", "IpPageScreen"]])
   })
+})
+
+describe("salvarServidor", () => {
+  const stored = { description: "Loja 1", ip: "10.0.0.1", port: "8080" }
+  const orange = (text: string) => [{ text, background: "#FF9800" }]
+
+  it.each([
+    {
+      case: "the same IP under another port and description",
+      server: { description: "Loja 2", ip: "10.0.0.1", port: "9090" },
+      messages: orange("O IP 10.0.0.1 já existe na base"),
+    },
+    {
+      case: "a description that differs by a trailing blank",
+      server: { description: "Loja 1 ", ip: "10.0.0.2", port: "8080" },
+      messages: orange("Rede existente na base com essa descrição"),
+    },
+    {
+      case: "both taken, where the IP check wins",
+      server: { description: " Loja 1", ip: "10.0.0.1", port: "8080" },
+      messages: orange("O IP 10.0.0.1 já existe na base"),
+    },
+    {
+      case: "a description in other letter case",
+      server: { description: "loja 1", ip: "10.0.0.2", port: "8080" },
+      messages: [],
+    },
+    {
+      case: "an IP with a trailing blank, which is not trimmed",
+      server: { description: "Loja 2", ip: "10.0.0.1 ", port: "8080" },
+      messages: [],
+    },
+  ])("on $case", async ({ server, messages }) => {
+    const { controller, connection, network } = install().modules
+    const helper = new connection.DatabaseHelper()
+    await helper.insertNetwork(new network.Network(stored))
+    const { screen, snackBars } = recordingScreen()
+
+    const saved = await controller.salvarServidor(screen, new network.Network(server), helper)
+
+    expect(snackBars).toEqual(messages)
+    expect(saved).toBe(messages.length === 0)
+    const expectedRows = saved ? [stored, server] : [stored]
+    expect(
+      (await helper.getNetworks()).map(({ description, ip, port }) => ({ description, ip, port })),
+    ).toEqual(expectedRows)
+  })
+})
+
+describe("testarApi", () => {
+  const primary = {
+    text: "Verificando se API esta funcionando no IP e Porta digitados.",
+    background: "#2196F3",
+  }
+  const working = {
+    text: "API funcionando normalmente no endereço digitado.",
+    background: "#4CAF50",
+  }
+  const notWorking = { text: "API não funcionando no endereço digitado.", background: "#F44336" }
+  beforeEach(() => jest.spyOn(console, "log").mockImplementation(() => undefined))
+  afterEach(() => jest.restoreAllMocks())
+
+  it.each([
+    { status: 200, messages: [primary, working] },
+    { status: 404, messages: [primary, notWorking] },
+    { status: 500, messages: [primary, notWorking] },
+  ])("reports an answer of $status", async ({ status, messages }) => {
+    const { controller } = install().modules
+    const server = await startScriptedServer(answer(status))
+    const { screen, snackBars } = recordingScreen()
+    try {
+      await controller.testarApi(server.address, screen)
+    } finally {
+      await server.close()
+    }
+    expect(server.received.map((request) => [request.method, request.path])).toEqual([
+      ["GET", "/dazodururive"],
+    ])
+    expect(snackBars).toEqual(messages)
+  })
+
+  it("shows only the red message when the connection is refused", async () => {
+    const { controller } = install().modules
+    const closed = await startScriptedServer(answer(200))
+    await closed.close()
+    const { screen, snackBars } = recordingScreen()
+
+    await controller.testarApi(closed.address, screen)
+
+    expect(snackBars).toEqual([notWorking])
+  })
+
+  it("gives up after 1.5 s on a server that never answers, closing the connection", async () => {
+    const { controller } = install().modules
+    let closedAt: number | undefined
+    // Reads what comes and never answers; the end of the stream tells that the app hung up.
+    const silent = createServer((socket) => {
+      socket.on("close", () => (closedAt = Date.now()))
+      socket.resume()
+    })
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve))
+    const { port } = silent.address() as AddressInfo
+    const { screen, snackBars } = recordingScreen()
+
+    const startedAt = Date.now()
+    try {
+      await controller.testarApi(`127.0.0.1:${port}`, screen)
+      const elapsed = Date.now() - startedAt
+      await new Promise((resolve) => setTimeout(resolve, 100))
+
+      expect(snackBars).toEqual([notWorking])
+      expect(elapsed).toBeGreaterThanOrEqual(1450)
+      expect(elapsed).toBeLessThan(2500)
+      expect(closedAt).toBeDefined()
+    } finally {
+      await new Promise((resolve) => silent.close(resolve))
+    }
+  })
+})
+
+describe("setOptionServer", () => {
+  const chosen = { id: 4, description: "Depósito", ip: "10.0.0.5", port: "8080" }
+
+  it.each([
+    { case: "its description", server: chosen, descricao: "Depósito" },
+    {
+      case: "its address when it has no description",
+      server: { ...chosen, description: undefined },
+      descricao: "10.0.0.5:8080",
+    },
+  ])(
+    "writes the three preferences in order, then restarts at the login, naming the server by $case",
+    async ({ server, descricao }) => {
+      const { controller, network, prefs } = install().modules
+      const events: string[] = []
+      for (const name of ["setServidor", "setEstado", "setDescription"] as const) {
+        const real = prefs.SharedFunctions[name]
+        jest.spyOn(prefs.SharedFunctions, name).mockImplementation(async (value?: string) => {
+          events.push(`${name} started`)
+          await real(value as string)
+          events.push(`${name} done`)
+        })
+      }
+      const { screen, moves } = recordingScreen()
+      const restartsAt = screen.navigator.restartsAt
+      screen.navigator.restartsAt = (...args) => {
+        events.push("restart")
+        restartsAt(...args)
+      }
+
+      await controller.setOptionServer(screen, new network.Network(server))
+
+      expect(events).toEqual([
+        "setServidor started",
+        "setServidor done",
+        "setEstado started",
+        "setEstado done",
+        "setDescription started",
+        "setDescription done",
+        "restart",
+      ])
+      expect(moves).toEqual([["restartsAt", "LoginPageScreen", { servidor: "10.0.0.5:8080" }]])
+      jest.restoreAllMocks()
+      await expect(prefs.SharedFunctions.getServidor()).resolves.toBe("10.0.0.5:8080")
+      await expect(prefs.SharedFunctions.getEstado()).resolves.toBe(true)
+      await expect(prefs.SharedFunctions.getDescription()).resolves.toBe(descricao)
+    },
+  )
 })

@@ -1,8 +1,11 @@
 import { AppConfig } from "@/constants/config"
+import { Texts } from "@/constants/texts"
+import { Colors } from "@/constants/theme"
 import type { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
-import { serverAddress, type Network } from "@/model/network"
+import { networkName, serverAddress, type Network } from "@/model/network"
 import { log } from "@/platform/log"
+import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -43,4 +46,75 @@ export async function testarEstado(
   } else {
     screen.navigator.restartsAt(next.route)
   }
+}
+
+/**
+ * The duplicate check before an insert: an IP already saved (under any port) or a description
+ * equal once both are trimmed refuses the record with an orange message; the IP check wins.
+ */
+export async function salvarServidor(
+  screen: CallingScreen,
+  network: Network,
+  databaseHelper: DatabaseHelper,
+): Promise<boolean> {
+  const stored = await databaseHelper.getNetworks()
+  const ipTaken = stored.some((saved) => saved.ip === network.ip)
+  const description = network.description?.trim()
+  const descriptionTaken = stored.some((saved) => saved.description?.trim() === description)
+  if (ipTaken) {
+    screen.showSnackBar(Texts.ipConfiguration.ipTaken(network.ip ?? ""), Colors.warning)
+    return false
+  }
+  if (descriptionTaken) {
+    screen.showSnackBar(Texts.ipConfiguration.descriptionTaken, Colors.warning)
+    return false
+  }
+  await databaseHelper.insertNetwork(network)
+  return true
+}
+
+/** Rewrites the record by its id; a change may take another server's IP or description. */
+export async function atualizarServidor(
+  network: Network,
+  databaseHelper: DatabaseHelper,
+): Promise<boolean> {
+  await databaseHelper.updateNetwork(network)
+  return true
+}
+
+/**
+ * The quick connection test of a saved server: the request itself is cut after 1.5 s. Only an
+ * answer earns the first message; no answer shows the red one alone.
+ */
+export async function testarApi(servidor: string, screen: CallingScreen): Promise<void> {
+  let status: number
+  try {
+    status = await testeApi(servidor, AppConfig.apiQuickTestTimeoutMs)
+  } catch (error) {
+    log("ip_configuration", `server test failed: ${String(error)}`)
+    screen.showSnackBar(Texts.ipConfiguration.apiNotWorking, Colors.error)
+    return
+  }
+  screen.showSnackBar(Texts.ipConfiguration.testing, Colors.primary)
+  if (status === 200) screen.showSnackBar(Texts.ipConfiguration.apiWorking, Colors.success)
+  else screen.showSnackBar(Texts.ipConfiguration.apiNotWorking, Colors.error)
+}
+
+/**
+ * Makes the server the current one (`Servidor`, `Executado`, `Descricao`, each write waited
+ * for) and restarts at the login screen for it. A server saved without a description is
+ * remembered by the name the list showed, its address.
+ */
+export async function setOptionServer(screen: CallingScreen, network: Network): Promise<void> {
+  const servidor = serverAddress(network.ip ?? "", network.port ?? "")
+  try {
+    await SharedFunctions.setServidor(servidor)
+    await SharedFunctions.setEstado()
+    await SharedFunctions.setDescription(networkName(network))
+  } catch (error) {
+    log("network", `server not chosen: ${String(error)}`)
+    screen.showSnackBar(Texts.network.chooseFailed, Colors.error)
+    return
+  }
+  screen.navigator.restartsAt("LoginPageScreen", { servidor })
 }

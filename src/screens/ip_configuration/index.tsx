@@ -1,14 +1,401 @@
-import { StyleSheet, Text, View } from "react-native"
+import { useCallback, useEffect, useRef, useState } from "react"
+import {
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from "react-native"
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
+import { useFocusEffect, useIsFocused } from "@react-navigation/native"
+import { observer } from "mobx-react-lite"
+import ReanimatedSwipeable from "react-native-gesture-handler/ReanimatedSwipeable"
+import { ActivityIndicator, Dialog, FAB, Portal, Tooltip } from "react-native-paper"
+import { useSafeAreaInsets } from "react-native-safe-area-context"
 
-/** Until this screen is built it shows its own name. */
-export function IpPageScreen() {
+import { TextHolder } from "@/components/text_holder"
+import { TitleBlock } from "@/components/title_block"
+import { Assets } from "@/constants/assets"
+import { Texts } from "@/constants/texts"
+import { Colors } from "@/constants/theme"
+import { Labels } from "@/factories/home/labels"
+import { useCallingScreen, type CallingScreen } from "@/frame/calling_screen"
+import { snackBarInset } from "@/frame/message_host"
+import { useScreenSize } from "@/frame/screen_size"
+import { useSystemBack } from "@/frame/system_back"
+import { testarApi } from "@/helpers/ip_controller"
+import { Network, serverAddress } from "@/model/network"
+import { log } from "@/platform/log"
+import { lockPortrait } from "@/platform/orientation"
+import { SharedFunctions } from "@/repository/shared_functions"
+import { IpPageStore } from "@/store/ip_configuration/ip.store"
+import { BotoesAnimados } from "@/screens/ip_configuration/widgets/botoes_animados"
+import { NetworkCard } from "@/screens/ip_configuration/widgets/cards"
+import { EntradasIniciais } from "@/screens/ip_configuration/widgets/entradas_iniciais"
+
+const texts = Texts.ipConfiguration
+
+/** The flag `Executado`; never written counts as false. */
+export async function getEstado(): Promise<boolean> {
+  return (await SharedFunctions.getEstado()) ?? false
+}
+
+/** Where back leads: the login for the stored server once one was chosen, else nowhere. */
+async function backTarget(): Promise<string | undefined> {
+  try {
+    if (!(await getEstado())) return undefined
+    return await SharedFunctions.getServidor()
+  } catch (error) {
+    log("ip_configuration", `back target not read: ${String(error)}`)
+    return undefined
+  }
+}
+
+type DialogState = { kind: "add" } | { kind: "edit"; network: Network }
+
+interface Fields {
+  ip: TextHolder
+  port: TextHolder
+  description: TextHolder
+}
+
+/** The server configuration screen: the saved servers, their dialog, tests and the QR reader. */
+export const IpPageScreen = observer(function IpPageScreen() {
+  const screen = useCallingScreen()
+  const size = useScreenSize()
+  const insets = useSafeAreaInsets()
+  const isFocused = useIsFocused()
+  const [store] = useState(() => new IpPageStore())
+  const [fields] = useState<Fields>(() => ({
+    ip: new TextHolder(),
+    port: new TextHolder(),
+    description: new TextHolder(),
+  }))
+  const [dialog, setDialog] = useState<DialogState | null>(null)
+  const back = useRef<string | undefined>(undefined)
+
+  useEffect(() => {
+    fields.ip.clear()
+    fields.port.clear()
+    fields.description.clear()
+    void store.getNetworks(screen)
+    void lockPortrait()
+    // Once per screen: the store lives as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  useFocusEffect(
+    useCallback(() => {
+      void backTarget().then((servidor) => (back.current = servidor))
+    }, []),
+  )
+
+  useSystemBack(() => {
+    if (dialog) {
+      setDialog(null)
+      return true
+    }
+    if (back.current === undefined) return false
+    screen.navigator.replaces("LoginPageScreen", { servidor: back.current })
+    return true
+  })
+
+  const fillStore = () => {
+    store.setDescription(fields.description.text)
+    store.setIp(fields.ip.text)
+    store.setPorta(fields.port.text)
+  }
+
+  const openAdd = () => {
+    fields.ip.clear()
+    fields.port.clear()
+    fields.description.clear()
+    fillStore()
+    setDialog({ kind: "add" })
+  }
+
+  const openEdit = (network: Network) => {
+    fields.ip.setText(network.ip ?? "")
+    fields.port.setText(network.port ?? "")
+    fields.description.setText(network.description ?? "")
+    fillStore()
+    setDialog({ kind: "edit", network })
+  }
+
+  const closeSaved = () => {
+    fields.description.clear()
+    fields.ip.clear()
+    fields.port.clear()
+    setDialog(null)
+  }
+
+  const confirm = async () => {
+    if (!dialog || store.loading) return
+    const ip = fields.ip.text
+    const port = fields.port.text
+    const description = fields.description.text
+    const done =
+      dialog.kind === "add"
+        ? await store.saveServer(screen, ip, port, description)
+        : await store.updateServer(
+            screen,
+            new Network({ id: dialog.network.id, description, ip, port }),
+          )
+    if (done) closeSaved()
+  }
+
+  const listWidth = size.w(88)
+  // Read here, in the observed render, so that the button follows the snack bar.
+  const floatingBottom = 16 + Math.max(insets.bottom, snackBarInset())
+
   return (
     <View style={styles.screen}>
-      <Text>IpPageScreen</Text>
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + size.h(3), paddingBottom: size.side(12) },
+        ]}
+      >
+        <Image
+          source={Assets.logo}
+          style={{ width: size.side(12), height: size.side(12) }}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={{ marginTop: size.h(1) }}>
+          <TitleBlock color={Colors.white} fontWeight="bold" />
+        </View>
+        <View style={{ marginTop: size.h(2.5), width: listWidth }}>
+          <Labels
+            text={texts.instruction}
+            color={Colors.white}
+            fontWeight="bold"
+            fontSize={size.side(2)}
+            textAlign="center"
+          />
+        </View>
+        <View style={[styles.addRow, { width: listWidth, marginVertical: size.h(1.5) }]}>
+          <FAB
+            icon="plus"
+            color={Colors.white}
+            style={styles.add}
+            accessibilityLabel={texts.addServerLabel}
+            onPress={openAdd}
+          />
+        </View>
+        <View style={[styles.listBox, { width: listWidth, height: size.h(42) }]}>
+          {store.loadingBase ? (
+            <View style={styles.centred}>
+              <ActivityIndicator
+                color={Colors.darkIndigo}
+                size="large"
+                accessibilityLabel={Texts.loading}
+              />
+            </View>
+          ) : (
+            <FlatList
+              data={store.networksInBase}
+              keyExtractor={(network) => String(network.id)}
+              nestedScrollEnabled
+              contentContainerStyle={styles.list}
+              renderItem={({ item }) => (
+                <SavedServer
+                  network={item}
+                  width={listWidth - 2 * listPadding - 2}
+                  screen={screen}
+                  store={store}
+                  onEdit={() => openEdit(item)}
+                />
+              )}
+            />
+          )}
+        </View>
+      </ScrollView>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.selectServerLabel}
+        onPress={() => screen.navigator.restartsAt("NetworkScreen")}
+        style={({ pressed }) => [
+          styles.map,
+          {
+            bottom: floatingBottom,
+            width: size.side(8),
+            height: size.side(8),
+            opacity: pressed ? 0.8 : 1,
+          },
+        ]}
+      >
+        <Image source={Assets.networkMap} style={{ width: size.side(5), height: size.side(5) }} />
+      </Pressable>
+
+      <Portal>
+        <Dialog
+          visible={dialog !== null && isFocused}
+          onDismiss={() => setDialog(null)}
+          style={styles.dialog}
+        >
+          <Dialog.Content>
+            <ServerForm
+              store={store}
+              fields={fields}
+              screen={screen}
+              action={dialog?.kind === "edit" ? texts.change : texts.add}
+              onConfirm={() => void confirm()}
+            />
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </View>
+  )
+})
+
+const listPadding = 8
+
+interface SavedServerProps {
+  network: Network
+  width: number
+  screen: CallingScreen
+  store: IpPageStore
+  onEdit: () => void
+}
+
+/** A card that is swiped away from right to left to delete its server at once. */
+function SavedServer({ network, width, screen, store, onEdit }: SavedServerProps) {
+  const size = useScreenSize()
+  return (
+    <View style={styles.item}>
+      <ReanimatedSwipeable
+        friction={1}
+        overshootRight={false}
+        renderRightActions={() => (
+          <View style={[styles.deleteBand, { width }]}>
+            <MaterialCommunityIcons name="delete" color={Colors.white} size={size.side(3.5)} />
+          </View>
+        )}
+        onSwipeableOpen={() => void store.deleteNetwork(screen, network)}
+      >
+        <NetworkCard
+          network={network}
+          onEdit={onEdit}
+          onTest={() => void testarApi(serverAddress(network.ip ?? "", network.port ?? ""), screen)}
+        />
+      </ReanimatedSwipeable>
     </View>
   )
 }
 
+interface ServerFormProps {
+  store: IpPageStore
+  fields: Fields
+  screen: CallingScreen
+  action: string
+  onConfirm: () => void
+}
+
+/** The dialog's fields, its QR reader and its action, each following the store's checks. */
+const ServerForm = observer(function ServerForm({
+  store,
+  fields,
+  screen,
+  action,
+  onConfirm,
+}: ServerFormProps) {
+  const size = useScreenSize()
+  const ipFocus = useRef<NativeTextInput>(null)
+  const portFocus = useRef<NativeTextInput>(null)
+  const descriptionFocus = useRef<NativeTextInput>(null)
+  return (
+    <View>
+      <EntradasIniciais
+        label={texts.ipLabel}
+        errorText={!store.isIpValid && store.ip !== "" ? texts.ipError : undefined}
+        holder={fields.ip}
+        focus={ipFocus}
+        onChanged={(text) => store.setIp(text)}
+        keyboard="text"
+      />
+      <View style={styles.portRow}>
+        <View style={styles.grow}>
+          <EntradasIniciais
+            label={texts.portLabel}
+            errorText={!store.isPortaValid && store.porta !== "" ? texts.portError : undefined}
+            holder={fields.port}
+            focus={portFocus}
+            onChanged={(text) => store.setPorta(text)}
+            keyboard="number"
+          />
+        </View>
+        <Tooltip title={texts.readQrCode}>
+          <Pressable
+            style={styles.qr}
+            accessibilityRole="button"
+            accessibilityLabel={texts.readQrCode}
+            onPress={() => void store.readQrCode(screen, fields.ip, fields.port)}
+          >
+            <MaterialCommunityIcons
+              name="qrcode-scan"
+              color={Colors.darkIndigo}
+              size={size.side(4)}
+            />
+            <Labels
+              text={texts.readQrCode}
+              color={Colors.darkIndigo}
+              fontWeight="bold"
+              fontSize={size.side(1.4)}
+            />
+          </Pressable>
+        </Tooltip>
+      </View>
+      <EntradasIniciais
+        label={texts.descriptionLabel}
+        errorText={store.isDescriptionValid ? undefined : texts.descriptionError}
+        holder={fields.description}
+        focus={descriptionFocus}
+        onChanged={(text) => store.setDescription(text)}
+        keyboard="text"
+      />
+      <View style={{ marginTop: size.h(1) }}>
+        <BotoesAnimados label={action} onPress={store.isFormValid ? onConfirm : undefined} />
+      </View>
+    </View>
+  )
+})
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: "center", justifyContent: "center" },
+  screen: { flex: 1, backgroundColor: Colors.darkIndigo },
+  content: { alignItems: "center" },
+  addRow: { alignItems: "flex-end" },
+  add: { backgroundColor: Colors.warning, borderRadius: 999 },
+  listBox: {
+    backgroundColor: Colors.white,
+    borderColor: Colors.darkIndigo,
+    borderWidth: 2,
+    borderRadius: 12,
+    overflow: "hidden",
+  },
+  list: { padding: listPadding },
+  item: { marginBottom: 8 },
+  centred: { flex: 1, alignItems: "center", justifyContent: "center" },
+  deleteBand: {
+    backgroundColor: Colors.error,
+    borderRadius: 8,
+    alignItems: "flex-end",
+    justifyContent: "center",
+    paddingRight: 20,
+  },
+  map: {
+    position: "absolute",
+    left: 16,
+    backgroundColor: Colors.blueGrey,
+    borderRadius: 999,
+    alignItems: "center",
+    justifyContent: "center",
+    boxShadow: `0 3px 6px ${Colors.scrim}`,
+  },
+  dialog: { backgroundColor: Colors.white, borderRadius: 16 },
+  portRow: { flexDirection: "row", alignItems: "flex-start" },
+  grow: { flex: 1 },
+  qr: { alignItems: "center", marginLeft: 8, marginTop: 8 },
 })

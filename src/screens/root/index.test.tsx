@@ -11,7 +11,9 @@ describe("RootPageScreen", () => {
     expect(screen.getByText("Versão 1.2.0")).toBeOnTheScreen()
     expect(screen.getByLabelText("Carregando")).toBeOnTheScreen()
 
-    expect(await screen.findByText("IpPageScreen", {}, { timeout: 4000 })).toBeOnTheScreen()
-    expect(screen.queryByText("Versão 1.2.0")).toBeNull()
+    expect(
+      await screen.findByText(/^Para prosseguir, preencha os campos/, {}, { timeout: 4000 }),
+    ).toBeOnTheScreen()
+    expect(screen.getAllByText("Tarvo Imagens")).toHaveLength(1)
   })
 })

@@ -1,0 +1,237 @@
+import assert from "node:assert/strict"
+import { mkdtempSync, rmSync } from "node:fs"
+import { createServer, type AddressInfo } from "node:net"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { after, before, describe, it } from "node:test"
+
+import type { Browser, Page } from "playwright-core"
+
+import { startReferenceServer, type ReferenceServer } from "./support/api_server"
+import { serveApp } from "./support/app"
+import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import { writeCameraVideo } from "./support/fake_camera"
+import {
+  addServer,
+  chooseServer,
+  dragCard,
+  field,
+  instruction,
+  snackBar,
+} from "./support/server_configuration"
+import type { WebServer } from "../scripts/web_server"
+
+const primary = "rgb(33, 150, 243)"
+const green = "rgb(76, 175, 80)"
+const orange = "rgb(255, 152, 0)"
+const red = "rgb(244, 67, 54)"
+
+describe("server configuration", () => {
+  let api: ReferenceServer
+  let app: WebServer
+  let browser: Browser
+  let apiPort: string
+  const videos = mkdtempSync(join(tmpdir(), "tarvo-camera-"))
+
+  before(async () => {
+    api = await startReferenceServer()
+    apiPort = api.address.split(":")[1]
+    app = await serveApp()
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await app?.close()
+    await api?.close()
+    rmSync(videos, { recursive: true, force: true })
+  })
+
+  const freshStart = async (on: Browser = browser): Promise<Page> => {
+    const page = await (await newInstallation(on)).newPage()
+    await page.goto(app.url)
+    await page.getByText(instruction).waitFor({ timeout: 10_000 })
+    return page
+  }
+  const adicionar = (page: Page) => page.getByRole("button", { name: "Adicionar", exact: true })
+
+  it("adds, edits, tests and deletes servers, then chooses one and lands on the login", async () => {
+    const page = await freshStart()
+    await screenshot(page, "ip-empty")
+
+    await page.getByRole("button", { name: "Adicionar servidor" }).click()
+    await page.getByText("Digite uma descrição").waitFor()
+    assert.equal(await page.getByText("Digite o IP corretamente").count(), 0)
+    assert.equal(await page.getByText("Digite a Porta corretamente").count(), 0)
+    assert.ok(await adicionar(page).isDisabled())
+
+    await field(page, "IP").fill("127.0.0")
+    await field(page, "Porta").fill("80")
+    await page.getByText("Digite o IP corretamente").waitFor()
+    await page.getByText("Digite a Porta corretamente").waitFor()
+    await screenshot(page, "ip-dialog-errors")
+
+    await field(page, "IP").fill("127.0.0.1")
+    await page.getByText("Digite o IP corretamente").waitFor({ state: "detached" })
+    await field(page, "Porta").fill(apiPort)
+    await page.getByText("Digite a Porta corretamente").waitFor({ state: "detached" })
+    assert.ok(await adicionar(page).isDisabled(), "no description yet")
+    await field(page, "Descrição").fill("Loja Centro")
+    await page.getByText("Digite uma descrição").waitFor({ state: "detached" })
+    assert.ok(await adicionar(page).isEnabled())
+    await adicionar(page).click()
+
+    assert.equal(await snackBar(page, "Rede inserida com sucesso"), green)
+    await page.getByText("Loja Centro", { exact: true }).waitFor()
+    await field(page, "IP").waitFor({ state: "detached" })
+
+    // A refused save keeps the dialog open, its message above it.
+    await page.getByRole("button", { name: "Adicionar servidor" }).click()
+    await field(page, "IP").fill("127.0.0.1")
+    await field(page, "Porta").fill("9999")
+    await field(page, "Descrição").fill("Depósito")
+    await adicionar(page).click()
+    assert.equal(await snackBar(page, "O IP 127.0.0.1 já existe na base"), orange)
+    await screenshot(page, "ip-refused-over-dialog")
+    assert.equal(await field(page, "Descrição").inputValue(), "Depósito")
+    await field(page, "IP").fill("127.0.0.2")
+    await adicionar(page).click()
+    await page.getByText("Depósito", { exact: true }).waitFor()
+    await field(page, "IP").waitFor({ state: "detached" })
+
+    await page.getByRole("button", { name: "Editar servidor" }).first().click()
+    assert.equal(await field(page, "IP").inputValue(), "127.0.0.1")
+    assert.equal(await field(page, "Porta").inputValue(), apiPort)
+    await field(page, "Descrição").fill("Loja Matriz")
+    await page.getByRole("button", { name: "Alterar", exact: true }).click()
+    assert.equal(await snackBar(page, "Rede atualizada com sucesso"), green)
+    await page.getByText("Loja Matriz", { exact: true }).waitFor()
+    assert.equal(await page.getByText("Loja Centro", { exact: true }).count(), 0)
+
+    await page.getByRole("button", { name: "Testar conexão" }).first().click()
+    assert.equal(
+      await snackBar(page, "Verificando se API esta funcionando no IP e Porta digitados."),
+      primary,
+    )
+    assert.equal(await snackBar(page, "API funcionando normalmente no endereço digitado."), green)
+    await screenshot(page, "ip-tested")
+
+    await dragCard(page, "Depósito", 300)
+    await page.waitForTimeout(500)
+    assert.equal(
+      await page.getByText("Depósito", { exact: true }).count(),
+      1,
+      "left to right keeps it",
+    )
+    await dragCard(page, "Depósito", -300)
+    assert.equal(await snackBar(page, "Rede deletada com sucesso"), green)
+    await page.getByText("Depósito", { exact: true }).waitFor({ state: "detached" })
+    await page.getByText("Loja Matriz", { exact: true }).waitFor()
+    await screenshot(page, "ip-after-delete")
+
+    await page.getByRole("button", { name: "Selecionar servidor" }).click()
+    await page.getByRole("button", { name: "API" }).waitFor()
+    await screenshot(page, "network")
+    await page.getByRole("button", { name: "Loja Matriz", exact: true }).click()
+    await page.getByText(api.address, { exact: true }).waitFor()
+    await screenshot(page, "network-chosen")
+    await page.context().close()
+  })
+
+  it("shows only the red message when the server takes the connection but never answers", async () => {
+    const silent = createServer((socket) => socket.resume())
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve))
+    const { port } = silent.address() as AddressInfo
+    try {
+      const page = await freshStart()
+      await addServer(page, { ip: "127.0.0.1", port: String(port), description: "Mudo" })
+      await snackBar(page, "Rede inserida com sucesso")
+      await page.getByText("Rede inserida com sucesso").waitFor({ state: "detached" })
+      await page.getByRole("button", { name: "Testar conexão" }).click()
+      assert.equal(await snackBar(page, "API não funcionando no endereço digitado."), red)
+      assert.equal(
+        await page
+          .getByText("Verificando se API esta funcionando no IP e Porta digitados.")
+          .count(),
+        0,
+      )
+      await page.context().close()
+    } finally {
+      silent.close()
+    }
+  })
+
+  it("fills the IP and port fields from a QR code seen by the camera", async () => {
+    const video = join(videos, "address.y4m")
+    writeCameraVideo(video, api.address)
+    const withCamera = await launchBrowser({ fakeCameraFile: video })
+    try {
+      const page = await freshStart(withCamera)
+      await page.getByRole("button", { name: "Adicionar servidor" }).click()
+      await field(page, "Descrição").fill("Depósito")
+      await page.getByRole("button", { name: "Ler QRCode" }).click()
+
+      await page.waitForFunction(
+        () => (document.querySelector("input[aria-label='IP']") as HTMLInputElement)?.value,
+        undefined,
+        { timeout: 15_000 },
+      )
+      assert.equal(await field(page, "IP").inputValue(), "127.0.0.1")
+      assert.equal(await field(page, "Porta").inputValue(), apiPort)
+      assert.equal(await field(page, "Descrição").inputValue(), "Depósito")
+      assert.ok(await adicionar(page).isEnabled())
+      await screenshot(page, "ip-qr-filled")
+    } finally {
+      await withCamera.close()
+    }
+  })
+
+  it("leaves the fields alone when the scanner is cancelled or no camera is there", async () => {
+    const video = join(videos, "blank.y4m")
+    writeCameraVideo(video)
+    const withCamera = await launchBrowser({ fakeCameraFile: video })
+    try {
+      const page = await freshStart(withCamera)
+      await page.getByRole("button", { name: "Adicionar servidor" }).click()
+      await field(page, "IP").fill("10.1.1.1")
+      await page.getByRole("button", { name: "Ler QRCode" }).click()
+      await page.getByText("Aponte a câmera para o QR Code").waitFor()
+      await page.waitForTimeout(1000)
+      await screenshot(page, "scanner")
+      await page.getByRole("button", { name: "Cancel" }).click()
+      await field(page, "IP").waitFor()
+      assert.equal(await field(page, "IP").inputValue(), "10.1.1.1")
+    } finally {
+      await withCamera.close()
+    }
+
+    const page = await freshStart()
+    await page.getByRole("button", { name: "Adicionar servidor" }).click()
+    await field(page, "IP").fill("10.1.1.1")
+    await page.getByRole("button", { name: "Ler QRCode" }).click()
+    assert.equal(await snackBar(page, "Câmera não disponível neste aparelho"), red)
+    await field(page, "IP").waitFor()
+    assert.equal(await field(page, "IP").inputValue(), "10.1.1.1")
+    await page.context().close()
+  })
+
+  it("on the browser's back: leaves the app before a server was chosen, else opens the login", async () => {
+    const first = await freshStart()
+    await first.goBack()
+    await first.waitForURL("about:blank")
+    await first.context().close()
+
+    const page = await freshStart()
+    await addServer(page, { ip: "127.0.0.1", port: apiPort, description: "Loja Centro" })
+    await addServer(page, { ip: "127.0.0.2", port: "9999", description: "Depósito" })
+    await chooseServer(page, "Loja Centro")
+    await page.getByText(api.address, { exact: true }).waitFor()
+
+    await page.reload()
+    await page.getByRole("button", { name: "API" }).click({ timeout: 10_000 })
+    await page.getByText(instruction).waitFor()
+    await page.goBack()
+    await page.getByText(api.address, { exact: true }).waitFor()
+    assert.equal(await page.getByText(instruction).count(), 0)
+    await page.context().close()
+  })
+})

@@ -1,0 +1,6 @@
+import type { ScannerPlatform } from "@/platform/scanner/types"
+
+/** Android and iOS: the camera decodes codes natively and needs nothing beforehand. */
+export const scannerPlatform = {
+  prepareReader: () => undefined,
+} satisfies ScannerPlatform

@@ -1,0 +1,88 @@
+import { Image, Pressable, StyleSheet, View } from "react-native"
+import { IconButton } from "react-native-paper"
+
+import { Assets } from "@/constants/assets"
+import { Texts } from "@/constants/texts"
+import { Colors } from "@/constants/theme"
+import { Labels } from "@/factories/home/labels"
+import { useScreenSize } from "@/frame/screen_size"
+import type { Network } from "@/model/network"
+
+export interface NetworkCardProps {
+  network: Network
+  onTest: () => void
+  onEdit: () => void
+}
+
+/** One saved server: its description with the edit pencil, its IP, and its port with the test image. */
+export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
+  const size = useScreenSize()
+  const text = size.side(1.9)
+  return (
+    <View style={[styles.card, { padding: size.w(3) }]}>
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Labels
+            text={network.description ?? ""}
+            color={Colors.greyText}
+            fontWeight="bold"
+            fontSize={size.side(2.2)}
+          />
+        </View>
+        <IconButton
+          icon="pencil"
+          iconColor={Colors.darkIndigo}
+          size={size.side(3)}
+          accessibilityLabel={Texts.ipConfiguration.editServerLabel}
+          onPress={onEdit}
+          style={styles.edit}
+        />
+      </View>
+      <View style={styles.row}>
+        <Labels
+          text={Texts.ipConfiguration.cardIp}
+          color={Colors.black}
+          fontWeight="bold"
+          fontSize={text}
+        />
+        <Labels text={network.ip ?? ""} color={Colors.greyText} fontWeight="bold" fontSize={text} />
+      </View>
+      <View style={styles.row}>
+        <View style={[styles.row, styles.grow]}>
+          <Labels
+            text={Texts.ipConfiguration.cardPort}
+            color={Colors.black}
+            fontWeight="bold"
+            fontSize={text}
+          />
+          <Labels
+            text={network.port ?? ""}
+            color={Colors.greyText}
+            fontWeight="bold"
+            fontSize={text}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={Texts.ipConfiguration.testConnectionLabel}
+          onPress={onTest}
+          hitSlop={8}
+        >
+          <Image source={Assets.api} style={{ width: size.side(5), height: size.side(5) }} />
+        </Pressable>
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.white,
+    borderColor: Colors.darkIndigo,
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  row: { flexDirection: "row", alignItems: "center" },
+  grow: { flex: 1 },
+  edit: { margin: 0 },
+})

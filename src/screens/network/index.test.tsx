@@ -1,0 +1,48 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+
+import { DatabaseHelper } from "@/database/connection"
+import { AppFrame } from "@/frame/app_frame"
+import { ScreenSizeProvider } from "@/frame/screen_size"
+import { Network } from "@/model/network"
+import { SharedFunctions } from "@/repository/shared_functions"
+
+const helper = new DatabaseHelper()
+
+beforeEach(async () => {
+  for (const network of await helper.getNetworks()) await helper.deleteNetwork(network.id!)
+})
+
+async function openScreen() {
+  render(
+    <ScreenSizeProvider>
+      <AppFrame initialRouteName="NetworkScreen" />
+    </ScreenSizeProvider>,
+  )
+  await screen.findByText("Tarvo Imagens")
+  await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
+}
+
+describe("NetworkScreen", () => {
+  it("shows an empty list with the API button when no server is saved", async () => {
+    await openScreen()
+    expect(screen.getByRole("button", { name: "API" })).toBeOnTheScreen()
+    expect(screen.getAllByRole("button")).toHaveLength(1)
+  })
+
+  // Addresses on this machine only: the login screen that follows may test them.
+  it("names a server without a description by its address and lets a tap choose it", async () => {
+    await helper.insertNetwork(
+      new Network({ description: "Loja Centro", ip: "127.0.0.1", port: "8080" }),
+    )
+    await helper.insertNetwork(new Network({ ip: "127.0.0.1", port: "9" }))
+    await openScreen()
+
+    expect(screen.getByText("Loja Centro")).toBeOnTheScreen()
+    fireEvent.press(screen.getByText("127.0.0.1:9"))
+
+    await waitFor(() => expect(screen.queryByText("Loja Centro")).toBeNull())
+    await expect(SharedFunctions.getServidor()).resolves.toBe("127.0.0.1:9")
+    await expect(SharedFunctions.getDescription()).resolves.toBe("127.0.0.1:9")
+    await expect(SharedFunctions.getEstado()).resolves.toBe(true)
+  })
+})

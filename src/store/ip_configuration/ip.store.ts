@@ -1,0 +1,175 @@
+import { makeAutoObservable, runInAction } from "mobx"
+
+import type { TextHolder } from "@/components/text_holder"
+import { Texts } from "@/constants/texts"
+import { Colors } from "@/constants/theme"
+import { DatabaseHelper } from "@/database/connection"
+import type { CallingScreen } from "@/frame/calling_screen"
+import { atualizarServidor, salvarServidor } from "@/helpers/ip_controller"
+import { Network } from "@/model/network"
+import { log } from "@/platform/log"
+
+const octet = "(25[0-5]|2[0-4][0-9]|[01]?[0-9]?[0-9])"
+const ipExpression = new RegExp("^" + `${octet}\\.`.repeat(3) + `${octet}$`)
+
+/** The state behind the server configuration screen: the address being typed and the saved list. */
+export class IpPageStore {
+  ip = ""
+  porta = ""
+  servidor = ""
+  description = ""
+  loading = false
+  loadingBase = false
+  networksInBase: Network[] = []
+
+  private readonly databaseHelper = new DatabaseHelper()
+  // Each reload takes a number; only the newest may fill the list, so overlapping reloads
+  // end with the last read, each record once.
+  private lastReload = 0
+
+  constructor() {
+    makeAutoObservable<IpPageStore, "databaseHelper" | "lastReload">(this, {
+      databaseHelper: false,
+      lastReload: false,
+    })
+  }
+
+  get isIpValid(): boolean {
+    return this.ip !== "" && ipExpression.test(this.ip)
+  }
+
+  get isPortaValid(): boolean {
+    return this.porta.length >= 4
+  }
+
+  get isDescriptionValid(): boolean {
+    return this.description !== ""
+  }
+
+  get isFormValid(): boolean {
+    return this.isIpValid && this.isPortaValid && this.isDescriptionValid
+  }
+
+  setIp(ip: string): void {
+    this.ip = ip
+  }
+
+  setPorta(porta: string): void {
+    this.porta = porta
+  }
+
+  setDescription(description: string): void {
+    this.description = description
+  }
+
+  /**
+   * Reads the saved servers anew. A failed read leaves the list empty and, when a screen is
+   * given, says so there.
+   */
+  async getNetworks(screen?: CallingScreen): Promise<void> {
+    const reload = ++this.lastReload
+    this.loadingBase = true
+    this.networksInBase = []
+    try {
+      const networks = await this.databaseHelper.getNetworks()
+      runInAction(() => {
+        if (reload !== this.lastReload) return
+        for (const network of networks) this.networksInBase.push(network)
+      })
+    } catch (error) {
+      log("ip_configuration", `saved servers not read: ${String(error)}`)
+      if (reload === this.lastReload)
+        screen?.showSnackBar(Texts.ipConfiguration.readFailed, Colors.error)
+    } finally {
+      runInAction(() => {
+        if (reload === this.lastReload) this.loadingBase = false
+      })
+    }
+  }
+
+  async saveServer(
+    screen: CallingScreen,
+    ip: string,
+    porta: string,
+    description: string,
+  ): Promise<boolean> {
+    this.loading = true
+    const network = new Network({ description, ip, port: porta })
+    let saved: boolean
+    try {
+      saved = await salvarServidor(screen, network, this.databaseHelper)
+    } catch (error) {
+      log("ip_configuration", `server not inserted: ${String(error)}`)
+      screen.showSnackBar(Texts.ipConfiguration.insertFailed, Colors.error)
+      saved = false
+    }
+    if (saved) {
+      await this.getNetworks(screen)
+      screen.showSnackBar(Texts.ipConfiguration.inserted, Colors.success)
+    }
+    runInAction(() => {
+      this.loading = false
+    })
+    return saved
+  }
+
+  async updateServer(screen: CallingScreen, network: Network): Promise<boolean> {
+    this.loading = true
+    let updated: boolean
+    try {
+      updated = await atualizarServidor(network, this.databaseHelper)
+    } catch (error) {
+      log("ip_configuration", `server not updated: ${String(error)}`)
+      screen.showSnackBar(Texts.ipConfiguration.updateFailed, Colors.error)
+      updated = false
+    }
+    if (updated) {
+      await this.getNetworks(screen)
+      screen.showSnackBar(Texts.ipConfiguration.updated, Colors.success)
+    }
+    runInAction(() => {
+      this.loading = false
+    })
+    return updated
+  }
+
+  /** Deletes the record at once; the list is read anew either way, so a refused swipe comes back. */
+  async deleteNetwork(screen: CallingScreen, network: Network): Promise<void> {
+    this.loading = true
+    let deleted = false
+    try {
+      if (network.id === undefined) throw new Error("record without id")
+      await this.databaseHelper.deleteNetwork(network.id)
+      deleted = true
+    } catch (error) {
+      log("ip_configuration", `server not deleted: ${String(error)}`)
+      screen.showSnackBar(Texts.ipConfiguration.deleteFailed, Colors.error)
+    }
+    await this.getNetworks(screen)
+    if (deleted) screen.showSnackBar(Texts.ipConfiguration.deleted, Colors.success)
+    runInAction(() => {
+      this.loading = false
+    })
+  }
+
+  /**
+   * Reads ip:port from a QR code into the store and the two fields. A scan that is left, cancelled
+   * or holds no ":" keeps what the fields show, and the store keeps agreeing with them.
+   */
+  async readQrCode(
+    screen: CallingScreen,
+    ipField: TextHolder,
+    portField: TextHolder,
+  ): Promise<void> {
+    const scanned = await screen.navigator.openForResult("ScannerScreen", { mode: "qrcode" })
+    if (scanned === undefined || !scanned.includes(":")) return
+    const [ip, porta] = scanned.split(":")
+    runInAction(() => {
+      this.servidor = scanned
+      this.ip = ip
+      this.porta = porta
+    })
+    ipField.setText(ip)
+    portField.setText(porta)
+  }
+}

@@ -1,0 +1,60 @@
+import Database from "better-sqlite3"
+
+import { freshInstall } from "../../../test/fresh_install"
+import { recordingScreen } from "../../../test/recording_screen"
+
+type Modules = {
+  store: typeof import("@/store/network/network.store")
+  connection: typeof import("@/database/connection")
+  network: typeof import("@/model/network")
+}
+
+const install = () =>
+  freshInstall<Modules>(() => ({
+    store: require("@/store/network/network.store"),
+    connection: require("@/database/connection"),
+    network: require("@/model/network"),
+  }))
+
+describe("NetworkStore.getNetworks", () => {
+  it("lists the saved servers in the database's order", async () => {
+    const { store, connection, network } = install().modules
+    const helper = new connection.DatabaseHelper()
+    for (const description of ["Centro", "Norte", "Depósito"]) {
+      await helper.insertNetwork(new network.Network({ description, ip: "10.0.0.1", port: "8080" }))
+    }
+    await helper.deleteNetwork(2)
+    await helper.insertNetwork(new network.Network({ description: "Sul", ip: "10.0.0.4" }))
+    const networkStore = new store.NetworkStore()
+    const { screen, snackBars } = recordingScreen()
+
+    const reading = networkStore.getNetworks(screen)
+    expect(networkStore.loading).toBe(true)
+    await reading
+
+    expect(networkStore.networksInBase.map((saved) => saved.description)).toEqual([
+      "Centro",
+      "Depósito",
+      "Sul",
+    ])
+    expect([networkStore.loading, snackBars]).toEqual([false, []])
+  })
+
+  it("ends a failed read with an empty list and a red message", async () => {
+    jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const { modules, documentsDirectory } = install()
+    await new modules.connection.DatabaseHelper().getNetworks()
+    const db = new Database(`${documentsDirectory}network.db`)
+    db.exec("DROP TABLE network")
+    db.close()
+    const networkStore = new modules.store.NetworkStore()
+    const { screen, snackBars } = recordingScreen()
+
+    await networkStore.getNetworks(screen)
+
+    expect([networkStore.loading, networkStore.networksInBase]).toEqual([false, []])
+    expect(snackBars).toEqual([
+      { text: "Não foi possível ler as redes da base", background: "#F44336" },
+    ])
+  })
+})
