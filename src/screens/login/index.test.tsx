@@ -259,16 +259,17 @@ describe("LoginPageScreen", () => {
   })
 
   it.each([
-    ["Selecionar servidor", "NetworkScreen"],
-    ["API", "IpPageScreen"],
-  ])("leaves the waiting view by %s for %s", async (label, route) => {
+    // The server selection lists the saved server; the server configuration gives its instruction.
+    ["Selecionar servidor", "the server selection", /^Loja$/],
+    ["API", "the server configuration", /^Para prosseguir/],
+  ])("leaves the waiting view by %s for %s", async (label, _screen, shown) => {
     const server = await startServer({ testDelayMs: 1000 })
     await startAppAt(server)
     await screen.findByText("Buscando Filiais e Funcionários", {}, { timeout: 5000 })
 
     fireEvent.press(screen.getByLabelText(label))
 
-    expect(await screen.findByText(route)).toBeOnTheScreen()
+    expect(await screen.findByText(shown)).toBeOnTheScreen()
     expect(screen.queryByText("Buscando Filiais e Funcionários")).toBeNull()
     // The left screen's test still waits for its answer; let it come before the server closes.
     await new Promise((resolve) => setTimeout(resolve, 1100))
