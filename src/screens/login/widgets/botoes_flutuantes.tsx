@@ -1,21 +1,27 @@
 import { Image, Pressable, StyleSheet, Text, View } from "react-native"
 import { MaterialCommunityIcons } from "@expo/vector-icons"
+import { observer } from "mobx-react-lite"
+import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
 import { Colors, Fonts } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
+import { snackBarInset } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
 import { reconfigurarApi } from "@/helpers/login_controller"
 
 /** The two round buttons over every view of the login: the server list and the server setup. */
-export function BotoesFlutuantes() {
+export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
   const screen = useCallingScreen()
   const size = useScreenSize()
+  const insets = useSafeAreaInsets()
   const diameter = size.side(8)
+  // A snack bar of the screen before (the server choice) may still be on show: stay above it.
+  const bottom = size.side(2.5) + Math.max(insets.bottom, snackBarInset())
   const circle = [
     styles.circle,
-    { width: diameter, height: diameter, borderRadius: diameter / 2, bottom: size.side(2.5) },
+    { width: diameter, height: diameter, borderRadius: diameter / 2, bottom },
   ]
   return (
     <>
@@ -48,7 +54,7 @@ export function BotoesFlutuantes() {
       </Pressable>
     </>
   )
-}
+})
 
 const styles = StyleSheet.create({
   circle: {
