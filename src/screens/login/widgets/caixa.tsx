@@ -1,5 +1,5 @@
 import { useState } from "react"
-import { Platform, type TextStyle, type ViewStyle } from "react-native"
+import { Platform, type TextInputProps, type TextStyle, type ViewStyle } from "react-native"
 
 import { Colors, Fonts } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
@@ -11,7 +11,7 @@ export function Caption({ text }: { text: string }) {
   return <Labels text={text} color={Colors.white} fontWeight="bold" fontSize={size.side(2)} />
 }
 
-// The box shows the focus (see useFocusRing); the browser's own ring would cut it in two.
+// The box shows the focus (see useBoxInput); the browser's own ring would cut it in two.
 // React Native's types lack CSS's "none", which react-native-web passes through.
 const noBrowserRing: TextStyle =
   Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : {}
@@ -44,12 +44,19 @@ export function boxStyles(size: ScreenSize) {
   return { height, radius, box, input, gap: size.side(1) }
 }
 
-/** The border colour of a box whose input has the keyboard focus. */
-export function useFocusRing() {
+/**
+ * The entry of a login box: the box's border shows the keyboard focus, and the done key runs
+ * the field's action without closing the keyboard (the action moves the focus or submits).
+ */
+export function useBoxInput(input: TextStyle) {
   const [focused, setFocused] = useState(false)
-  return {
-    ring: { borderColor: focused ? Colors.primary : Colors.white },
+  const inputProps: TextInputProps = {
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
+    submitBehavior: "submit",
+    // react-native-web reads only the older prop.
+    blurOnSubmit: Platform.OS === "web" ? false : undefined,
+    style: input,
   }
+  return { ring: { borderColor: focused ? Colors.primary : Colors.white }, inputProps }
 }

@@ -1,5 +1,5 @@
 import { useRef } from "react"
-import { Platform, TextInput, View } from "react-native"
+import { TextInput, View } from "react-native"
 import { MaterialCommunityIcons } from "@expo/vector-icons"
 import { observer } from "mobx-react-lite"
 import { IconButton, Tooltip } from "react-native-paper"
@@ -8,7 +8,7 @@ import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
 import type { TextInputFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
-import { boxStyles, Caption, useFocusRing } from "@/screens/login/widgets/caixa"
+import { boxStyles, Caption, useBoxInput } from "@/screens/login/widgets/caixa"
 import type { ShowDialog } from "@/screens/login/widgets/message_dialog"
 import type { TextHolder } from "@/store/text_holder"
 
@@ -41,7 +41,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
   const screen = useCallingScreen()
   const size = useScreenSize()
   const styles = boxStyles(size)
-  const { ring, onFocus, onBlur } = useFocusRing()
+  const { ring, inputProps } = useBoxInput(styles.input)
   // A ref, not state: a second tap in the same frame must already see the first one.
   const busy = useRef(false)
 
@@ -71,11 +71,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
             onSubmitEditing={props.onDone}
             keyboardType="number-pad"
             returnKeyType="next"
-            submitBehavior="submit"
-            blurOnSubmit={Platform.OS === "web" ? false : undefined}
-            onFocus={onFocus}
-            onBlur={onBlur}
-            style={styles.input}
+            {...inputProps}
           />
           <Tooltip title={props.texts.searchLabel}>
             <IconButton

@@ -1,5 +1,5 @@
 import { useState } from "react"
-import { Platform, TextInput, View } from "react-native"
+import { TextInput, View } from "react-native"
 import { MaterialCommunityIcons } from "@expo/vector-icons"
 import { observer } from "mobx-react-lite"
 import { IconButton } from "react-native-paper"
@@ -10,7 +10,7 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import type { TextInputFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
 import { submeterDados } from "@/helpers/login_controller"
-import { boxStyles, Caption, useFocusRing } from "@/screens/login/widgets/caixa"
+import { boxStyles, Caption, useBoxInput } from "@/screens/login/widgets/caixa"
 import { LoginPageStore } from "@/store/login/login.store"
 import type { TextHolder } from "@/store/text_holder"
 
@@ -30,7 +30,7 @@ export const CampoSenha = observer(function CampoSenha(props: CampoSenhaProps) {
   const screen = useCallingScreen()
   const size = useScreenSize()
   const styles = boxStyles(size)
-  const { ring, onFocus, onBlur } = useFocusRing()
+  const { ring, inputProps } = useBoxInput(styles.input)
   const shown = store.visualizarSenha
 
   // The keyboard stays open and nothing waits: the submission runs on its own.
@@ -64,11 +64,7 @@ export const CampoSenha = observer(function CampoSenha(props: CampoSenhaProps) {
           autoComplete="off"
           importantForAutofill="no"
           returnKeyType="done"
-          submitBehavior="submit"
-          blurOnSubmit={Platform.OS === "web" ? false : undefined}
-          onFocus={onFocus}
-          onBlur={onBlur}
-          style={styles.input}
+          {...inputProps}
         />
         <IconButton
           accessibilityLabel={shown ? Texts.login.hidePassword : Texts.login.showPassword}
