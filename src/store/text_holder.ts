@@ -15,4 +15,8 @@ export class TextHolder {
   setText(text: string): void {
     this.text = text
   }
+
+  clear(): void {
+    this.text = ""
+  }
 }
