@@ -7,7 +7,7 @@ const app = {
   resolver: "react-native-worklets/jest/resolver",
   moduleNameMapper: {
     // Under Node the tests run the same code on a real SQLite file and a real preference file.
-    "^@/platform/(sqlite|preferences|http)$": "<rootDir>/src/platform/$1/index.node.ts",
+    "^@/platform/(sqlite|preferences|http|device_id)$": "<rootDir>/src/platform/$1/index.node.ts",
     "^@/(.*)$": "<rootDir>/src/$1",
   },
   transformIgnorePatterns: [

@@ -11,6 +11,7 @@ import { startReferenceServer, type ReferenceServer } from "./support/api_server
 import { serveApp } from "./support/app"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
 import { writeCameraVideo } from "./support/fake_camera"
+import { loginFormOf } from "./support/login"
 import {
   addServer,
   chooseServer,
@@ -132,7 +133,7 @@ describe("server configuration", () => {
     await page.getByRole("button", { name: "API" }).waitFor()
     await screenshot(page, "network")
     await page.getByRole("button", { name: "Loja Matriz", exact: true }).click()
-    await page.getByText(api.address, { exact: true }).waitFor()
+    await loginFormOf(page, "Loja Matriz")
     await screenshot(page, "network-chosen")
     await page.context().close()
   })
@@ -224,13 +225,13 @@ describe("server configuration", () => {
     await addServer(page, { ip: "127.0.0.1", port: apiPort, description: "Loja Centro" })
     await addServer(page, { ip: "127.0.0.2", port: "9999", description: "Depósito" })
     await chooseServer(page, "Loja Centro")
-    await page.getByText(api.address, { exact: true }).waitFor()
+    await loginFormOf(page, "Loja Centro")
 
     await page.reload()
     await page.getByRole("button", { name: "API" }).click({ timeout: 10_000 })
     await page.getByText(instruction).waitFor()
     await page.goBack()
-    await page.getByText(api.address, { exact: true }).waitFor()
+    await loginFormOf(page, "Loja Centro")
     assert.equal(await page.getByText(instruction).count(), 0)
     await page.context().close()
   })

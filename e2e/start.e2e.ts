@@ -6,6 +6,7 @@ import type { Browser } from "playwright-core"
 import { startReferenceServer } from "./support/api_server"
 import { serveApp } from "./support/app"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import { loginFormOf } from "./support/login"
 import { addServer, chooseServer, instruction } from "./support/server_configuration"
 import type { WebServer } from "../scripts/web_server"
 
@@ -49,12 +50,13 @@ describe("start-up", () => {
       const [ip, port] = api.address.split(":")
       await addServer(page, { ip, port, description: "Loja Centro" })
       await chooseServer(page, "Loja Centro")
-      await page.getByText(api.address, { exact: true }).waitFor()
+      await loginFormOf(page, "Loja Centro")
 
       await page.reload()
       await page.getByRole("progressbar").waitFor()
-      await page.getByText(api.address, { exact: true }).waitFor({ timeout: 10_000 })
+      await loginFormOf(page, "Loja Centro")
       assert.equal(await page.getByText(instruction).count(), 0)
+      assert.equal(await page.getByText("Não foi possível realizar conexão com a API!").count(), 0)
       await screenshot(page, "start-login")
       await context.close()
     } finally {

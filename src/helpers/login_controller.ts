@@ -1,6 +1,196 @@
+import { AppConfig } from "@/constants/config"
+import { Texts, versionNumber } from "@/constants/texts"
+import { Colors } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
-import { log } from "@/platform/log"
+import type { FocusHandle } from "@/frame/focus_handle"
+import type { Filiais } from "@/model/filial"
+import type { Funcionarios } from "@/model/funcionario"
+import { UsuarioOnline } from "@/model/user"
+import { getDeviceId } from "@/platform/device_id"
+import { errorName, log } from "@/platform/log"
+import { requisicaoUsuarioOnline } from "@/repository/auth"
+import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
+import { LoginPageStore } from "@/store/login/login.store"
+import {
+  _filialController,
+  _filialNomeController,
+  _senhaController,
+  _usuarioController,
+  _usuarioNomeController,
+  permitidos,
+  servidorLogin,
+} from "@/store/login/login_data"
+
+// The employee list comes with every password, scrambled and not hashed, and the check happens
+// here on the phone: that is how the company's API works. No password, typed or stored, is ever
+// logged, stored or shown; log lines carry error names only.
+
+/** The branch numbers (`Ordem`) that the employee of the submission in progress may use. */
+export const liberadas: number[] = []
+
+let submissionInProgress = false
+
+/** The scrambled form starts with "ç"; each character after it is shifted up by the offset. */
+export function _descriptografarSenha(senha: string): string {
+  if (!senha.startsWith("ç")) return senha
+  let clear = ""
+  for (let i = 1; i < senha.length; i++) {
+    clear += String.fromCharCode(senha.charCodeAt(i) - AppConfig.passwordScrambleOffset)
+  }
+  return clear
+}
+
+/** The login of the branch and the employee, each write after the previous one. */
+export async function _salvandoDados(
+  nomeFilial: string,
+  nomeFuncionario: string,
+  ordemFilial: number,
+  ordemFuncionario: number,
+): Promise<void> {
+  await SharedFunctions.setOrdemFilial(ordemFilial)
+  await SharedFunctions.setOrdemFuncionario(ordemFuncionario)
+  await SharedFunctions.setNomeFilial(nomeFilial)
+  await SharedFunctions.setNomeFuncionario(nomeFuncionario)
+}
+
+interface Focus {
+  filial: FocusHandle
+  usuario: FocusHandle
+  senha: FocusHandle
+}
+
+/**
+ * Checks the typed branch, employee and password against the reference data and, when all is
+ * right and the server answers, records the login, reports the online user and restarts at the
+ * home menu. A press while a submission is still waiting is ignored.
+ */
+export async function submeterDados(
+  screen: CallingScreen,
+  filial: string,
+  usuario: string,
+  senha: string,
+  filialFocus: FocusHandle,
+  usuarioFocus: FocusHandle,
+  senhaFocus: FocusHandle,
+): Promise<void> {
+  if (submissionInProgress) return
+  submissionInProgress = true
+  try {
+    await submitting(screen, filial, usuario, senha, {
+      filial: filialFocus,
+      usuario: usuarioFocus,
+      senha: senhaFocus,
+    })
+  } finally {
+    liberadas.length = 0
+    submissionInProgress = false
+  }
+}
+
+async function submitting(
+  screen: CallingScreen,
+  codigoFilial: string,
+  codigoUsuario: string,
+  senha: string,
+  focus: Focus,
+): Promise<void> {
+  const refuse = (text: string, field: FocusHandle) => {
+    screen.showToast(text, Colors.error)
+    field.requestFocus()
+  }
+  if (codigoFilial === "") return refuse(Texts.login.addBranch, focus.filial)
+  if (codigoUsuario === "") return refuse(Texts.login.addEmployee, focus.usuario)
+  if (senha === "") return refuse(Texts.login.addPassword, focus.senha)
+
+  const lookups = new LoginPageStore()
+  const funcionario = lookups.encontrandoFuncionario(codigoUsuario)
+  if (!funcionario) return refuse(Texts.login.employeeNotFound, focus.usuario)
+  const filial = lookups.encontrandoFilial(codigoFilial)
+  if (!filial) return refuse(Texts.login.branchNotFound, focus.filial)
+
+  if (!collectAllowedBranches(funcionario) || !isAllowed(filial)) {
+    return refuse(Texts.login.branchNotAllowed, focus.filial)
+  }
+  if (!funcionario.Senha || senha !== _descriptografarSenha(funcionario.Senha)) {
+    return refuse(Texts.login.wrongPassword, focus.senha)
+  }
+  await completing(screen, filial, funcionario)
+}
+
+/**
+ * Fills `liberadas` from the employee's permissions. A record without the numbers that tie it
+ * to an employee and a branch grants nothing; one that names the employee but no branch makes
+ * the employee's permissions unreadable, and the login is refused.
+ */
+function collectAllowedBranches(funcionario: Funcionarios): boolean {
+  if (funcionario.Ordem === undefined) return true
+  for (const permissao of permitidos) {
+    if (permissao.Ordem_Funcionario !== funcionario.Ordem) continue
+    if (permissao.Ordem_Filial === undefined) return false
+    liberadas.push(permissao.Ordem_Filial)
+  }
+  return true
+}
+
+const isAllowed = (filial: Filiais): boolean =>
+  filial.Ordem !== undefined && liberadas.includes(filial.Ordem)
+
+async function completing(
+  screen: CallingScreen,
+  filial: Filiais,
+  funcionario: Funcionarios,
+): Promise<void> {
+  let status: number
+  let micro: string | undefined
+  try {
+    status = await testeApi(servidorLogin.endereco)
+    micro = await getDeviceId()
+  } catch (error) {
+    log("login", `servidor ou identificador indisponível: ${errorName(error)}`)
+    screen.showToast(Texts.login.apiProblems, Colors.error)
+    return
+  }
+  if (status !== 200) {
+    screen.showToast(Texts.login.apiConnectionError, Colors.error)
+    return
+  }
+  screen.showToast(Texts.login.authenticating, Colors.success)
+
+  const { Nome: nomeFilial, Ordem: ordemFilial } = filial
+  const { Apelido: nomeFuncionario, Ordem: ordemFuncionario } = funcionario
+  if (
+    nomeFilial === undefined ||
+    ordemFilial === undefined ||
+    nomeFuncionario === undefined ||
+    ordemFuncionario === undefined
+  ) {
+    screen.showToast(Texts.login.apiProblems, Colors.error)
+    return
+  }
+  _salvandoDados(nomeFilial, nomeFuncionario, ordemFilial, ordemFuncionario).catch(
+    (error: unknown) => log("login", `login não gravado: ${errorName(error)}`),
+  )
+  await requisicaoUsuarioOnline(
+    new UsuarioOnline(
+      String(ordemFuncionario),
+      micro,
+      String(ordemFilial),
+      Texts.systemName,
+      versionNumber(),
+    ),
+  )
+  screen.navigator.restartsAt("HomeScreen")
+  for (const holder of [
+    _filialNomeController,
+    _usuarioNomeController,
+    _filialController,
+    _usuarioController,
+    _senhaController,
+  ]) {
+    holder.setText("")
+  }
+}
 
 /** Back to the server configuration: the flag is written without waiting, the screen replaced. */
 export function reconfigurarApi(screen: CallingScreen): void {

@@ -5,3 +5,7 @@
 export function log(area: string, message: string): void {
   console.log(`${area}: ${message}`)
 }
+
+/** An error's name only, for lines that must not carry what its message might quote. */
+export const errorName = (error: unknown): string =>
+  typeof error === "object" && error !== null && "name" in error ? String(error.name) : "falha"

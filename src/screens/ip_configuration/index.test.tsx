@@ -188,7 +188,14 @@ describe("IpPageScreen back action", () => {
     })
 
     expect(taken).toBe(true)
-    expect(await screen.findByText("127.0.0.1:9")).toBeOnTheScreen()
+    // Nothing listens at 127.0.0.1:9: the login opened for it ends in its error view.
+    expect(
+      await screen.findByText(
+        "Não foi possível realizar conexão com a API!",
+        {},
+        { timeout: 3000 },
+      ),
+    ).toBeOnTheScreen()
     expect(screen.queryByText(/^Para prosseguir/)).toBeNull()
   })
 })

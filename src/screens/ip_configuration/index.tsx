@@ -15,7 +15,7 @@ import ReanimatedSwipeable from "react-native-gesture-handler/ReanimatedSwipeabl
 import { ActivityIndicator, Dialog, FAB, Portal, Tooltip } from "react-native-paper"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
-import { TextHolder } from "@/components/text_holder"
+import { TextHolder } from "@/store/text_holder"
 import { TitleBlock } from "@/components/title_block"
 import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"

@@ -1,20 +1,209 @@
+import { useEffect, useState } from "react"
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
-import { StyleSheet, Text, View } from "react-native"
+import { observer } from "mobx-react-lite"
+import { ActivityIndicator } from "react-native-paper"
 
+import { TitleBlock } from "@/components/title_block"
+import { Assets } from "@/constants/assets"
+import { Texts } from "@/constants/texts"
+import { Colors } from "@/constants/theme"
+import { Labels } from "@/factories/home/labels"
+import { useCallingScreen } from "@/frame/calling_screen"
+import { TextInputFocus } from "@/frame/focus_handle"
 import type { RootStackParamList } from "@/frame/navigation"
+import { useScreenSize } from "@/frame/screen_size"
+import { submeterDados } from "@/helpers/login_controller"
+import { errorName, log } from "@/platform/log"
+import { testeApi } from "@/repository/request_test"
+import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
+import { BotaoSubmeter } from "@/screens/login/widgets/botao_submeter"
+import { BotoesFlutuantes } from "@/screens/login/widgets/botoes_flutuantes"
+import { CampoFilial } from "@/screens/login/widgets/campo_filial"
+import { CampoSenha } from "@/screens/login/widgets/campo_senha"
+import { CampoBuscaUsuario } from "@/screens/login/widgets/campo_usuario"
+import { PickListDialog } from "@/screens/login/widgets/message_dialog"
+import { ApiError } from "@/screens/login/widgets/tela_erro"
+import {
+  _filialController,
+  _filialNomeController,
+  _senhaController,
+  _usuarioController,
+  _usuarioNomeController,
+  iniciarTelaLogin,
+  servidorLogin,
+} from "@/store/login/login_data"
 
-/** Until this screen is built it shows its own name and the server it was opened for. */
+type ServerTest = "waiting" | "failed" | "answered"
+
+interface LoginFocus {
+  filial: TextInputFocus
+  usuario: TextInputFocus
+  senha: TextInputFocus
+}
+
+/** The login: tests the server once per opening, then shows the form or the error view. */
 export function LoginPageScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, "LoginPageScreen">) {
+  const { servidor } = route.params
+  const [focus] = useState<LoginFocus>(() => {
+    iniciarTelaLogin()
+    return {
+      filial: new TextInputFocus(),
+      usuario: new TextInputFocus(),
+      senha: new TextInputFocus(),
+    }
+  })
+  const [serverTest, setServerTest] = useState<ServerTest>("waiting")
+
+  useEffect(() => {
+    testeApi(servidor).then(
+      () => setServerTest("answered"),
+      (error: unknown) => {
+        log("login", `teste do servidor falhou: ${errorName(error)}`)
+        setServerTest("failed")
+      },
+    )
+  }, [servidor])
+
   return (
     <View style={styles.screen}>
-      <Text>LoginPageScreen</Text>
-      <Text>{route.params.servidor}</Text>
+      {serverTest === "waiting" && <WaitingView />}
+      {serverTest === "failed" && <ApiError servidor={servidor} />}
+      {serverTest === "answered" && <LoginForm focus={focus} />}
+      <BotoesFlutuantes />
+      <PickListDialog />
     </View>
   )
 }
 
+function WaitingView() {
+  const size = useScreenSize()
+  return (
+    <View style={styles.screen}>
+      <LoginTopBar />
+      <View style={[styles.centred, { gap: size.side(2) }]}>
+        <ActivityIndicator color={Colors.white} size="large" accessibilityLabel={Texts.loading} />
+        <Labels
+          text={Texts.login.waiting}
+          color={Colors.white}
+          fontWeight="normal"
+          fontSize={size.side(1.9)}
+          textAlign="center"
+        />
+      </View>
+    </View>
+  )
+}
+
+const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) {
+  const screen = useCallingScreen()
+  const size = useScreenSize()
+
+  const closeKeyboard = () => {
+    focus.filial.unfocus()
+    focus.usuario.unfocus()
+    focus.senha.unfocus()
+    Keyboard.dismiss()
+  }
+  const enter = async () => {
+    focus.senha.unfocus()
+    await submeterDados(
+      screen,
+      _filialController.text,
+      _usuarioController.text,
+      _senhaController.text,
+      focus.filial,
+      focus.usuario,
+      focus.senha,
+    )
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.grow}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Pressable
+        accessible={false}
+        onPress={closeKeyboard}
+        style={[
+          styles.form,
+          {
+            gap: size.side(2),
+            paddingTop: size.side(5),
+            paddingBottom: size.side(13),
+            paddingHorizontal: size.w(6),
+          },
+        ]}
+      >
+        <View style={styles.centred}>
+          <Image
+            source={Assets.logo}
+            style={{ width: size.side(14), height: size.side(14) }}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <TitleBlock color={Colors.white} fontWeight="bold" />
+        </View>
+        <CampoFilial
+          codeHolder={_filialController}
+          nameHolder={_filialNomeController}
+          focus={focus.filial}
+          onDone={() => focus.usuario.requestFocus()}
+        />
+        <CampoBuscaUsuario
+          codeHolder={_usuarioController}
+          nameHolder={_usuarioNomeController}
+          focus={focus.usuario}
+          onDone={() => focus.senha.requestFocus()}
+        />
+        <View style={styles.passwordRow}>
+          <View style={styles.grow}>
+            <CampoSenha
+              senhaHolder={_senhaController}
+              filialHolder={_filialController}
+              usuarioHolder={_usuarioController}
+              filialFocus={focus.filial}
+              usuarioFocus={focus.usuario}
+              senhaFocus={focus.senha}
+            />
+          </View>
+          <BotaoSubmeter caption={Texts.login.enter} color={Colors.indigo} onPress={enter} />
+        </View>
+        <View
+          style={[
+            styles.network,
+            { padding: size.side(1.5), borderRadius: size.side(1.2), gap: size.side(0.5) },
+          ]}
+        >
+          <Labels
+            text={Texts.login.network}
+            color={Colors.white}
+            fontWeight="bold"
+            fontSize={size.side(1.9)}
+            textAlign="center"
+          />
+          <Labels
+            text={servidorLogin.descricao}
+            color={Colors.white}
+            fontWeight="normal"
+            fontSize={size.side(1.8)}
+            textAlign="center"
+          />
+        </View>
+      </Pressable>
+    </ScrollView>
+  )
+})
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: "center", justifyContent: "center" },
+  screen: { flex: 1, backgroundColor: Colors.darkIndigo },
+  grow: { flexGrow: 1, flexShrink: 1 },
+  centred: { flex: 1, alignItems: "center", justifyContent: "center" },
+  form: { flexGrow: 1 },
+  passwordRow: { flexDirection: "row", alignItems: "flex-end" },
+  network: { borderWidth: 1, borderColor: Colors.white, alignItems: "center" },
 })

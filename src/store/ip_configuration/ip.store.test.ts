@@ -10,7 +10,7 @@ type Modules = {
   store: typeof import("@/store/ip_configuration/ip.store")
   connection: typeof import("@/database/connection")
   network: typeof import("@/model/network")
-  holder: typeof import("@/components/text_holder")
+  holder: typeof import("@/store/text_holder")
 }
 
 const install = () =>
@@ -18,7 +18,7 @@ const install = () =>
     store: require("@/store/ip_configuration/ip.store"),
     connection: require("@/database/connection"),
     network: require("@/model/network"),
-    holder: require("@/components/text_holder"),
+    holder: require("@/store/text_holder"),
   }))
 
 async function withServers(servers: { description: string; ip: string; port: string }[]) {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx"
 
-import type { TextHolder } from "@/components/text_holder"
+import type { TextHolder } from "@/store/text_holder"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { DatabaseHelper } from "@/database/connection"

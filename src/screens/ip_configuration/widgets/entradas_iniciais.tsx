@@ -3,7 +3,7 @@ import type { TextInput as NativeTextInput } from "react-native"
 import { observer } from "mobx-react-lite"
 import { HelperText, TextInput } from "react-native-paper"
 
-import type { TextHolder } from "@/components/text_holder"
+import type { TextHolder } from "@/store/text_holder"
 import { Colors, Fonts } from "@/constants/theme"
 import { useScreenSize } from "@/frame/screen_size"
 

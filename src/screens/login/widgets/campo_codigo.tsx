@@ -1,0 +1,101 @@
+import { useRef } from "react"
+import { TextInput, View } from "react-native"
+import { MaterialCommunityIcons } from "@expo/vector-icons"
+import { observer } from "mobx-react-lite"
+import { IconButton, Tooltip } from "react-native-paper"
+
+import { Colors } from "@/constants/theme"
+import { useCallingScreen } from "@/frame/calling_screen"
+import type { TextInputFocus } from "@/frame/focus_handle"
+import { useScreenSize } from "@/frame/screen_size"
+import { boxStyles, Caption, useBoxInput } from "@/screens/login/widgets/caixa"
+import type { ShowDialog } from "@/screens/login/widgets/message_dialog"
+import type { TextHolder } from "@/store/text_holder"
+
+/** What the branch field and the employee field are given. */
+export interface CampoProps {
+  codeHolder: TextHolder
+  nameHolder: TextHolder
+  focus: TextInputFocus
+  onDone: () => void
+}
+
+/** The caption, the accessible names of the two boxes and the search button's tooltip. */
+export interface CampoTexts {
+  caption: string
+  codeLabel: string
+  nameLabel: string
+  searchLabel: string
+}
+
+interface CampoCodigoProps extends CampoProps {
+  texts: CampoTexts
+  /** The user's own edits of the code; the program's replacements never reach it. */
+  onCodeTyped: (text: string) => void
+  showPickList: ShowDialog
+}
+
+/** A caption over an editable code box with a search button, beside a read-only name box. */
+export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps) {
+  const { codeHolder, nameHolder } = props
+  const screen = useCallingScreen()
+  const size = useScreenSize()
+  const styles = boxStyles(size)
+  const { ring, inputProps } = useBoxInput(styles.input)
+  // A ref, not state: a second tap in the same frame must already see the first one.
+  const busy = useRef(false)
+
+  const search = async () => {
+    if (busy.current) return
+    busy.current = true
+    try {
+      await props.showPickList(screen, codeHolder, nameHolder)
+    } finally {
+      busy.current = false
+    }
+  }
+
+  return (
+    <View style={{ gap: size.side(0.6) }}>
+      <Caption text={props.texts.caption} />
+      <View style={{ flexDirection: "row", gap: styles.gap }}>
+        <View style={[styles.box, ring, { flex: 4 }]}>
+          <TextInput
+            ref={props.focus.ref}
+            accessibilityLabel={props.texts.codeLabel}
+            value={codeHolder.text}
+            onChangeText={(text) => {
+              codeHolder.setText(text)
+              props.onCodeTyped(text)
+            }}
+            onSubmitEditing={props.onDone}
+            keyboardType="number-pad"
+            returnKeyType="next"
+            {...inputProps}
+          />
+          <Tooltip title={props.texts.searchLabel}>
+            <IconButton
+              accessibilityLabel={props.texts.searchLabel}
+              icon={({ size: iconSize, color }) => (
+                <MaterialCommunityIcons name="magnify" size={iconSize} color={color} />
+              )}
+              iconColor={Colors.indigo}
+              size={size.side(2.8)}
+              style={{ margin: 0 }}
+              onPress={search}
+            />
+          </Tooltip>
+        </View>
+        <View style={[styles.box, { flex: 6 }]}>
+          <TextInput
+            accessibilityLabel={props.texts.nameLabel}
+            value={nameHolder.text}
+            editable={false}
+            focusable={false}
+            style={[styles.input, { color: Colors.indigo }]}
+          />
+        </View>
+      </View>
+    </View>
+  )
+})

@@ -1,0 +1,72 @@
+import { StyleSheet, View } from "react-native"
+import { MaterialCommunityIcons } from "@expo/vector-icons"
+import { Button } from "react-native-paper"
+
+import { Texts } from "@/constants/texts"
+import { Colors, Fonts } from "@/constants/theme"
+import { useCallingScreen } from "@/frame/calling_screen"
+import { useScreenSize } from "@/frame/screen_size"
+import { log, errorName } from "@/platform/log"
+import { SharedFunctions } from "@/repository/shared_functions"
+import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
+import { SugestoesDivider } from "@/screens/login/widgets/sugestoes"
+import { Labels } from "@/factories/home/labels"
+
+interface ApiErrorProps {
+  /** The address this screen was opened with, retried when no server is stored. */
+  servidor: string
+}
+
+/** The API could not be reached: what happened, a retry for the stored server, and hints. */
+export function ApiError({ servidor }: ApiErrorProps) {
+  const screen = useCallingScreen()
+  const size = useScreenSize()
+
+  const tryAgain = async () => {
+    try {
+      const stored = await SharedFunctions.getServidor()
+      screen.navigator.restartsAt("LoginPageScreen", { servidor: stored ?? servidor })
+    } catch (error) {
+      log("login", `Servidor não lido: ${errorName(error)}`)
+    }
+  }
+
+  return (
+    <View style={styles.screen}>
+      <LoginTopBar />
+      <View style={[styles.body, { gap: size.side(2.5), paddingBottom: size.side(10) }]}>
+        <MaterialCommunityIcons
+          name="exclamation-thick"
+          size={size.side(12)}
+          color={Colors.error}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <View style={{ width: size.w(85) }}>
+          <Labels
+            text={Texts.login.connectionFailed}
+            color={Colors.white}
+            fontWeight="normal"
+            fontSize={size.side(2.2)}
+            textAlign="center"
+          />
+        </View>
+        <Button
+          mode="contained"
+          buttonColor={Colors.indigo}
+          textColor={Colors.white}
+          labelStyle={{ fontFamily: Fonts.montserrat.bold, fontSize: size.side(1.9) }}
+          onPress={tryAgain}
+        >
+          {Texts.login.tryAgain}
+        </Button>
+        <SugestoesDivider />
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.darkIndigo },
+  body: { flex: 1, alignItems: "center", justifyContent: "center" },
+})
