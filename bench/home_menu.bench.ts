@@ -7,8 +7,8 @@ import type { Page } from "playwright-core"
 
 import { startApiServer } from "../server/src/server"
 import { serveApp } from "../e2e/support/app"
-import { launchBrowser, newInstallation } from "../e2e/support/browser"
-import { chooseServer, configureServer, logIn } from "../e2e/support/road"
+import { launchBrowser } from "../e2e/support/browser"
+import { logInAsAna, reachLogin } from "../e2e/support/road"
 
 /**
  * The home menu with 500 options, in headless Chromium on the web build: from the moment the
@@ -110,12 +110,9 @@ async function main() {
   const app = await serveApp()
   const browser = await launchBrowser()
   try {
-    const page = await (await newInstallation(browser)).newPage()
-    await page.goto(app.url)
-    await configureServer(page, api.address, "Servidor de teste")
-    await chooseServer(page, "Servidor de teste")
+    const { page } = await reachLogin(browser, app.url, api.address)
     // The login restarts at the home menu, whose first load is timed like the refreshes.
-    const first = await timeLoad(page, () => logIn(page, "1", "100", "ana123"))
+    const first = await timeLoad(page, () => logInAsAna(page))
     const samples: Sample[] = []
     for (let n = 0; n < refreshes; n++) {
       samples.push(await timeLoad(page, () => page.getByLabel("Atualizar").click()))

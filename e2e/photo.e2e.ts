@@ -11,8 +11,8 @@ import { uprightQuadrants } from "./fixtures/make_fixtures"
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { serveApp } from "./support/app"
 import { barcodeVideo } from "./support/barcode_video"
-import { launchBrowser, newInstallation, screenshot } from "./support/browser"
-import { chooseServer, configureServer, logIn } from "./support/road"
+import { launchBrowser, screenshot } from "./support/browser"
+import { logInAsAna, reachLogin } from "./support/road"
 import type { WebServer } from "../scripts/web_server"
 
 const photoFile = join(__dirname, "fixtures", "portrait-orientation-6.jpg")
@@ -52,11 +52,8 @@ void describe("the photo workflow, in Chromium against the reference server", ()
   })
 
   void it("goes from a fresh install to an uploaded photo, and reads a barcode", async () => {
-    const page = await (await newInstallation(browser)).newPage()
-    await page.goto(app.url)
-    await configureServer(page, api.address, "Servidor de teste")
-    await chooseServer(page, "Servidor de teste")
-    await logIn(page, "1", "100", "ana123")
+    const { page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
 
     await page.getByText("Foto do produto").click()
     const field = page.getByLabel("Código do produto", { exact: true })

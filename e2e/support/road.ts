@@ -1,46 +1,29 @@
-import type { Page } from "playwright-core"
+import type { Browser, Page } from "playwright-core"
 
-/** The steps of a person's first run, from a fresh install to the home menu. */
+import { loginFormOf, openLoginAt } from "./login"
 
-/** On the server configuration screen: adds the server and waits for its confirmation. */
-export async function configureServer(
-  page: Page,
-  address: string,
-  description: string,
-): Promise<void> {
-  const [ip, port] = address.split(":")
-  await page.getByLabel("Adicionar servidor").click()
-  await page.getByLabel("IP", { exact: true }).fill(ip)
-  await page.getByLabel("Porta", { exact: true }).fill(port)
-  await page.getByLabel("Descrição", { exact: true }).fill(description)
-  await page.getByRole("button", { name: "Adicionar", exact: true }).click()
-  await page.getByText("Rede inserida com sucesso").waitFor()
+const serverDescription = "Servidor de teste"
+
+/**
+ * A person's first run up to the login form: a fresh install, the server added on the server
+ * configuration screen and chosen on the selection screen.
+ */
+export async function reachLogin(browser: Browser, appUrl: string, apiAddress: string) {
+  const opened = await openLoginAt(browser, appUrl, {
+    address: apiAddress,
+    description: serverDescription,
+  })
+  await loginFormOf(opened.page, serverDescription)
+  return opened
 }
 
-/** From the server configuration screen to the login for the saved server. */
-export async function chooseServer(page: Page, description: string): Promise<void> {
-  await page.getByLabel("Selecionar servidor").click()
-  await page.getByText(description, { exact: true }).click()
-}
+const entry = (page: Page, name: string) => page.getByRole("textbox", { name, exact: true })
 
-/** On the login screen: branch, employee and password, then "Entrar"; waits for the menu. */
-export async function logIn(
-  page: Page,
-  filial: string,
-  usuario: string,
-  senha: string,
-): Promise<void> {
-  await page.getByLabel("Filial", { exact: true }).fill(filial)
-  await page.getByLabel("Usuário", { exact: true }).fill(usuario)
-  await page.getByLabel("Senha", { exact: true }).fill(senha)
-  await page.getByRole("button", { name: "Entrar", exact: true }).click()
-  await page.getByLabel("Atualizar").waitFor()
-}
-
-/** The whole first run: configure the server, choose it, log in as Ana at Loja Centro. */
-export async function reachHomeMenu(page: Page, appUrl: string, apiAddress: string) {
-  await page.goto(appUrl)
-  await configureServer(page, apiAddress, "Servidor de teste")
-  await chooseServer(page, "Servidor de teste")
-  await logIn(page, "1", "100", "ana123")
+/** Ana at Loja Centro, from the login form to the home menu. */
+export async function logInAsAna(page: Page): Promise<void> {
+  await entry(page, "Filial").fill("1")
+  await entry(page, "Usuário").fill("100")
+  await entry(page, "Senha").fill("ana123")
+  await page.getByText("Entrar", { exact: true }).click()
+  await page.getByRole("button", { name: "Atualizar" }).waitFor({ timeout: 15_000 })
 }
