@@ -9,12 +9,14 @@ import { startApiServer } from "../server/src/server"
 import { serveApp } from "../e2e/support/app"
 import { launchBrowser } from "../e2e/support/browser"
 import { logInAsAna, reachLogin } from "../e2e/support/road"
+import { namedFunctionsInPage } from "../e2e/support/web_pieces"
 
 /**
  * The home menu with 500 options, in headless Chromium on the web build: from the moment the
- * menu answer has arrived (its last byte, by the browser's resource timing) to the first
- * screenful of cards painted, and to the list done drawing (no card added for half a second).
- * The first load after the login, then refreshes.
+ * menu answer has arrived (its last byte, by the browser's resource timing) to the start of the
+ * frame that paints the first screenful of cards, and to the list done drawing (the virtualised
+ * list adds cards in batches; done when none was added for half a second). The first load
+ * after the login, then refreshes.
  */
 const optionCount = 500
 const refreshes = 15
@@ -111,6 +113,7 @@ async function main() {
   const browser = await launchBrowser()
   try {
     const { page } = await reachLogin(browser, app.url, api.address)
+    await page.evaluate(namedFunctionsInPage)
     // The login restarts at the home menu, whose first load is timed like the refreshes.
     const first = await timeLoad(page, () => logInAsAna(page))
     const samples: Sample[] = []
@@ -144,4 +147,7 @@ async function main() {
   }
 }
 
-void main()
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
