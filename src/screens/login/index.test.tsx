@@ -225,7 +225,7 @@ describe("LoginPageScreen", () => {
     fireEvent.changeText(screen.getByLabelText("Senha"), "ana123")
     fireEvent(screen.getByLabelText("Senha"), "submitEditing")
 
-    expect(await screen.findByText("HomeScreen", {}, { timeout: 4000 })).toBeOnTheScreen()
+    expect(await screen.findByLabelText("Atualizar", {}, { timeout: 4000 })).toBeOnTheScreen()
     expect(holders.map((holder) => holder.text)).toEqual(["", "", "", "", ""])
   })
 
