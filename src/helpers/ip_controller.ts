@@ -4,7 +4,7 @@ import { Colors } from "@/constants/theme"
 import type { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { networkName, serverAddress, type Network } from "@/model/network"
-import { log } from "@/platform/log"
+import { describeError, log } from "@/platform/log"
 import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
 
@@ -37,7 +37,7 @@ export async function testarEstado(
     const networks = await databaseHelper.getNetworks()
     next = firstScreen(executado, networks)
   } catch (error) {
-    log("start", `could not read the saved state: ${String(error)}`)
+    log("start", `could not read the saved state: ${describeError(error)}`)
     next = { route: "IpPageScreen" }
   }
   await wait(AppConfig.startDelayMs)
@@ -91,7 +91,7 @@ export async function testarApi(servidor: string, screen: CallingScreen): Promis
   try {
     status = await testeApi(servidor, AppConfig.apiQuickTestTimeoutMs)
   } catch (error) {
-    log("ip_configuration", `server test failed: ${String(error)}`)
+    log("ip_configuration", `server test failed: ${describeError(error)}`)
     screen.showSnackBar(Texts.ipConfiguration.apiNotWorking, Colors.error)
     return
   }
@@ -112,7 +112,7 @@ export async function setOptionServer(screen: CallingScreen, network: Network): 
     await SharedFunctions.setEstado()
     await SharedFunctions.setDescription(networkName(network))
   } catch (error) {
-    log("network", `server not chosen: ${String(error)}`)
+    log("network", `server not chosen: ${describeError(error)}`)
     screen.showSnackBar(Texts.network.chooseFailed, Colors.error)
     return
   }

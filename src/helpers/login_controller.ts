@@ -7,7 +7,7 @@ import type { Filiais } from "@/model/filial"
 import type { Funcionarios } from "@/model/funcionario"
 import { UsuarioOnline } from "@/model/user"
 import { getDeviceId } from "@/platform/device_id"
-import { errorName, log } from "@/platform/log"
+import { describeError, errorName, log } from "@/platform/log"
 import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
@@ -195,7 +195,7 @@ async function completing(
 /** Back to the server configuration: the flag is written without waiting, the screen replaced. */
 export function reconfigurarApi(screen: CallingScreen): void {
   SharedFunctions.setEstado().catch((error: unknown) =>
-    log("login", `flag not written: ${String(error)}`),
+    log("login", `flag not written: ${describeError(error)}`),
   )
   screen.navigator.replaces("IpPageScreen")
 }

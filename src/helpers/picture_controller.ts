@@ -2,16 +2,13 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { CroppedImage } from "@/frame/navigation"
-import { log } from "@/platform/log"
+import { describeError, log } from "@/platform/log"
 import { pickImage } from "@/platform/picker"
 import type { ImageSource } from "@/platform/picker/types"
 import { sendPicture } from "@/repository/request_picture"
 
 /** The result of a capture that the API accepted; every other ending gives 0. */
 export const accepted = 201
-
-const describe = (error: unknown): string =>
-  error instanceof Error ? `${error.name}: ${error.message}` : String(error)
 
 /** The scanner's answer when its own cancel button was pressed. */
 const scanCancelled = "-1"
@@ -38,7 +35,7 @@ export async function takePictureByProduct(
     if (!picked) return 0
     cropped = await editPicture(screen, picked.uri)
   } catch (error) {
-    log("picture", `no photo: ${describe(error)}`)
+    log("picture", `no photo: ${describeError(error)}`)
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
     return 0
   }
@@ -49,7 +46,7 @@ export async function takePictureByProduct(
     status = await sendPicture(cropped.uri, ordemMenu, registro)
   } catch (error) {
     // Nothing reached the API: the person must not believe the photo was sent.
-    log("picture", `upload not made: ${describe(error)}`)
+    log("picture", `upload not made: ${describeError(error)}`)
     screen.showSnackBar(Texts.login.apiProblems, Colors.error)
     return 0
   }
