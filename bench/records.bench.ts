@@ -10,7 +10,7 @@ import { parse as losslessParse } from "lossless-json"
 import { Funcionarios } from "@/model/funcionario"
 import { parseJson } from "@/model/json_fields"
 import { recordList } from "@/repository/record_list"
-import { decodeUtf8Portable } from "@/repository/text_decoding"
+import { decodeUtf8 } from "@/repository/text_decoding"
 
 /**
  * The employee list as getFuncionarios reads it (decode, strict parse, fromJson), 50,000
@@ -65,8 +65,8 @@ const variants: Record<string, { label: string; run: Variant; input?: "withReal"
     run: (bytes) => new ExpoTextDecoder("utf-8").decode(bytes),
   },
   decodePortable: {
-    label: "UTF-8 decode: the app's portable decoder (no TextDecoder)",
-    run: (bytes) => decodeUtf8Portable(bytes),
+    label: "UTF-8 decode: the app's own decoder (every engine)",
+    run: (bytes) => decodeUtf8(bytes),
   },
 }
 

@@ -1,6 +1,6 @@
 import { TextDecoder as NodeTextDecoder } from "node:util"
 
-import { decodeBody, decodeUtf8Portable } from "@/repository/text_decoding"
+import { decodeBody, decodeUtf8 } from "@/repository/text_decoding"
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values)
@@ -52,13 +52,13 @@ describe("the portable UTF-8 decoder", () => {
   ]
 
   it.each(cases)("reads %s as Node's TextDecoder does", (_name, input) => {
-    expect(decodeUtf8Portable(input)).toBe(nodeUtf8(input))
+    expect(decodeUtf8(input)).toBe(nodeUtf8(input))
   })
 
   it("reads the table's expected characters", () => {
-    expect(decodeUtf8Portable(bytes(0xc0, 0x80))).toBe("\uFFFD\uFFFD")
-    expect(decodeUtf8Portable(bytes(0xe2, 0x82, 0x41))).toBe("\uFFFDA")
-    expect(decodeUtf8Portable(utf8("😀"))).toBe("\uD83D\uDE00")
+    expect(decodeUtf8(bytes(0xc0, 0x80))).toBe("\uFFFD\uFFFD")
+    expect(decodeUtf8(bytes(0xe2, 0x82, 0x41))).toBe("\uFFFDA")
+    expect(decodeUtf8(utf8("😀"))).toBe("\uD83D\uDE00")
   })
 
   it("agrees with Node's TextDecoder on random byte strings", () => {
@@ -73,7 +73,7 @@ describe("the portable UTF-8 decoder", () => {
       const input = Uint8Array.from({ length: Math.floor(next() * 12) }, () =>
         next() < 0.8 ? pool[Math.floor(next() * pool.length)] : Math.floor(next() * 256),
       )
-      expect([...input].join(",") + " → " + decodeUtf8Portable(input)).toBe(
+      expect([...input].join(",") + " → " + decodeUtf8(input)).toBe(
         [...input].join(",") + " → " + nodeUtf8(input),
       )
     }

@@ -72,18 +72,13 @@ export const decodeWindows1252 = (bytes: Uint8Array): string =>
     ),
   )
 
-/** UTF-8 as the WHATWG decoder reads it: a leading BOM dropped, U+FFFD for each bad sequence. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  return typeof TextDecoder === "undefined"
-    ? decodeUtf8Portable(bytes)
-    : new TextDecoder("utf-8").decode(bytes)
-}
-
 /**
- * The same decoding in plain JavaScript, for engines without a TextDecoder. A sequence that
- * breaks off gives one U+FFFD and its offending byte is read again, as the WHATWG decoder does.
+ * UTF-8 as the WHATWG decoder reads it: a leading BOM dropped, U+FFFD for each bad sequence (a
+ * sequence that breaks off gives one and its offending byte is read again). Plain JavaScript on
+ * every engine: Hermes has no TextDecoder, and the one Expo installs on the phones measured about
+ * nine times slower than this on a 50,000-employee list.
  */
-export function decodeUtf8Portable(bytes: Uint8Array): string {
+export function decodeUtf8(bytes: Uint8Array): string {
   // Never more UTF-16 units than bytes: a 4-byte sequence gives two, a bad one at most one.
   const units = new Uint16Array(bytes.length)
   let count = 0
