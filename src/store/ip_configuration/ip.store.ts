@@ -7,7 +7,7 @@ import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { atualizarServidor, salvarServidor } from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
-import { log } from "@/platform/log"
+import { describeError, log } from "@/platform/log"
 
 const octet = "(25[0-5]|2[0-4][0-9]|[01]?[0-9]?[0-9])"
 const ipExpression = new RegExp("^" + `${octet}\\.`.repeat(3) + `${octet}$`)
@@ -77,7 +77,7 @@ export class IpPageStore {
         for (const network of networks) this.networksInBase.push(network)
       })
     } catch (error) {
-      log("ip_configuration", `saved servers not read: ${String(error)}`)
+      log("ip_configuration", `saved servers not read: ${describeError(error)}`)
       if (reload === this.lastReload)
         screen?.showSnackBar(Texts.ipConfiguration.readFailed, Colors.error)
     } finally {
@@ -93,63 +93,38 @@ export class IpPageStore {
     porta: string,
     description: string,
   ): Promise<boolean> {
-    this.loading = true
     const network = new Network({ description, ip, port: porta })
-    let saved: boolean
-    try {
-      saved = await salvarServidor(screen, network, this.databaseHelper)
-    } catch (error) {
-      log("ip_configuration", `server not inserted: ${String(error)}`)
-      screen.showSnackBar(Texts.ipConfiguration.insertFailed, Colors.error)
-      saved = false
-    }
-    if (saved) {
-      await this.getNetworks(screen)
-      screen.showSnackBar(Texts.ipConfiguration.inserted, Colors.success)
-    }
-    runInAction(() => {
-      this.loading = false
+    return this.changing(screen, () => salvarServidor(screen, network, this.databaseHelper), {
+      failure: "server not inserted",
+      failed: Texts.ipConfiguration.insertFailed,
+      done: Texts.ipConfiguration.inserted,
     })
-    return saved
   }
 
-  async updateServer(screen: CallingScreen, network: Network): Promise<boolean> {
-    this.loading = true
-    let updated: boolean
-    try {
-      updated = await atualizarServidor(network, this.databaseHelper)
-    } catch (error) {
-      log("ip_configuration", `server not updated: ${String(error)}`)
-      screen.showSnackBar(Texts.ipConfiguration.updateFailed, Colors.error)
-      updated = false
-    }
-    if (updated) {
-      await this.getNetworks(screen)
-      screen.showSnackBar(Texts.ipConfiguration.updated, Colors.success)
-    }
-    runInAction(() => {
-      this.loading = false
+  updateServer(screen: CallingScreen, network: Network): Promise<boolean> {
+    return this.changing(screen, () => atualizarServidor(network, this.databaseHelper), {
+      failure: "server not updated",
+      failed: Texts.ipConfiguration.updateFailed,
+      done: Texts.ipConfiguration.updated,
     })
-    return updated
   }
 
   /** Deletes the record at once; the list is read anew either way, so a refused swipe comes back. */
   async deleteNetwork(screen: CallingScreen, network: Network): Promise<void> {
-    this.loading = true
-    let deleted = false
-    try {
-      if (network.id === undefined) throw new Error("record without id")
-      await this.databaseHelper.deleteNetwork(network.id)
-      deleted = true
-    } catch (error) {
-      log("ip_configuration", `server not deleted: ${String(error)}`)
-      screen.showSnackBar(Texts.ipConfiguration.deleteFailed, Colors.error)
-    }
-    await this.getNetworks(screen)
-    if (deleted) screen.showSnackBar(Texts.ipConfiguration.deleted, Colors.success)
-    runInAction(() => {
-      this.loading = false
-    })
+    await this.changing(
+      screen,
+      async () => {
+        if (network.id === undefined) throw new Error("record without id")
+        await this.databaseHelper.deleteNetwork(network.id)
+        return true
+      },
+      {
+        failure: "server not deleted",
+        failed: Texts.ipConfiguration.deleteFailed,
+        done: Texts.ipConfiguration.deleted,
+        reloadAfterFailure: true,
+      },
+    )
   }
 
   /**
@@ -171,5 +146,32 @@ export class IpPageStore {
     })
     ipField.setText(ip)
     portField.setText(porta)
+  }
+
+  /**
+   * One save, update or delete: `loading` while it runs; a failure of the database shown on red;
+   * a change made is followed by a reload of the list and its green message. A change refused
+   * without an error (a duplicate) has shown its own message.
+   */
+  private async changing(
+    screen: CallingScreen,
+    change: () => Promise<boolean>,
+    messages: { failure: string; failed: string; done: string; reloadAfterFailure?: boolean },
+  ): Promise<boolean> {
+    this.loading = true
+    let changed: boolean
+    try {
+      changed = await change()
+    } catch (error) {
+      log("ip_configuration", `${messages.failure}: ${describeError(error)}`)
+      screen.showSnackBar(messages.failed, Colors.error)
+      changed = false
+    }
+    if (changed || messages.reloadAfterFailure) await this.getNetworks(screen)
+    if (changed) screen.showSnackBar(messages.done, Colors.success)
+    runInAction(() => {
+      this.loading = false
+    })
+    return changed
   }
 }
