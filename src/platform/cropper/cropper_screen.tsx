@@ -30,7 +30,7 @@ import {
   type CropState,
 } from "@/platform/cropper/crop_state"
 import { cutPicture, loadUpright, releasePicture } from "@/platform/cropper/picture_cut"
-import { log } from "@/platform/log"
+import { describeError, log } from "@/platform/log"
 
 type CropperScreenProps = NativeStackScreenProps<RootStackParamList, "CropperScreen">
 
@@ -84,7 +84,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
         setState(initialCropState({ width: upright.width, height: upright.height }))
       },
       (error: unknown) => {
-        log("cropper", `picture not readable: ${String(error)}`)
+        log("cropper", `picture not readable: ${describeError(error)}`)
         if (shown) screen.showSnackBar(Texts.picture.pictureUnreadable, Colors.error)
       },
     )
@@ -111,7 +111,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
       completeResult(resultKey, cropped)
       navigation.goBack()
     } catch (error) {
-      log("cropper", `cut failed: ${String(error)}`)
+      log("cropper", `cut failed: ${describeError(error)}`)
       if (left.current) return
       screen.showSnackBar(Texts.picture.cropFailed, Colors.error)
       cuttingNow.current = false

@@ -7,7 +7,7 @@ import {
   type ImagePickerResult,
 } from "expo-image-picker"
 
-import { log } from "@/platform/log"
+import { describeError, log } from "@/platform/log"
 import type { ImageSource, PickImage } from "@/platform/picker/types"
 
 /**
@@ -35,7 +35,7 @@ export const pickImage: PickImage = async (source) => {
     return { uri: asset.uri, width: asset.width, height: asset.height }
   } catch (error) {
     // No camera, or a picker that failed: the capture ends as if the user had left it.
-    log("picker", `no picture from the ${source}: ${String(error)}`)
+    log("picker", `no picture from the ${source}: ${describeError(error)}`)
     return undefined
   }
 }

@@ -9,7 +9,7 @@ import { CardMenuOptions } from "@/factories/home/cards"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { useScreenSize } from "@/frame/screen_size"
 import type { MenuOptions } from "@/model/menu_options"
-import { log } from "@/platform/log"
+import { describeError, log } from "@/platform/log"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { HomeLoadingState } from "@/screens/home/states/loading_state"
 import { MenuStore } from "@/store/home/home.store"
@@ -31,7 +31,7 @@ export const HomeScreen = observer(function HomeScreen() {
       const servidor = await SharedFunctions.getServidor()
       screen.navigator.opens("LoginPageScreen", { servidor: servidor ?? "" })
     } catch (error) {
-      log("home", `stored server not read: ${String(error)}`)
+      log("home", `stored server not read: ${describeError(error)}`)
     }
   }, [screen])
 

@@ -27,7 +27,7 @@ import { useScreenSize } from "@/frame/screen_size"
 import { useSystemBack } from "@/frame/system_back"
 import { testarApi } from "@/helpers/ip_controller"
 import { Network, serverAddress } from "@/model/network"
-import { log } from "@/platform/log"
+import { describeError, log } from "@/platform/log"
 import { lockPortrait } from "@/platform/orientation"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { IpPageStore } from "@/store/ip_configuration/ip.store"
@@ -48,7 +48,7 @@ async function backTarget(): Promise<string | undefined> {
     if (!(await getEstado())) return undefined
     return await SharedFunctions.getServidor()
   } catch (error) {
-    log("ip_configuration", `back target not read: ${String(error)}`)
+    log("ip_configuration", `back target not read: ${describeError(error)}`)
     return undefined
   }
 }
