@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react"
 import { FlatList, Image, Pressable, StyleSheet, View } from "react-native"
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 import { observer } from "mobx-react-lite"
 import { ActivityIndicator } from "react-native-paper"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
+import { ApiButton } from "@/components/api_button"
 import { TitleBlock } from "@/components/title_block"
 import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
@@ -14,7 +14,6 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import { snackBarInset } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
 import { setOptionServer } from "@/helpers/ip_controller"
-import { reconfigurarApi } from "@/helpers/login_controller"
 import { networkName } from "@/model/network"
 import { NetworkStore } from "@/store/network/network.store"
 
@@ -84,33 +83,12 @@ export const NetworkScreen = observer(function NetworkScreen() {
           </Pressable>
         )}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={Texts.network.api}
-        onPress={() => reconfigurarApi(screen)}
-        style={({ pressed }) => [
-          styles.api,
-          {
-            width: apiSize,
-            height: apiSize,
-            right: 16,
-            bottom: floatingBottom,
-            opacity: pressed ? 0.8 : 1,
-          },
-        ]}
-      >
-        <Labels
-          text={Texts.network.api}
-          color={Colors.white}
-          fontWeight="bold"
-          fontSize={size.side(1.8)}
-        />
-        <MaterialCommunityIcons
-          name="account-hard-hat"
-          color={Colors.white}
-          size={size.side(3.8)}
-        />
-      </Pressable>
+      <ApiButton
+        diameter={apiSize}
+        background={Colors.darkIndigo}
+        foreground={Colors.white}
+        style={{ right: 16, bottom: floatingBottom }}
+      />
     </View>
   )
 })
@@ -124,13 +102,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 16,
     alignItems: "center",
-  },
-  api: {
-    position: "absolute",
-    borderRadius: 999,
-    backgroundColor: Colors.darkIndigo,
-    alignItems: "center",
-    justifyContent: "center",
-    boxShadow: `0 3px 6px ${Colors.scrim}`,
   },
 })

@@ -1,15 +1,14 @@
-import { Image, Pressable, StyleSheet, Text, View } from "react-native"
-import { MaterialCommunityIcons } from "@expo/vector-icons"
+import { Image, Pressable, StyleSheet } from "react-native"
 import { observer } from "mobx-react-lite"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
+import { ApiButton } from "@/components/api_button"
 import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
-import { Colors, Fonts } from "@/constants/theme"
+import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { snackBarInset } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
-import { reconfigurarApi } from "@/helpers/login_controller"
 
 /** The two round buttons over every view of the login: the server list and the server setup. */
 export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
@@ -37,21 +36,12 @@ export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
           resizeMode="contain"
         />
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={Texts.network.api}
-        onPress={() => reconfigurarApi(screen)}
-        style={[circle, { right: size.side(2.5) }]}
-      >
-        <View style={styles.apiContent} importantForAccessibility="no-hide-descendants">
-          <Text style={[styles.apiCaption, { fontSize: size.side(1.6) }]}>{Texts.network.api}</Text>
-          <MaterialCommunityIcons
-            name="account-hard-hat"
-            size={size.side(3.4)}
-            color={Colors.darkIndigo}
-          />
-        </View>
-      </Pressable>
+      <ApiButton
+        diameter={diameter}
+        background={Colors.white}
+        foreground={Colors.darkIndigo}
+        style={{ bottom, right: size.side(2.5) }}
+      />
     </>
   )
 })
@@ -68,6 +58,4 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  apiContent: { alignItems: "center" },
-  apiCaption: { color: Colors.darkIndigo, fontFamily: Fonts.montserrat.bold },
 })
