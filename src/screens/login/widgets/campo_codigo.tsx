@@ -1,6 +1,6 @@
 import { useRef } from "react"
 import { TextInput, View } from "react-native"
-import { MaterialCommunityIcons } from "@expo/vector-icons"
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 import { observer } from "mobx-react-lite"
 import { IconButton, Tooltip } from "react-native-paper"
 

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from "react-native"
-import { MaterialCommunityIcons } from "@expo/vector-icons"
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 import { Button } from "react-native-paper"
 
 import { Texts } from "@/constants/texts"
