@@ -32,4 +32,9 @@ const server = {
 }
 
 /** @type {import('jest').Config} */
-module.exports = { projects: [app, server] }
+module.exports = {
+  projects: [app, server],
+  // A clean checkout transforms every module on first use; under a full set of workers the
+  // first test of a file can take several seconds before its own work begins.
+  testTimeout: 30000,
+}
