@@ -6,8 +6,10 @@ const app = {
   // Worklets' JavaScript implementation in place of its native part, which Node lacks.
   resolver: "react-native-worklets/jest/resolver",
   moduleNameMapper: {
-    // Under Node the tests run the same code on a real SQLite file and a real preference file.
-    "^@/platform/(sqlite|preferences|http|device_id)$": "<rootDir>/src/platform/$1/index.node.ts",
+    // Under Node the tests run the same code on a real SQLite file, a real preference file and
+    // real picture files.
+    "^@/platform/(sqlite|preferences|http|device_id|picture_files)$":
+      "<rootDir>/src/platform/$1/index.node.ts",
     "^@/(.*)$": "<rootDir>/src/$1",
   },
   transformIgnorePatterns: [

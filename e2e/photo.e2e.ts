@@ -13,6 +13,7 @@ import { serveApp } from "./support/app"
 import { barcodeVideo } from "./support/barcode_video"
 import { launchBrowser, screenshot } from "./support/browser"
 import { logInAsAna, reachLogin } from "./support/road"
+import { namedFunctionsInPage } from "./support/web_pieces"
 import type { WebServer } from "../scripts/web_server"
 
 const photoFile = join(__dirname, "fixtures", "portrait-orientation-6.jpg")
@@ -29,6 +30,23 @@ interface StoredPicture {
   width: number
   height: number
   url: string
+}
+
+/** Keeps count, in the page, of the picture blob URLs made and not yet revoked. */
+function countLivePictureUrls(): void {
+  const live = new Set<string>()
+  const create = URL.createObjectURL.bind(URL)
+  const revoke = URL.revokeObjectURL.bind(URL)
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object)
+    if (object instanceof Blob && object.type.startsWith("image/")) live.add(url)
+    return url
+  }
+  URL.revokeObjectURL = (url: string) => {
+    live.delete(url)
+    revoke(url)
+  }
+  Object.assign(globalThis, { livePictureUrls: live })
 }
 
 const close = (rgb: readonly number[], expected: readonly number[]) =>
@@ -65,6 +83,8 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     )
     await field.fill(" 789123 ")
     await screenshot(page, "photo-code")
+    await page.evaluate(namedFunctionsInPage)
+    await page.evaluate(countLivePictureUrls)
 
     const chooser = page.waitForEvent("filechooser")
     await page.getByLabel("Galeria", { exact: true }).click()
@@ -77,6 +97,13 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     await page.getByText("Foto enviada com sucesso").waitFor({ timeout: 30_000 })
     await screenshot(page, "photo-sent")
     assert.equal(await field.inputValue(), "", "the field empties after an accepted upload")
+    assert.deepEqual(
+      await page.evaluate(() => [
+        ...(globalThis as { livePictureUrls?: Set<string> }).livePictureUrls!,
+      ]),
+      [],
+      "the photo, the cropper's pictures and the cropped file are freed",
+    )
 
     const pictures = (await (await fetch(`${api.url}/api/pictures`)).json()) as StoredPicture[]
     assert.equal(pictures.length, 1)

@@ -12,6 +12,7 @@ configure({ enforceActions: "always" })
 const installation = mkdtempSync(join(tmpdir(), "tarvo-test-"))
 process.env.TARVO_DOCUMENTS_DIR = join(installation, "docs")
 process.env.TARVO_PREFERENCES_FILE = join(installation, "preferences.json")
+process.env.TARVO_CACHE_DIR = join(installation, "cache")
 
 // Native modules that Node lacks: the libraries' own stand-ins.
 jest.mock(

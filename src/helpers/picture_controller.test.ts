@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs"
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
@@ -22,7 +22,7 @@ const install = () =>
     controller: require("@/helpers/picture_controller"),
     prefs: require("@/repository/shared_functions"),
     doubles: require("../../test/photo_doubles"),
-  })).modules
+  }))
 
 const folder = mkdtempSync(join(tmpdir(), "tarvo-photos-"))
 const photo = join(folder, "foto.jpg")
@@ -144,6 +144,13 @@ const cases: Case[] = [
   },
 ]
 
+/** The preferences of a person logged in at branch 4 as employee 25, against `address`. */
+async function loggedIn(prefs: Modules["prefs"], address: string): Promise<void> {
+  await prefs.SharedFunctions.setServidor(address)
+  await prefs.SharedFunctions.setOrdemFilial(4)
+  await prefs.SharedFunctions.setOrdemFuncionario(25)
+}
+
 describe("takePictureByProduct", () => {
   let server: ScriptedServer | undefined
   afterEach(async () => {
@@ -158,17 +165,22 @@ describe("takePictureByProduct", () => {
   }
 
   it.each(cases)("$name", async (c) => {
-    const { controller, prefs, doubles } = install()
+    const { modules, cacheDirectory } = install()
+    const { controller, prefs, doubles } = modules
     const { photoDoubles } = doubles
     server = await serverThat(c.server ?? "answers 201")
-    await prefs.SharedFunctions.setServidor(server.address)
-    await prefs.SharedFunctions.setOrdemFilial(4)
-    await prefs.SharedFunctions.setOrdemFuncionario(25)
+    await loggedIn(prefs, server.address)
+    // The picker and the cropper write their files in the app's cache, as they do on a phone.
+    const cachedPhoto = join(cacheDirectory, "foto.jpg")
+    const cachedCrop = join(cacheDirectory, "recorte.png")
+    copyFileSync(photo, cachedPhoto)
+    copyFileSync(cropped, cachedCrop)
     photoDoubles.reset()
-    photoDoubles.nextPick = c.picked
+    photoDoubles.nextPick =
+      c.picked instanceof Error ? c.picked : c.picked && { ...c.picked, uri: cachedPhoto }
     photoDoubles.compressionFails = c.compressionFails ?? false
     const recorded = recordingScreen()
-    recorded.results.push(c.croppedTo)
+    recorded.results.push(c.croppedTo && { ...c.croppedTo, uri: cachedCrop })
 
     const result = await controller.takePictureByProduct(
       recorded.screen,
@@ -181,9 +193,13 @@ describe("takePictureByProduct", () => {
     expect(result).toBe(c.result)
     expect(recorded.snackBars).toEqual(c.snackBar ? [c.snackBar] : [])
     expect(recorded.moves).toEqual(
-      c.cropperOpened ? [["openForResult", "CropperScreen", { uri: photo }]] : [],
+      c.cropperOpened ? [["openForResult", "CropperScreen", { uri: cachedPhoto }]] : [],
     )
     expect(photoDoubles.picks).toEqual(c.code.trim() === "" ? [] : ["camera"])
+    // Whatever the ending, no photo handed to the capture stays behind in the cache.
+    const photoHanded = photoDoubles.picks.length > 0 && !(c.picked instanceof Error) && !!c.picked
+    if (photoHanded) expect(existsSync(cachedPhoto)).toBe(false)
+    if (c.cropperOpened && c.croppedTo) expect(existsSync(cachedCrop)).toBe(false)
 
     const uploads = server.received
     if (c.sent === undefined) {
@@ -206,8 +222,25 @@ describe("takePictureByProduct", () => {
     }
   })
 
+  it("keeps the files of a photo that is not the app's own copy", async () => {
+    const { controller, prefs, doubles } = install().modules
+    server = await serverThat("answers 201")
+    await loggedIn(prefs, server.address)
+    doubles.photoDoubles.reset()
+    doubles.photoDoubles.nextPick = picked
+    const recorded = recordingScreen()
+    recorded.results.push(croppedImage)
+
+    await expect(
+      controller.takePictureByProduct(recorded.screen, 1, "42", "gallery", "código"),
+    ).resolves.toBe(201)
+
+    expect(existsSync(photo)).toBe(true)
+    expect(existsSync(cropped)).toBe(true)
+  })
+
   it("asks the picker for the source it was given", async () => {
-    const { controller, doubles } = install()
+    const { controller, doubles } = install().modules
     const { photoDoubles } = doubles
     photoDoubles.reset()
     const recorded = recordingScreen()

@@ -4,7 +4,8 @@ import type { CallingScreen } from "@/frame/calling_screen"
 import type { CroppedImage } from "@/frame/navigation"
 import { describeError, log } from "@/platform/log"
 import { pickImage } from "@/platform/picker"
-import type { ImageSource } from "@/platform/picker/types"
+import type { ImageSource, PickedImage } from "@/platform/picker/types"
+import { discardPicture } from "@/platform/picture_files"
 import { sendPicture } from "@/repository/request_picture"
 
 /** The result of a capture that the API accepted; every other ending gives 0. */
@@ -29,21 +30,39 @@ export async function takePictureByProduct(
     return 0
   }
 
+  let picked: PickedImage | undefined
   let cropped: CroppedImage | undefined
   try {
-    const picked = await pickImage(source)
+    picked = await pickImage(source)
     if (!picked) return 0
     cropped = await editPicture(screen, picked.uri)
   } catch (error) {
     log("picture", `no photo: ${describeError(error)}`)
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
     return 0
+  } finally {
+    // The cropper has made its own file; the full-size photo is no longer needed.
+    if (picked) discardPicture(picked.uri)
   }
   if (!cropped) return 0
 
+  try {
+    return await upload(screen, cropped.uri, ordemMenu, registro)
+  } finally {
+    discardPicture(cropped.uri)
+  }
+}
+
+/** Sends the cropped picture and shows how it went: 201 when the API accepted it, else 0. */
+async function upload(
+  screen: CallingScreen,
+  pictureUri: string,
+  ordemMenu: number,
+  registro: string,
+): Promise<number> {
   let status: number
   try {
-    status = await sendPicture(cropped.uri, ordemMenu, registro)
+    status = await sendPicture(pictureUri, ordemMenu, registro)
   } catch (error) {
     // Nothing reached the API: the person must not believe the photo was sent.
     log("picture", `upload not made: ${describeError(error)}`)
