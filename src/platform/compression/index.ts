@@ -2,6 +2,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from "expo-image-manipula
 
 import { reducedSize } from "@/platform/compression/reduced_size"
 import type { CompressToPng } from "@/platform/compression/types"
+import { discardPicture } from "@/platform/picture_files"
 
 /**
  * expo-image-manipulator on the phones. The photo is decoded once, upright (Glide on Android
@@ -22,7 +23,10 @@ export const compressToPng: CompressToPng = async (uri, settings) => {
         compress: settings.quality / 100,
         base64: true,
       })
-      return saved.base64 ?? ""
+      // The manipulator also writes the PNG as a file; only its Base64 is needed.
+      discardPicture(saved.uri)
+      if (!saved.base64) throw new Error("A imagem não pôde ser codificada em PNG")
+      return saved.base64
     } finally {
       if (reduced !== upright) reduced.release()
     }
