@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
-import { AppFrame } from "@/frame/app_frame"
-import { ScreenSizeProvider } from "@/frame/screen_size"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
+
+import { forgetSavedServers, renderAppAt } from "../../../test/whole_app"
 
 // The system back action, pressed by the test: the newest handler sees it first.
 const backHandlers: (() => boolean)[] = []
@@ -23,16 +23,10 @@ const messageWait = { timeout: 8000 }
 
 const helper = new DatabaseHelper()
 
-beforeEach(async () => {
-  for (const network of await helper.getNetworks()) await helper.deleteNetwork(network.id!)
-})
+beforeEach(forgetSavedServers)
 
 async function openScreen() {
-  render(
-    <ScreenSizeProvider>
-      <AppFrame initialRouteName="IpPageScreen" />
-    </ScreenSizeProvider>,
-  )
+  renderAppAt("IpPageScreen")
   await screen.findByText(/^Para prosseguir/)
   await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
 }

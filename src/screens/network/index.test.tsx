@@ -1,23 +1,17 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
-import { AppFrame } from "@/frame/app_frame"
-import { ScreenSizeProvider } from "@/frame/screen_size"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 
+import { forgetSavedServers, renderAppAt } from "../../../test/whole_app"
+
 const helper = new DatabaseHelper()
 
-beforeEach(async () => {
-  for (const network of await helper.getNetworks()) await helper.deleteNetwork(network.id!)
-})
+beforeEach(forgetSavedServers)
 
 async function openScreen() {
-  render(
-    <ScreenSizeProvider>
-      <AppFrame initialRouteName="NetworkScreen" />
-    </ScreenSizeProvider>,
-  )
+  renderAppAt("NetworkScreen")
   await screen.findByText("Tarvo Imagens")
   await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
 }
