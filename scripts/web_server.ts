@@ -19,6 +19,7 @@ const mimeTypes: Record<string, string> = {
 
 export interface WebServer {
   url: string
+  port: number
   close(): Promise<void>
 }
 
@@ -50,6 +51,7 @@ export async function startWebServer(options: {
   const { port } = server.address() as AddressInfo
   return {
     url: `http://${options.host}:${port}`,
+    port,
     close: () => new Promise((done) => server.close(() => done())),
   }
 }

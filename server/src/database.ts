@@ -5,7 +5,7 @@ import Database from "better-sqlite3"
 
 import type { Company } from "./company"
 
-const schemaVersion = 1
+const schemaVersion = 2
 
 const schema = `
   CREATE TABLE branches (
@@ -57,6 +57,11 @@ const schema = `
   );
 `
 
+/** What each version adds to the one before it. */
+const upgrades: Record<number, string> = {
+  2: "CREATE INDEX online_users_by_time ON online_users (reported_at);",
+}
+
 export interface NewPicture {
   ordemMenu: number
   ordemFilial: number
@@ -89,6 +94,9 @@ export interface OnlineReport {
   reportedAt: string
 }
 
+/** Long enough for the import of a large company, short enough to report a stuck lock. */
+export const busyTimeoutMs = 30_000
+
 const pictureColumns = `p.id, p.ordem_menu AS ordemMenu, p.ordem_filial AS ordemFilial,
   p.ordem_usuario AS ordemUsuario, p.registro, p.file, p.bytes, p.width, p.height,
   p.received_at AS receivedAt`
@@ -110,18 +118,23 @@ export class ApiDatabase {
       db.pragma("journal_mode = WAL")
       // An accepted picture's row must survive a power cut, not only a crash of the process.
       db.pragma("synchronous = FULL")
-      db.pragma("busy_timeout = 5000")
+      // An import holds the write lock while it replaces the company; uploads wait for it.
+      db.pragma(`busy_timeout = ${busyTimeoutMs}`)
       db.pragma("foreign_keys = ON")
       const database = new ApiDatabase(db)
       db.transaction(() => {
-        const version = db.pragma("user_version", { simple: true }) as number
+        let version = db.pragma("user_version", { simple: true }) as number
         if (version === schemaVersion) return
-        if (version !== 0) {
+        if (version < 0 || version > schemaVersion) {
           throw new Error(`Banco de dados de versão desconhecida (${version}) em ${dataDir}`)
         }
-        db.exec(schema)
+        if (version === 0) {
+          db.exec(schema)
+          database.insertCompany(firstCompany())
+          version = 1
+        }
+        for (let next = version + 1; next <= schemaVersion; next++) db.exec(upgrades[next])
         db.pragma(`user_version = ${schemaVersion}`)
-        database.insertCompany(firstCompany())
       }).immediate()
       return database
     } catch (error) {
@@ -209,17 +222,24 @@ export class ApiDatabase {
     return Number(result.lastInsertRowid)
   }
 
-  /** Newest first. */
-  pictures(limit = -1): ListedPicture[] {
+  /** Newest first: `limit` pictures older than the picture `before` (from the newest without it). */
+  pictures(limit: number, before?: number): ListedPicture[] {
     return this.all(
       `SELECT ${pictureColumns}, m.titulo, b.nome AS nomeFilial, e.apelido
         FROM pictures p
         LEFT JOIN menu_options m ON m.ordem = p.ordem_menu
         LEFT JOIN branches b ON b.ordem = p.ordem_filial
         LEFT JOIN employees e ON e.ordem = p.ordem_usuario
+        WHERE p.id < ?
         ORDER BY p.id DESC LIMIT ?`,
+      before ?? Number.MAX_SAFE_INTEGER,
       limit,
     )
+  }
+
+  /** Whether a row names this picture file. */
+  hasPictureFile(file: string): boolean {
+    return this.statement("SELECT 1 FROM pictures WHERE file = ?").get(file) !== undefined
   }
 
   pictureCount(): number {
@@ -231,8 +251,11 @@ export class ApiDatabase {
       StoredPicture | undefined
   }
 
-  /** One row per device, replaced by each report. */
-  reportOnline(report: OnlineReport): void {
+  /**
+   * One row per device, replaced by each report. Beyond `maxDevices` the devices silent longest
+   * are forgotten, so that any number of made-up device names cannot grow the list.
+   */
+  reportOnline(report: OnlineReport, maxDevices: number): void {
     this.statement(
       `INSERT INTO online_users (micro, ordem_funcionario, ordem_filial, sistema, versao, reported_at)
         VALUES (@micro, @ordemFuncionario, @ordemFilial, @sistema, @versao, @reportedAt)
@@ -240,13 +263,19 @@ export class ApiDatabase {
           ordem_filial = excluded.ordem_filial, sistema = excluded.sistema,
           versao = excluded.versao, reported_at = excluded.reported_at`,
     ).run(report)
+    this.statement(
+      `DELETE FROM online_users WHERE micro IN (SELECT micro FROM online_users
+        ORDER BY reported_at DESC, micro LIMIT -1 OFFSET ?)`,
+    ).run(maxDevices)
   }
 
-  /** Latest report first. */
-  online(): OnlineReport[] {
+  /** Latest report first, at most `limit`. */
+  online(limit: number): OnlineReport[] {
     return this.all(
       `SELECT micro, ordem_funcionario AS ordemFuncionario, ordem_filial AS ordemFilial, sistema,
-        versao, reported_at AS reportedAt FROM online_users ORDER BY reported_at DESC, micro`,
+        versao, reported_at AS reportedAt FROM online_users ORDER BY reported_at DESC, micro
+        LIMIT ?`,
+      limit,
     )
   }
 
