@@ -126,7 +126,10 @@ describe("importCompany", () => {
 
   const write = (name: string, content: unknown) => {
     const file = join(dataDir, name)
-    writeFileSync(file, typeof content === "string" ? content : JSON.stringify(content))
+    writeFileSync(
+      file,
+      typeof content === "string" || Buffer.isBuffer(content) ? content : JSON.stringify(content),
+    )
     return file
   }
 
@@ -172,15 +175,52 @@ describe("importCompany", () => {
     }
   })
 
+  const windows1252 = Buffer.from(
+    JSON.stringify(small, null, 1).replace("Zé", "Jos\u00e9").replace('"zé"', '"s\u00e9"'),
+    "latin1",
+  )
+  const repeatedKey = JSON.stringify(small, null, 1).replace(
+    '"Nome": "Loja Sul"',
+    '"Nome": "Loja Sul",\n  "Nome": "Loja Sul"',
+  )
+
   it.each([
     ["not JSON", "{ filiais: [", "não é um JSON válido"],
     ["a bad record", { ...small, menus: [{ Ordem: 1 }] }, "menus[0].Titulo"],
+    ["saved as Windows-1252", windows1252, "não está em UTF-8 (linha 13)"],
+    ["repeating a key in one object", repeatedKey, 'linha 7: campo "Nome" repetido'],
+    ["an empty company", { filiais: [], funcionarios: [], permitidos: [], menus: [] }, "vazia"],
+    ["without menus", { ...small, menus: [] }, '"menus": lista vazia'],
   ])("leaves the data as it was for a file that is %s", async (_case, content, problem) => {
     await importCompany(demoCompanyFile, dataDir)
     await expect(importCompany(write("bad.json", content), dataDir)).rejects.toThrow(problem)
     const db = ApiDatabase.open(dataDir, () => small)
     try {
       expect(db.filiais()).toEqual(demo.filiais)
+    } finally {
+      db.close()
+    }
+  })
+
+  it("empties a list only when asked to", async () => {
+    await importCompany(demoCompanyFile, dataDir)
+    await importCompany(write("no-menus.json", { ...small, menus: [] }), dataDir, {
+      allowEmpty: true,
+    })
+    const db = ApiDatabase.open(dataDir, () => small)
+    try {
+      expect(db.filiais()).toEqual(small.filiais)
+      expect(db.menus()).toEqual([])
+    } finally {
+      db.close()
+    }
+  })
+
+  it("keeps the accents of a UTF-8 file, with or without a byte-order mark", async () => {
+    await importCompany(write("bom.json", "\uFEFF" + JSON.stringify(small)), dataDir)
+    const db = ApiDatabase.open(dataDir, () => demo as Company)
+    try {
+      expect(db.funcionarios()[0]).toMatchObject({ Apelido: "Zé", Senha: "zé" })
     } finally {
       db.close()
     }
