@@ -143,6 +143,17 @@ export class ApiDatabase {
     }
   }
 
+  /**
+   * A further connection to a database that `open` has made, for an upload thread: it commits
+   * its rows, with their sync, without holding up the main thread.
+   */
+  static connect(dataDir: string): ApiDatabase {
+    const db = new Database(join(dataDir, "api.db"), { fileMustExist: true })
+    db.pragma("synchronous = FULL")
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`)
+    return new ApiDatabase(db)
+  }
+
   /** Replaces the branches, employees, permissions and menu options, all or nothing. */
   replaceCompany(company: Company): void {
     this.db

@@ -1,4 +1,4 @@
-import { createReadStream, rmSync } from "node:fs"
+import { createReadStream } from "node:fs"
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http"
 import type { AddressInfo } from "node:net"
 import { join, resolve } from "node:path"
@@ -219,8 +219,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     })
 
   /**
-   * Reads the body here, then hands it to an upload thread, which checks it and writes the file;
-   * the row is committed here once the file is durable, and only then is the 201 sent.
+   * Reads the body here, then hands it to an upload thread, which checks it, writes the file and
+   * commits the row; the 201 goes out only once both are durable.
    */
   const receivePicture: Handler = async (request, response) => {
     if (uploadsInFlight >= maxUploads) {
@@ -234,25 +234,17 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       const outcome = await pool.run({
         body,
         contentType: request.headers["content-type"],
+        dataDir: options.dataDir,
         folder,
         limits,
-        receivedAt: receivedAt.toISOString(),
+        receivedAt: new Date().toISOString(),
       })
       if (outcome.kind === "refused") throw new BadRequest(outcome.reason)
       if (outcome.kind === "failed") {
         cannotStore(response, outcome.message)
         return
       }
-      const { tags, file, bytes, width, height } = outcome
-      const row = { ...tags, file, bytes, width, height, receivedAt: receivedAt.toISOString() }
-      let picture: StoredPicture
-      try {
-        picture = { id: db.addPicture(row), ...row }
-      } catch (error) {
-        rmSync(join(folder, file), { force: true })
-        cannotStore(response, (error as Error).message)
-        return
-      }
+      const { picture } = outcome
       log(
         `Foto ${picture.id} recebida: opção ${picture.ordemMenu}, filial ${picture.ordemFilial}, ` +
           `funcionário ${picture.ordemUsuario}, ${picture.width} × ${picture.height}, ` +

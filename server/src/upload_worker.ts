@@ -1,6 +1,10 @@
 import { parentPort } from "node:worker_threads"
 
-import { readPictureTags, base64Field, type PictureTags } from "./fields"
+import { rmSync } from "node:fs"
+import { join } from "node:path"
+
+import { ApiDatabase, type StoredPicture } from "./database"
+import { readPictureTags, base64Field } from "./fields"
 import { parseForm } from "./form"
 import { BadRequest } from "./http_errors"
 import { checkPng, type PictureLimits } from "./png"
@@ -10,26 +14,24 @@ export interface UploadJob {
   /** Handed over, not copied: the worker decodes the picture over these bytes. */
   body: Uint8Array
   contentType: string | undefined
+  dataDir: string
   folder: string
   limits: PictureLimits
   receivedAt: string
 }
 
 export type UploadOutcome =
-  | {
-      kind: "stored"
-      tags: PictureTags
-      file: string
-      bytes: number
-      width: number
-      height: number
-    }
+  | { kind: "stored"; picture: StoredPicture }
   | { kind: "refused"; reason: string }
   | { kind: "failed"; message: string }
 
+/** This thread's own connection, opened on its first picture. */
+let connection: ApiDatabase | undefined
+
 /**
- * One upload, from its raw body to a durable picture file: the form read, the fields checked,
- * the picture decoded and checked, the file written and synced. The row is the main thread's.
+ * One upload, from its raw body to a durable picture: the form read, the fields checked, the
+ * picture decoded and checked, the file written and synced, then its row committed. A row that
+ * cannot be committed takes its file away with it.
  */
 export async function processUpload(job: UploadJob): Promise<UploadOutcome> {
   try {
@@ -40,7 +42,14 @@ export async function processUpload(job: UploadJob): Promise<UploadOutcome> {
     const info = await checkPng(png, job.limits)
     if (typeof info === "string") return { kind: "refused", reason: info }
     const file = writePictureFile(job.folder, png, new Date(job.receivedAt))
-    return { kind: "stored", tags, file, bytes: png.length, ...info }
+    const row = { ...tags, file, bytes: png.length, ...info, receivedAt: job.receivedAt }
+    try {
+      connection ??= ApiDatabase.connect(job.dataDir)
+      return { kind: "stored", picture: { id: connection.addPicture(row), ...row } }
+    } catch (error) {
+      rmSync(join(job.folder, file), { force: true })
+      throw error
+    }
   } catch (error) {
     if (error instanceof BadRequest) return { kind: "refused", reason: error.message }
     return { kind: "failed", message: error instanceof Error ? error.message : String(error) }
