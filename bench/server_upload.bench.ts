@@ -159,18 +159,17 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   await new Promise((resolve) => child.once("exit", resolve))
 }
 
-/** Loads the office page every 100 ms until `until` settles. */
+/** Loads the office page every 100 ms, from another process, until `until` settles. */
 async function probeOfficePage(address: string, until: Promise<unknown>): Promise<number[]> {
-  const times: number[] = []
-  let done = false
-  void until.finally(() => (done = true))
-  while (!done) {
-    const at = performance.now()
-    const answer = await fetch(`http://${address}/`)
-    await answer.text()
-    times.push(performance.now() - at)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
+  const probe = fork(join(__dirname, "support", "page_probe_process.ts"), [`http://${address}/`], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  })
+  const times = new Promise<number[]>((resolve) =>
+    probe.once("message", (message: { times: number[] }) => resolve(message.times)),
+  )
+  await until.catch(() => undefined)
+  probe.send("stop")
   return times
 }
 

@@ -230,7 +230,6 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     uploadsInFlight++
     try {
       const body = await readBody(request, maxBodyBytes)
-      const receivedAt = new Date()
       const outcome = await pool.run({
         body,
         contentType: request.headers["content-type"],

@@ -2,6 +2,8 @@ import { parentPort } from "node:worker_threads"
 
 import { rmSync } from "node:fs"
 import { join } from "node:path"
+import { setFlagsFromString } from "node:v8"
+import { runInNewContext } from "node:vm"
 
 import { ApiDatabase, type StoredPicture } from "./database"
 import { readPictureTags, base64Field } from "./fields"
@@ -56,6 +58,17 @@ export async function processUpload(job: UploadJob): Promise<UploadOutcome> {
   }
 }
 
+/**
+ * A young-generation collection after each upload: the thread makes little JavaScript garbage,
+ * so its heap alone would rarely start one, while each upload leaves megabytes of buffers
+ * outside the heap (the body, the inflated rows) that only a collection frees.
+ */
+setFlagsFromString("--expose-gc")
+const collect = runInNewContext("gc") as (options: { type: "minor" | "major" }) => void
+
 parentPort?.on("message", (job: UploadJob) => {
-  void processUpload(job).then((outcome) => parentPort?.postMessage(outcome))
+  void processUpload(job).then((outcome) => {
+    parentPort?.postMessage(outcome)
+    collect({ type: "minor" })
+  })
 })
