@@ -1,9 +1,10 @@
-import { spawnSync } from "node:child_process"
+import { spawn, spawnSync } from "node:child_process"
 import { rmSync, writeFileSync } from "node:fs"
 import { join, resolve } from "node:path"
 
 import demo from "../fixtures/demo-company.json"
-import { newDataDir, startTestServer, getJson } from "../test/api"
+import { newDataDir, startTestServer, getJson, postForm } from "../test/api"
+import { encodePng } from "../test/png"
 import { CompanyFileError, parseCompany, type Company } from "./company"
 import { ApiDatabase } from "./database"
 import { importCompany } from "./import"
@@ -269,6 +270,63 @@ describe("npm run server:import", () => {
 
       expect(run("--data", dataDir).status).toBe(2)
     } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("a large import beside uploads", () => {
+  it("makes the uploads wait for its transaction instead of failing on the lock", async () => {
+    const server = await startTestServer({}, true)
+    const { dataDir } = server
+    const size = 100_000
+    const file = join(dataDir, "large.json")
+    writeFileSync(
+      file,
+      JSON.stringify({
+        ...small,
+        funcionarios: Array.from({ length: size }, (_, i) => ({
+          Ordem: i + 1,
+          Codigo: i + 1,
+          Apelido: `Funcionário ${i + 1}`,
+          Senha: "x",
+        })),
+        permitidos: [{ Ordem: 1, Ordem_Filial: 7, Ordem_Funcionario: 1 }],
+      }),
+    )
+    const root = resolve(__dirname, "..", "..")
+    const importing = new Promise<number | null>((done) =>
+      spawn(
+        process.execPath,
+        ["--import", "tsx", "server/src/import_command.ts", file, "--data", dataDir],
+        { cwd: root, stdio: "ignore" },
+      ).once("exit", done),
+    )
+    let finished = false
+    void importing.then(() => (finished = true))
+    const statuses: number[] = []
+    const picture = new URLSearchParams([
+      ["Ordem_Menu", "1"],
+      ["Ordem_Filial", "1"],
+      ["Ordem_Usuario", "1"],
+      ["Registro", "1"],
+      ["Foto", encodePng(4, 3, () => [1, 2, 3]).toString("base64")],
+    ]).toString()
+    try {
+      while (!finished) {
+        const answers = await Promise.all(
+          Array.from({ length: 4 }, () =>
+            postForm(`${server.url}/tarvoimagem/send/picture`, picture),
+          ),
+        )
+        statuses.push(...answers.map((answer) => answer.status))
+      }
+      expect(await importing).toBe(0)
+      expect(new Set(statuses)).toEqual(new Set([201]))
+      const list = await getJson<unknown[]>(`${server.url}/dazodururive/funcionarios`)
+      expect(list).toHaveLength(size)
+    } finally {
+      await server.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
