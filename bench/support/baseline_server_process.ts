@@ -1,13 +1,6 @@
 import { randomUUID } from "node:crypto"
-import {
-  closeSync,
-  fdatasyncSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  renameSync,
-  writeSync,
-} from "node:fs"
+import { mkdirSync } from "node:fs"
+import { open, rename } from "node:fs/promises"
 import { createServer } from "node:http"
 import type { AddressInfo } from "node:net"
 import { join } from "node:path"
@@ -17,8 +10,9 @@ import Database from "better-sqlite3"
 /**
  * The fair single-thread baseline for the upload benchmark: a minimal server that does what a
  * picture upload must do and nothing more. It receives the form, decodes the Foto field
- * (URLSearchParams, then Base64), writes the file under a temporary name, syncs and renames it,
- * and commits the row in SQLite (WAL, synchronous FULL), all on the one JavaScript thread.
+ * (URLSearchParams, then Base64), writes the file under a temporary name, syncs and renames it
+ * (asynchronously, as Node's file calls run), and commits the row in SQLite (WAL, synchronous
+ * FULL), its JavaScript all on one thread.
  */
 function main(): void {
   const dataDir = process.argv[2]
@@ -33,19 +27,21 @@ function main(): void {
     const chunks: Buffer[] = []
     request.on("data", (chunk: Buffer) => chunks.push(chunk))
     request.on("end", () => {
-      const fields = new URLSearchParams(Buffer.concat(chunks).toString("latin1"))
-      const png = Buffer.from(fields.get("Foto") ?? "", "base64")
-      const file = `${randomUUID()}.png`
-      const handle = openSync(join(folder, `${file}.tmp`), "wx")
-      writeSync(handle, png)
-      fdatasyncSync(handle)
-      closeSync(handle)
-      renameSync(join(folder, `${file}.tmp`), join(folder, file))
-      const dir = openSync(folder, "r")
-      fsyncSync(dir)
-      closeSync(dir)
-      insert.run(fields.get("Registro"), file, png.length)
-      response.writeHead(201, { "Content-Type": "application/json" }).end("{}")
+      void (async () => {
+        const fields = new URLSearchParams(Buffer.concat(chunks).toString("latin1"))
+        const png = Buffer.from(fields.get("Foto") ?? "", "base64")
+        const file = `${randomUUID()}.png`
+        const handle = await open(join(folder, `${file}.tmp`), "wx")
+        await handle.writeFile(png)
+        await handle.datasync()
+        await handle.close()
+        await rename(join(folder, `${file}.tmp`), join(folder, file))
+        const dir = await open(folder, "r")
+        await dir.sync()
+        await dir.close()
+        insert.run(fields.get("Registro"), file, png.length)
+        response.writeHead(201, { "Content-Type": "application/json" }).end("{}")
+      })()
     })
   })
   server.listen(0, "127.0.0.1", () => {
