@@ -144,8 +144,8 @@ export class ApiDatabase {
   }
 
   /**
-   * A further connection to a database that `open` has made, for an upload thread: it commits
-   * its rows, with their sync, without holding up the main thread.
+   * A further connection to a database that `open` has made, for the thread that commits the
+   * pictures' rows, with their sync, without holding up the main thread.
    */
   static connect(dataDir: string): ApiDatabase {
     const db = new Database(join(dataDir, "api.db"), { fileMustExist: true })
@@ -220,6 +220,24 @@ export class ApiDatabase {
     return this.all(
       "SELECT ordem AS Ordem, titulo AS Titulo, rotulo AS Rotulo FROM menu_options ORDER BY position",
     )
+  }
+
+  /**
+   * Records pictures whose files are already on disk, in one transaction: each gives its id, or
+   * the error that refused its row alone. A failed commit throws for all of them.
+   */
+  addPictures(pictures: NewPicture[]): (number | Error)[] {
+    return this.db
+      .transaction(() =>
+        pictures.map((picture) => {
+          try {
+            return this.addPicture(picture)
+          } catch (error) {
+            return error instanceof Error ? error : new Error(String(error))
+          }
+        }),
+      )
+      .immediate()
   }
 
   /** Records a picture whose file is already on disk; gives its id once committed. */

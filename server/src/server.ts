@@ -1,4 +1,5 @@
 import { createReadStream } from "node:fs"
+import { rm } from "node:fs/promises"
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http"
 import type { AddressInfo } from "node:net"
 import { join, resolve } from "node:path"
@@ -21,6 +22,7 @@ import { BadRequest, BodyTooLarge, ClientGone, formatBytes } from "./http_errors
 import { officePage, pageSize } from "./office_page"
 import { picturesFolder, sweepPictures } from "./picture_store"
 import { isValidOffset, scramblePassword } from "./scramble"
+import { RowWriter } from "./row_writer"
 import { UploadPool } from "./upload_pool"
 
 export interface ApiServerOptions {
@@ -203,6 +205,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     )
   }
   const pool = new UploadPool(settings.uploadWorkers)
+  const rows = new RowWriter(options.dataDir)
   const guard = new AccessGuard(options.allowedOrigins ?? [], options.allowedHosts ?? [])
   let uploadsInFlight = 0
 
@@ -219,8 +222,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     })
 
   /**
-   * Reads the body here, then hands it to an upload thread, which checks it, writes the file and
-   * commits the row; the 201 goes out only once both are durable.
+   * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
+   * then the row to the row writer; the 201 goes out only once both are durable.
    */
   const receivePicture: Handler = async (request, response) => {
     if (uploadsInFlight >= maxUploads) {
@@ -233,7 +236,6 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       const outcome = await pool.run({
         body,
         contentType: request.headers["content-type"],
-        dataDir: options.dataDir,
         folder,
         limits,
         receivedAt: new Date().toISOString(),
@@ -243,7 +245,15 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
         cannotStore(response, outcome.message)
         return
       }
-      const { picture } = outcome
+      const { row } = outcome
+      let picture: StoredPicture
+      try {
+        picture = { id: await rows.add(row), ...row }
+      } catch (error) {
+        await rm(join(folder, row.file), { force: true })
+        cannotStore(response, (error as Error).message)
+        return
+      }
       log(
         `Foto ${picture.id} recebida: opção ${picture.ordemMenu}, filial ${picture.ordemFilial}, ` +
           `funcionário ${picture.ordemUsuario}, ${picture.width} × ${picture.height}, ` +
@@ -474,7 +484,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     })
   } catch (error) {
     db.close()
-    await pool.close()
+    await Promise.all([pool.close(), rows.close()])
     throw error
   }
   const bound = (server.address() as AddressInfo).port
@@ -485,7 +495,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     close: () =>
       new Promise<void>((done, fail) => {
         server.close((error) => {
-          void pool.close().then(() => {
+          void Promise.all([pool.close(), rows.close()]).then(() => {
             db.close()
             if (error) fail(error)
             else done()

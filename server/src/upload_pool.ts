@@ -1,33 +1,10 @@
 import { join } from "node:path"
 import { Worker } from "node:worker_threads"
 
-import { buildSync } from "esbuild"
-
+import { threadCode } from "./thread_code"
 import type { UploadJob, UploadOutcome } from "./upload_worker"
 
 const workerFile = join(__dirname, "upload_worker.ts")
-
-/**
- * The worker's code, bundled once from the TypeScript sources into one script; sharp and
- * better-sqlite3 stay outside it, required from the sources' folder. A thread that ran the
- * sources through tsx would carry a compiler of its own, tens of megabytes each.
- */
-let workerCode: string | undefined
-function bundledWorker(): string {
-  if (workerCode === undefined) {
-    const bundle = buildSync({
-      entryPoints: [workerFile],
-      bundle: true,
-      platform: "node",
-      format: "cjs",
-      target: "node20",
-      external: ["sharp", "better-sqlite3"],
-      write: false,
-    }).outputFiles[0].text
-    workerCode = `(function (require, module, exports) {\n${bundle}\n})(require("node:module").createRequire(${JSON.stringify(workerFile)}), { exports: {} }, {})`
-  }
-  return workerCode
-}
 
 interface Waiting {
   job: UploadJob
@@ -49,9 +26,8 @@ export class UploadPool {
   private readonly line: Waiting[] = []
   private closed = false
 
-  /** Bundling takes a moment of the main thread: done at start-up, not on the first upload. */
   constructor(private readonly size: number) {
-    bundledWorker()
+    threadCode(workerFile)
   }
 
   run(job: UploadJob): Promise<UploadOutcome> {
@@ -86,7 +62,7 @@ export class UploadPool {
   private start(): Thread | undefined {
     if (this.closed || this.threads.length >= this.size) return undefined
     const thread: Thread = {
-      worker: new Worker(bundledWorker(), {
+      worker: new Worker(threadCode(workerFile), {
         eval: true,
         resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 },
       }),

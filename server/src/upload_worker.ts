@@ -1,11 +1,9 @@
 import { parentPort } from "node:worker_threads"
 
-import { rmSync } from "node:fs"
-import { join } from "node:path"
 import { setFlagsFromString } from "node:v8"
 import { runInNewContext } from "node:vm"
 
-import { ApiDatabase, type StoredPicture } from "./database"
+import type { NewPicture } from "./database"
 import { readPictureTags, base64Field } from "./fields"
 import { parseForm } from "./form"
 import { BadRequest } from "./http_errors"
@@ -16,24 +14,19 @@ export interface UploadJob {
   /** Handed over, not copied: the worker decodes the picture over these bytes. */
   body: Uint8Array
   contentType: string | undefined
-  dataDir: string
   folder: string
   limits: PictureLimits
   receivedAt: string
 }
 
 export type UploadOutcome =
-  | { kind: "stored"; picture: StoredPicture }
+  | { kind: "written"; row: NewPicture }
   | { kind: "refused"; reason: string }
   | { kind: "failed"; message: string }
 
-/** This thread's own connection, opened on its first picture. */
-let connection: ApiDatabase | undefined
-
 /**
- * One upload, from its raw body to a durable picture: the form read, the fields checked, the
- * picture decoded and checked, the file written and synced, then its row committed. A row that
- * cannot be committed takes its file away with it.
+ * One upload, from its raw body to a durable picture file: the form read, the fields checked,
+ * the picture decoded and checked, the file written and synced. Its row is the row writer's.
  */
 export async function processUpload(job: UploadJob): Promise<UploadOutcome> {
   try {
@@ -44,13 +37,9 @@ export async function processUpload(job: UploadJob): Promise<UploadOutcome> {
     const info = await checkPng(png, job.limits)
     if (typeof info === "string") return { kind: "refused", reason: info }
     const file = writePictureFile(job.folder, png, new Date(job.receivedAt))
-    const row = { ...tags, file, bytes: png.length, ...info, receivedAt: job.receivedAt }
-    try {
-      connection ??= ApiDatabase.connect(job.dataDir)
-      return { kind: "stored", picture: { id: connection.addPicture(row), ...row } }
-    } catch (error) {
-      rmSync(join(job.folder, file), { force: true })
-      throw error
+    return {
+      kind: "written",
+      row: { ...tags, file, bytes: png.length, ...info, receivedAt: job.receivedAt },
     }
   } catch (error) {
     if (error instanceof BadRequest) return { kind: "refused", reason: error.message }

@@ -1,0 +1,46 @@
+import { parentPort, workerData } from "node:worker_threads"
+
+import { ApiDatabase, type NewPicture } from "./database"
+
+export interface RowRequest {
+  ticket: number
+  row: NewPicture
+}
+
+export type RowAnswer = { ticket: number; id: number } | { ticket: number; error: string }
+
+const db = ApiDatabase.connect((workerData as { dataDir: string }).dataDir)
+let waiting: RowRequest[] = []
+let scheduled = false
+
+/**
+ * Commits every row that arrived since the last commit in one transaction: one sync of the
+ * journal for all of them. Rows that come in during a commit wait for the next one.
+ */
+function commit(): void {
+  scheduled = false
+  const batch = waiting
+  waiting = []
+  let answers: RowAnswer[]
+  try {
+    answers = db
+      .addPictures(batch.map((request) => request.row))
+      .map((result, i) =>
+        typeof result === "number"
+          ? { ticket: batch[i].ticket, id: result }
+          : { ticket: batch[i].ticket, error: result.message },
+      )
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    answers = batch.map((request) => ({ ticket: request.ticket, error: message }))
+  }
+  parentPort?.postMessage(answers)
+}
+
+parentPort?.on("message", (request: RowRequest) => {
+  waiting.push(request)
+  if (!scheduled) {
+    scheduled = true
+    setImmediate(commit)
+  }
+})
