@@ -73,7 +73,12 @@ const corsHeaders = (response: ServerResponse): Record<string, string> => {
   const origin = allowedOriginOf.get(response)
   return origin === undefined
     ? { Vary: "Origin" }
-    : { "Access-Control-Allow-Origin": origin, Vary: "Origin" }
+    : {
+        "Access-Control-Allow-Origin": origin,
+        // A page's script may read when to send a refused upload again.
+        "Access-Control-Expose-Headers": "Retry-After",
+        Vary: "Origin",
+      }
 }
 const preflightHeaders = {
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",

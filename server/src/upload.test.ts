@@ -369,9 +369,10 @@ describe("the picture files", () => {
 })
 
 describe("uploads beyond the ones processed at once", () => {
+  const webApp = "http://127.0.0.1:8081"
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer({ maxUploads: 1 })
+    server = await startTestServer({ maxUploads: 1, allowedOrigins: [webApp] })
   })
   afterAll(() => server.close())
 
@@ -393,8 +394,14 @@ describe("uploads beyond the ones processed at once", () => {
     // The first upload is under way (its body half sent) once the server takes its headers.
     await new Promise((resolve) => setTimeout(resolve, 200))
 
-    const second = await postForm(`${server.url}${uploadPath}`, body.toString())
+    const second = await exchange(`${server.url}${uploadPath}`, {
+      method: "POST",
+      headers: { "Content-Type": formType, Origin: webApp },
+      body,
+    })
     expect([second.status, second.headers["retry-after"]]).toEqual([503, "2"])
+    // The web build's queue can read the pause.
+    expect(second.headers["access-control-expose-headers"]).toBe("Retry-After")
     expect((await exchange(`${server.url}/dazodururive`)).status).toBe(200)
 
     first.end(body.subarray(10))
