@@ -124,7 +124,7 @@ const isFormType = (contentType: string | undefined): boolean =>
   contentType?.split(";")[0].trim().toLowerCase() === "application/x-www-form-urlencoded"
 
 /** The app's forms have five fields; a form with many more is no form of the app. */
-export const maxFormFields = 32
+const maxFormFields = 32
 /** Field names are short words; a longer one cannot be a field the server reads. */
 const maxKeyBytes = 64
 

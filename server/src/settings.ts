@@ -24,7 +24,7 @@ export const usage = `Uso: npm run server -- [opções]
   --import <arquivo.json> substitui filiais, funcionários, permissões e menus pelos do arquivo
   --help                  mostra esta ajuda`
 
-export function integer(name: string, text: string | undefined, min: number, max: number) {
+function integer(name: string, text: string | undefined, min: number, max: number) {
   if (text === undefined) return undefined
   if (!/^[0-9]+$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
     throw new SettingsError(`${name} deve ser um número inteiro de ${min} a ${max}: "${text}"`)
