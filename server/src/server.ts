@@ -65,6 +65,9 @@ const uploadPath = "/tarvoimagem/send/picture"
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void> | void
 type Method = "GET" | "POST"
 
+/** The origin of a request whose page may read the answer. */
+const allowedOriginOf = new WeakMap<ServerResponse, string>()
+
 /**
  * The app's web build calls from another origin: an allowed origin gets these on every answer,
  * named back to it; the native app sends no Origin and gets none.
@@ -85,7 +88,6 @@ const preflightHeaders = {
   "Access-Control-Allow-Headers": "Content-Type",
   "Access-Control-Max-Age": "600",
 }
-const allowedOriginOf = new WeakMap<ServerResponse, string>()
 
 function send(
   response: ServerResponse,
@@ -151,8 +153,9 @@ function checkOptions(options: ApiServerOptions) {
   }
   const positive = (name: NumericSetting): number => {
     const value = options[name] ?? ServerDefaults[name]
-    if (!Number.isSafeInteger(value) || value <= 0)
+    if (!Number.isSafeInteger(value) || value <= 0) {
       throw new RangeError(`${name} inválido: ${value}`)
+    }
     return value
   }
   const headersTimeoutMs = positive("headersTimeoutMs")
