@@ -159,18 +159,22 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   await new Promise((resolve) => child.once("exit", resolve))
 }
 
-/** Loads the office page every 100 ms, from another process, until `until` settles. */
-async function probeOfficePage(address: string, until: Promise<unknown>): Promise<number[]> {
+/** Loads the office page every 100 ms from another process while `run` runs. */
+async function probeOfficePage<T>(
+  address: string,
+  run: () => Promise<T>,
+): Promise<{ result: T; times: number[] }> {
   const probe = fork(join(__dirname, "support", "page_probe_process.ts"), [`http://${address}/`], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   })
+  await new Promise((resolve) => probe.once("message", resolve))
   const times = new Promise<number[]>((resolve) =>
     probe.once("message", (message: { times: number[] }) => resolve(message.times)),
   )
-  await until.catch(() => undefined)
+  const result = await run()
   probe.send("stop")
-  return times
+  return { result, times: await times }
 }
 
 async function fairComparison(): Promise<void> {
@@ -216,14 +220,15 @@ async function largestUploads(): Promise<void> {
   const { child, address } = await startProcess("api_server_process.ts", dataDir)
   try {
     resetPeakRss(child)
-    const uploads = load(address, body, {
-      clients: parallel,
-      limit: maxUploads,
-      forMs: seconds * 1000,
-      honourRetryAfter: true,
-    })
-    const page = await probeOfficePage(address, uploads)
-    summary("largest uploads", await uploads)
+    const { result: uploads, times: page } = await probeOfficePage(address, () =>
+      load(address, body, {
+        clients: parallel,
+        limit: maxUploads,
+        forMs: seconds * 1000,
+        honourRetryAfter: true,
+      }),
+    )
+    summary("largest uploads", uploads)
     const sorted = [...page].sort((a, b) => a - b)
     console.log(
       `office page during the run: ${page.length} loads, p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +

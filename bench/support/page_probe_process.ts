@@ -1,6 +1,7 @@
 /**
  * Loads a page every 100 ms from a process of its own, so that the load generator's busy loop
- * does not colour the times, and sends them back when it is disconnected.
+ * does not colour the times, and sends them back when told to stop. It says when it is ready:
+ * its first fetch (which loads Node's HTTP client) is not timed.
  */
 async function main(): Promise<void> {
   const url = process.argv[2]
@@ -9,6 +10,8 @@ async function main(): Promise<void> {
   process.once("message", () => {
     running = false
   })
+  await (await fetch(url)).text()
+  process.send?.("ready")
   while (running) {
     const at = performance.now()
     const answer = await fetch(url)
