@@ -59,7 +59,7 @@ const schema = `
 
 /** What each version adds to the one before it. */
 const upgrades: Record<number, string> = {
-  2: "CREATE INDEX online_users_by_time ON online_users (reported_at);",
+  2: "CREATE INDEX IF NOT EXISTS online_users_by_time ON online_users (reported_at);",
 }
 
 export interface NewPicture {
