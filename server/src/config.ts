@@ -20,6 +20,12 @@ export const ServerDefaults = {
   maxPicturePixels: 4 * 1024 * 1024,
   /** Uploads read and checked at once; one more is answered 503 with Retry-After. */
   maxUploads: 16,
+  /**
+   * When every upload slot is taken, a body arriving slower than this after the grace time gives
+   * its slot up: at 16 KB/s an app-sized picture would not arrive within the request time-out.
+   */
+  slowBodyBytesPerSecond: 16 * 1024,
+  slowBodyGraceMs: 5_000,
   /** Threads that decode and check the pictures: the machine's cores, one left to the main thread. */
   uploadWorkers: Math.max(1, Math.min(8, availableParallelism() - 1)),
   /** Open connections; beyond it the longest idle one is closed to make room. */

@@ -24,6 +24,7 @@ import { picturesFolder, sweepPictures } from "./picture_store"
 import { isValidOffset, scramblePassword } from "./scramble"
 import { RowWriter } from "./row_writer"
 import { UploadPool } from "./upload_pool"
+import { UploadSlots } from "./upload_slots"
 
 export interface ApiServerOptions {
   host?: string
@@ -41,6 +42,7 @@ export interface ApiServerOptions {
   maxPictureSide?: number
   maxPicturePixels?: number
   maxUploads?: number
+  slowBodyGraceMs?: number
   uploadWorkers?: number
   maxConnections?: number
   headersTimeoutMs?: number
@@ -136,6 +138,7 @@ type NumericSetting =
   | "maxPictureSide"
   | "maxPicturePixels"
   | "maxUploads"
+  | "slowBodyGraceMs"
   | "uploadWorkers"
   | "maxConnections"
   | "headersTimeoutMs"
@@ -166,6 +169,7 @@ function checkOptions(options: ApiServerOptions) {
     maxBodyBytes: positive("maxBodyBytes"),
     limits: { maxSide: positive("maxPictureSide"), maxPixels: positive("maxPicturePixels") },
     maxUploads: positive("maxUploads"),
+    slowBodyGraceMs: positive("slowBodyGraceMs"),
     uploadWorkers: positive("uploadWorkers"),
     maxConnections: positive("maxConnections"),
     headersTimeoutMs,
@@ -197,7 +201,7 @@ function pageQuery(url: string | undefined, defaultLimit: number) {
  */
 export async function startApiServer(options: ApiServerOptions): Promise<ApiServer> {
   const settings = checkOptions(options)
-  const { host, port, passwordOffset, maxBodyBytes, limits, maxUploads } = settings
+  const { host, port, passwordOffset, maxBodyBytes, limits } = settings
   const log = options.log ?? (() => undefined)
   const imported: Company | undefined =
     options.importFile === undefined ? undefined : await readCompanyFile(options.importFile)
@@ -215,7 +219,11 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   const pool = new UploadPool(settings.uploadWorkers)
   const rows = new RowWriter(options.dataDir)
   const guard = new AccessGuard(options.allowedOrigins ?? [], options.allowedHosts ?? [])
-  let uploadsInFlight = 0
+  const slots = new UploadSlots(
+    settings.maxUploads,
+    ServerDefaults.slowBodyBytesPerSecond,
+    settings.slowBodyGraceMs,
+  )
 
   const cannotStore = (response: ServerResponse, reason: string) => {
     log(`Falha ao gravar uma foto: ${reason}`)
@@ -234,13 +242,13 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
    * then the row to the row writer; the 201 goes out only once both are durable.
    */
   const receivePicture: Handler = async (request, response) => {
-    if (uploadsInFlight >= maxUploads) {
+    if (!slots.take(request)) {
       busy(response)
       return
     }
-    uploadsInFlight++
     try {
       const body = await readBody(request, maxBodyBytes)
+      slots.receivedAll(request)
       const outcome = await pool.run({
         body,
         contentType: request.headers["content-type"],
@@ -269,7 +277,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       )
       sendJson(response, 201, pictureView(picture))
     } finally {
-      uploadsInFlight--
+      slots.release(request)
     }
   }
 
@@ -474,7 +482,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       sendText(response, 413, new BodyTooLarge(maxBodyBytes).message, { Connection: "close" })
       return
     }
-    if (uploadsInFlight >= maxUploads && request.url?.split("?")[0] === uploadPath) {
+    if (slots.full && request.url?.split("?")[0] === uploadPath) {
       busy(response, { Connection: "close" })
       return
     }

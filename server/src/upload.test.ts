@@ -411,6 +411,34 @@ describe("uploads beyond the ones processed at once", () => {
   })
 })
 
+describe("an upload whose body trickles in", () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ maxUploads: 1, slowBodyGraceMs: 200 })
+  })
+  afterAll(() => server.close())
+
+  it("gives its slot up to a new upload once every slot is taken", async () => {
+    const body = Buffer.from(form(pictureFields()))
+    const slow = request(`${server.url}${uploadPath}`, {
+      method: "POST",
+      headers: { "Content-Type": formType, "Content-Length": String(body.length) },
+      agent: false,
+    })
+    const slowEnd = new Promise<string>((resolve) => {
+      slow.on("response", (response) => resolve(`answered ${response.statusCode}`))
+      slow.on("error", () => resolve("cut off"))
+    })
+    slow.write(body.subarray(0, 10))
+    await new Promise((resolve) => setTimeout(resolve, 600))
+
+    const fast = await postForm(`${server.url}${uploadPath}`, body.toString())
+    expect(fast.status).toBe(201)
+    expect(await slowEnd).toBe("cut off")
+    expect(storedFiles(server)).toHaveLength(1)
+  })
+})
+
 describe("the start after a crash", () => {
   it("removes temporary files and files without a row, and keeps the pictures", async () => {
     const lines: string[] = []
