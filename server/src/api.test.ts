@@ -168,6 +168,7 @@ describe("who may call: origins and Host names", () => {
     ["[::1]", 200],
     ["CAIXA-LOJA", 200],
     ["caixa-loja.", 200],
+    ["10.0.2.2", 200],
     ["attacker.example", 421],
     ["127.0.0.1.attacker.example", 421],
   ])("answers a request for Host %s with %i", async (name, status) => {

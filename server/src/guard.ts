@@ -1,6 +1,6 @@
-import { networkInterfaces } from "node:os"
+import { isIP } from "node:net"
 
-const loopbackNames = ["localhost", "127.0.0.1", "::1"]
+const loopbackNames = ["localhost"]
 
 /** The host name of a Host header, without its port and brackets, in lower case. */
 export function hostName(header: string): string {
@@ -22,28 +22,15 @@ export function normalOrigin(text: string): string | undefined {
   }
 }
 
-const machineAddresses = (): Set<string> =>
-  new Set(
-    Object.values(networkInterfaces())
-      .flat()
-      .map((address) => address?.address.toLowerCase())
-      .filter((address): address is string => address !== undefined),
-  )
-
-/** How long the list of this machine's addresses is trusted before it is read again. */
-const addressesMaxAgeMs = 10_000
-
 /**
- * Who may talk to the server. A request must name this server in its Host header (localhost, one
- * of this machine's addresses, or a configured name), so that a web page cannot reach it through
- * a name that rebinds to it. A request from a web page (with an Origin header) must come from an
+ * Who may talk to the server. A request must name this server in its Host header by an address
+ * (a browser sends an address there only to a page loaded from that address), localhost, or a
+ * configured name, so that a web page cannot reach it through a name that rebinds to it. A request from a web page (with an Origin header) must come from an
  * allowed origin, the app's web build, or from the server's own pages; the phones send no Origin.
  */
 export class AccessGuard {
   private readonly origins: Set<string>
   private readonly hosts: Set<string>
-  private addresses = machineAddresses()
-  private addressesReadAt = Date.now()
 
   constructor(allowedOrigins: readonly string[], allowedHosts: readonly string[]) {
     this.origins = new Set(
@@ -56,12 +43,7 @@ export class AccessGuard {
   hostAllowed(header: string | undefined): boolean {
     if (header === undefined) return true
     const name = hostName(header)
-    if (this.hosts.has(name) || this.addresses.has(name)) return true
-    // The machine may have got a new address since the list was read.
-    if (Date.now() - this.addressesReadAt < addressesMaxAgeMs) return false
-    this.addresses = machineAddresses()
-    this.addressesReadAt = Date.now()
-    return this.addresses.has(name)
+    return isIP(name) !== 0 || this.hosts.has(name)
   }
 
   /** `host` is the request's Host header, already allowed: a page of this server may call it. */

@@ -15,8 +15,8 @@ export const usage = `Uso: npm run server -- [opções]
   --max-body-mb <n>       limite de uma requisição em MB (API_MAX_BODY_MB; padrão ${ServerDefaults.maxBodyBytes / 1024 / 1024})
   --allow-origin <url>    origem web que pode chamar a API, como http://192.168.0.12:8081; repetível
                           (API_ALLOWED_ORIGINS, separadas por vírgula)
-  --allow-host <nome>     nome deste computador aceito no cabeçalho Host, além de localhost e dos
-                          seus endereços; repetível (API_ALLOWED_HOSTS, separados por vírgula)
+  --allow-host <nome>     nome deste computador aceito no cabeçalho Host, além de localhost e de
+                          endereços IP; repetível (API_ALLOWED_HOSTS, separados por vírgula)
   --max-picture-side <n>  lado máximo de uma foto em pixels (API_MAX_PICTURE_SIDE; padrão ${ServerDefaults.maxPictureSide})
   --max-picture-pixels <n> pixels máximos de uma foto (API_MAX_PICTURE_PIXELS; padrão ${ServerDefaults.maxPicturePixels})
   --max-uploads <n>       envios processados ao mesmo tempo; além disso, 503 (API_MAX_UPLOADS; padrão ${ServerDefaults.maxUploads})
