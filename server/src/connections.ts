@@ -1,4 +1,4 @@
-import type { Server } from "node:http"
+import type { IncomingMessage, Server, ServerResponse } from "node:http"
 import type { Socket } from "node:net"
 
 /**
@@ -33,12 +33,16 @@ export function capConnections(server: Server, max: number): void {
     open.set(socket, 0)
     socket.once("close", () => open.delete(socket))
   })
-  server.on("request", (request, response) => {
+  const serving = (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket
     if (!open.has(socket)) return
     setActive(socket, (open.get(socket) ?? 0) + 1)
     response.once("close", () => {
       if (open.has(socket)) setActive(socket, Math.max(0, (open.get(socket) ?? 1) - 1))
     })
-  })
+  }
+  server.on("request", serving)
+  // A request that asks before sending its body comes by this event instead; the API server
+  // has its own listener, which answers it.
+  server.on("checkContinue", serving)
 }
