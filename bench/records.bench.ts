@@ -28,7 +28,7 @@ const variants: Record<string, { label: string; run: Variant; input?: "withReal"
     run: (_bytes, text) => JSON.parse(text),
   },
   getFuncionarios: {
-    label: "getFuncionarios' path: decode + parseJson + fromJson",
+    label: "getFuncionarios' path: decode (engine's TextDecoder) + parseJson + fromJson",
     run: (bytes) =>
       recordList(
         { status: 200, contentType: "application/json; charset=utf-8", body: bytes },
@@ -36,7 +36,7 @@ const variants: Record<string, { label: string; run: Variant; input?: "withReal"
       ),
   },
   getFuncionariosWithReal: {
-    label: "the same, one element with a real number (lossless-json path)",
+    label: "the same, one element with a real number (reals marked, then JSON.parse)",
     run: (bytes) =>
       recordList(
         { status: 200, contentType: "application/json; charset=utf-8", body: bytes },

@@ -31,6 +31,7 @@ function parseLossless(text: string): unknown {
 
 const backslash = 0x5c
 const dot = 0x2e
+const minus = 0x2d
 const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39
 
 /**
@@ -60,14 +61,94 @@ export function hasRealNumber(text: string): boolean {
   return false
 }
 
+// A noncharacter: no text a server sends as data holds it, so a string that starts with it can
+// only be one put in place of a real number here.
+const realMark = "\ufdd0"
+const escapedRealMark = /\\u[fF][dD][dD]0/
+const numberChars = /[-+.eE0-9]/
+const jsonNumber = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/
+
+const isMark = (value: unknown): value is string =>
+  typeof value === "string" && value.charCodeAt(0) === 0xfdd0
+
+/** Puts each marked string in the container back as the real number it stood for. */
+function restoreReals(container: object, reals: string[]): void {
+  const fields = container as Record<string, unknown>
+  for (const key of Object.keys(fields)) {
+    const item = fields[key]
+    if (isMark(item)) {
+      // defineProperty: a "__proto__" key is data, never the object's prototype.
+      Object.defineProperty(fields, key, {
+        value: new LosslessNumber(reals[Number(item.slice(1))]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
+    } else if (item !== null && typeof item === "object") {
+      restoreReals(item, reals)
+    }
+  }
+}
+
+/**
+ * The engine's parser on the text with each real number written as a marked string, the marks
+ * then put back as LosslessNumbers: the engine's speed for a list with a few real numbers. Any
+ * text it cannot take so (a malformed number, a mark already in the text) goes to lossless-json.
+ */
+function parseMarkingReals(text: string): unknown {
+  if (text.includes(realMark) || escapedRealMark.test(text)) return parseLossless(text)
+  const reals: string[] = []
+  let marked = ""
+  let copied = 0
+  let start = 0
+  while (start < text.length) {
+    let open = text.indexOf('"', start)
+    if (open === -1) open = text.length
+    for (let i = start; i < open; i++) {
+      const code = text.charCodeAt(i)
+      // A number starts with a digit or a minus; an "e" of true or false starts nothing.
+      if (code !== minus && !isDigit(code)) continue
+      let end = i + 1
+      while (end < open && numberChars.test(text[end])) end++
+      const token = text.slice(i, end)
+      if (/[.eE]/.test(token)) {
+        if (!jsonNumber.test(token)) return parseLossless(text)
+        marked += `${text.slice(copied, i)}"${realMark}${reals.length}"`
+        reals.push(token)
+        copied = end
+      }
+      i = end - 1
+    }
+    if (open === text.length) break
+    let close = open
+    for (;;) {
+      close = text.indexOf('"', close + 1)
+      if (close === -1) return parseLossless(text)
+      let backslashes = 0
+      while (text.charCodeAt(close - 1 - backslashes) === backslash) backslashes++
+      if (backslashes % 2 === 0) break
+    }
+    start = close + 1
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(marked + text.slice(copied))
+  } catch {
+    return parseLossless(text)
+  }
+  if (isMark(parsed)) return new LosslessNumber(reals[0])
+  if (parsed !== null && typeof parsed === "object") restoreReals(parsed, reals)
+  return parsed
+}
+
 /**
  * Parses JSON text keeping integers and real numbers apart (JSON.parse turns 3 and 3.0 into
  * the same number). A text whose numbers are all integers reads the same either way, so it goes
- * through the engine's parser, many times faster; any other text goes through lossless-json.
+ * straight through the engine's parser; in any other the real numbers are marked first.
  * Syntax errors never quote the text.
  */
 export function parseJson(text: string): unknown {
-  if (hasRealNumber(text)) return parseLossless(text)
+  if (hasRealNumber(text)) return parseMarkingReals(text)
   try {
     return JSON.parse(text) as unknown
   } catch {
