@@ -44,8 +44,10 @@ describe("parseJson", () => {
     "[-0.0, 1E+2, 3e-1, 12, true, false, null]",
     '{"a": [{"b": 2.50}], "c": "2.5", "d": 7}',
     '[{"Ordem": 1, "Peso": 72.5, "Nome": "Ana 1.5"}, {"Ordem": 2, "Peso": 0.1}]',
-    '{"Nome": "marca \ufdd0 já no texto", "Peso": 1.5}',
-    '{"Nome": "marca \\ufdd0 escrita", "Peso": 1.5}',
+    '{"Nome": "marca \\u0001 já no texto", "Peso": 1.5}',
+    '{"Nome": "barra e marca \\\\u0001", "Peso": 1.5}',
+    '[{"Nome": "\\u00010", "Peso": 1.5}]',
+    '{"Nome": "\uFDD0 e \u00e9", "Peso": -2.5e-3}',
   ])("reads the real numbers of %s as lossless-json does", (text) => {
     const reference = parse(text, null, (number) =>
       /[.eE]/.test(number) ? new LosslessNumber(number) : Number(number),
