@@ -1,16 +1,39 @@
 /**
- * UTF-8 by the engine's own TextDecoder where it is native (V8 in browsers and Node: about
- * twice as fast as decodeUtf8), by decodeUtf8 on Hermes, which has none: the TextDecoder that
- * Expo installs there is plain JavaScript, many times slower than decodeUtf8.
+ * UTF-8 by the engine's URI decoder, native on every engine: the bytes as Latin-1 text, escaped
+ * to %XX, then decodeURIComponent, which reads those as UTF-8 and refuses any malformed sequence
+ * (overlong, surrogate, above U+10FFFF, cut short). Undefined for such bytes.
+ */
+function decodeUtf8ByUri(bytes: Uint8Array): string | undefined {
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0
+  try {
+    return decodeURIComponent(escape(decodeLatin1(bytes.subarray(start))))
+  } catch (error) {
+    if (error instanceof URIError) return undefined
+    throw error
+  }
+}
+
+/**
+ * UTF-8 on an engine without a native TextDecoder (Hermes): the URI decoder, about four times
+ * faster than decodeUtf8 there, and decodeUtf8 for bytes it refuses, which the WHATWG way reads
+ * with U+FFFD in place of each bad sequence.
+ */
+export const decodeUtf8Portable = (bytes: Uint8Array): string =>
+  decodeUtf8ByUri(bytes) ?? decodeUtf8(bytes)
+
+/**
+ * The engine's own TextDecoder where it is native (V8 in browsers and Node: about twice as fast
+ * as decodeUtf8), decodeUtf8Portable on Hermes, which has none: the TextDecoder that Expo
+ * installs there is plain JavaScript, slower than either.
  */
 const utf8Decoder =
   typeof TextDecoder !== "undefined" && !("HermesInternal" in globalThis)
     ? new TextDecoder("utf-8")
     : undefined
 
-/** UTF-8 with the fastest decoder of the engine; both read bad bytes the WHATWG way. */
+/** UTF-8 with the fastest decoder of the engine; each reads bad bytes the WHATWG way. */
 export const decodeUtf8Text = (bytes: Uint8Array): string =>
-  utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8(bytes)
+  utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8Portable(bytes)
 
 /**
  * Turns an answer's bytes into text by the charset of its Content-Type: the named charset, else
