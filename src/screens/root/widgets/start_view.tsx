@@ -35,7 +35,7 @@ export function StartView({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   bar: { backgroundColor: Colors.white },
-  // The height of the toolkit's centred app bar, which the start screen had before.
+  // The height of the toolkit's app bar, as on the other screens.
   title: { height: 64, alignItems: "center", justifyContent: "center" },
   body: { flex: 1, alignItems: "center", justifyContent: "center" },
 })
