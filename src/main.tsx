@@ -1,7 +1,7 @@
 import { Component, lazy, Suspense, type ReactNode } from "react"
 import { Pressable, StyleSheet, Text } from "react-native"
 import { Montserrat_400Regular } from "@expo-google-fonts/montserrat/400Regular"
-import { useFonts } from "expo-font"
+import { loadAsync, useFonts } from "expo-font"
 import { SafeAreaProvider } from "react-native-safe-area-context"
 
 import { Texts } from "@/constants/texts"
@@ -10,6 +10,11 @@ import { ScreenSizeProvider } from "@/frame/screen_size"
 import { loadAppFrame } from "@/platform/app_frame_code"
 import { describeError, log } from "@/platform/log"
 import { StartView } from "@/screens/root/widgets/start_view"
+
+// The start screen's one typeface, fetched as soon as this bundle runs rather than after the
+// first render; useFonts below waits for the same fetch.
+const startFont = { [Fonts.montserrat.normal]: Montserrat_400Regular }
+loadAsync(startFont).catch(() => undefined)
 
 // The rest of the app, fetched while the start screen shows.
 const loadFrame = () => lazy(async () => ({ default: await loadAppFrame() }))
@@ -70,7 +75,7 @@ export default function main() {
 
 function StartFont({ children }: { children: ReactNode }) {
   // A font that fails to load falls back to the system typeface rather than a blank app.
-  const [loaded, error] = useFonts({ [Fonts.montserrat.normal]: Montserrat_400Regular })
+  const [loaded, error] = useFonts(startFont)
   return loaded || error ? children : null
 }
 
