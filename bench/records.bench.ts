@@ -113,6 +113,10 @@ function measure(name: string, dir: string): void {
   )
 }
 
+/** A ratio of peak rises; none when the baseline's run raised no peak (its pages were there). */
+const peakRatio = (peak: number, base: number): string =>
+  base > 0 ? (peak / base).toFixed(1) : "–"
+
 function report(): void {
   const dir = mkdtempSync(join(tmpdir(), "tarvo-bench-records-"))
   try {
@@ -138,7 +142,7 @@ function report(): void {
     console.log("|---|---:|---:|---:|---:|---:|")
     for (const [name, result] of Object.entries(results)) {
       console.log(
-        `| ${variants[name].label} | ${result.ms.toFixed(1)} | ${(result.ms / base.ms).toFixed(1)} | ${(result.peakKiB / 1024).toFixed(1)} | ${(result.peakKiB / base.peakKiB).toFixed(1)} | ${(result.retainedKiB / 1024).toFixed(1)} |`,
+        `| ${variants[name].label} | ${result.ms.toFixed(1)} | ${(result.ms / base.ms).toFixed(1)} | ${(result.peakKiB / 1024).toFixed(1)} | ${peakRatio(result.peakKiB, base.peakKiB)} | ${(result.retainedKiB / 1024).toFixed(1)} |`,
       )
     }
   } finally {
