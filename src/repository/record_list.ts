@@ -9,14 +9,12 @@ import { decodeBody } from "@/repository/text_decoding"
 export function recordList<T>(response: HttpResponse, fromJson: (json: JsonObject) => T): T[] {
   const json = parseJson(decodeBody(response.body, response.contentType))
   if (!Array.isArray(json)) throw new TypeError("A resposta não é uma lista JSON")
-  const records = new Array<T>(json.length)
-  // One try around the loop: a try per element measured a third of the list's reading time.
-  let index = 0
-  try {
-    for (; index < json.length; index++) records[index] = fromJson(asJsonObject(json[index]))
-  } catch (error) {
-    if (error instanceof TypeError) throw new TypeError(`Elemento ${index}: ${error.message}`)
-    throw error
-  }
-  return records
+  return json.map((element: unknown, index) => {
+    try {
+      return fromJson(asJsonObject(element))
+    } catch (error) {
+      if (error instanceof TypeError) throw new TypeError(`Elemento ${index}: ${error.message}`)
+      throw error
+    }
+  })
 }
