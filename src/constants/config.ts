@@ -28,12 +28,15 @@ export const RequestDeadlines: {
   uploadBytesPerSecond: number
   /** The largest answer body that is read; a list of 50,000 employees is about 5 MB. */
   maxAnswerBytes: number
+  /** How long a login submission blocks its screen's further presses at most: its server test, device id and report. */
+  loginSubmissionMs: number
 } = {
   listMs: 20_000,
   reportMs: 15_000,
   uploadMs: 30_000,
   uploadBytesPerSecond: 32 * 1024,
   maxAnswerBytes: 32 * 1024 * 1024,
+  loginSubmissionMs: 50_000,
 }
 
 /** The upload queue's bounds and the sender's back-off between tries. */
