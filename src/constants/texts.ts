@@ -134,8 +134,9 @@ export const Texts = {
     unavailable: "Não foi possível ler a fila de envio",
     waitingLine: (count: number) =>
       count === 1 ? "1 foto aguardando envio" : `${count} fotos aguardando envio`,
-    refusedLine: (count: number) =>
-      count === 1 ? "1 foto recusada pela API" : `${count} fotos recusadas pela API`,
+    stuckLine: (count: number) =>
+      count === 1 ? "1 foto não pôde ser enviada" : `${count} fotos não puderam ser enviadas`,
+    openQueue: "Abrir a fila de envio",
     title: "Fila de envio",
     empty: "Nenhuma foto na fila",
     sendNow: "Enviar agora",

@@ -20,6 +20,7 @@ import { HomeScreen } from "@/screens/home"
 import { IpPageScreen } from "@/screens/ip_configuration"
 import { LoginPageScreen } from "@/screens/login"
 import { NetworkScreen } from "@/screens/network"
+import { OutboxScreen } from "@/screens/outbox"
 import { PictureScreen } from "@/screens/picture"
 import { RootPageScreen } from "@/screens/root"
 
@@ -66,6 +67,7 @@ export function AppFrame({
                 <Stack.Screen name="LoginPageScreen" component={LoginPageScreen} />
                 <Stack.Screen name="HomeScreen" component={HomeScreen} />
                 <Stack.Screen name="PictureScreen" component={PictureScreen} />
+                <Stack.Screen name="OutboxScreen" component={OutboxScreen} />
                 <Stack.Screen name="ScannerScreen" component={ScannerScreen} />
                 <Stack.Screen name="CropperScreen" component={CropperScreen} />
               </Stack.Navigator>

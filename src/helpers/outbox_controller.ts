@@ -320,3 +320,12 @@ function tell(screen: CallingScreen, outcome: TryOutcome): void {
       return screen.showSnackBar(Texts.outbox.failures.pictureGone, Colors.error)
   }
 }
+
+/** The queued photo as an image address for its thumbnail; none when its file is gone. */
+export async function miniaturaDaFoto(id: string): Promise<string | undefined> {
+  try {
+    return `data:image/png;base64,${await outboxFiles.read(id)}`
+  } catch {
+    return undefined
+  }
+}

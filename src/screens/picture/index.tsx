@@ -3,6 +3,7 @@ import { StyleSheet, View } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Appbar, IconButton, TextInput } from "react-native-paper"
 
+import { OutboxLine } from "@/components/outbox_line"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
@@ -114,6 +115,9 @@ export function PictureScreen({ route }: Props) {
             />
           ))}
         </View>
+      </View>
+      <View style={{ marginTop: size.h(3) }}>
+        <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} showSending />
       </View>
     </View>
   )
