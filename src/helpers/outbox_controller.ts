@@ -108,8 +108,7 @@ export async function enfileirarFoto(
   } catch (error) {
     log("outbox", `foto não guardada: ${describeError(error)}`)
     await outboxFiles.remove(item.id).catch(() => undefined)
-    screen.showSnackBar(Texts.outbox.notKept, Colors.error)
-    return "notTaken"
+    return sendingUnkept(screen, item, foto)
   }
   outboxStore.put(item)
   const outcome = await trying(item, foto)
@@ -120,6 +119,28 @@ export async function enfileirarFoto(
   if (outcome.kind === "sent") return "sent"
   if (outcome.kind === "refused") return "refused"
   return "queued"
+}
+
+/**
+ * A photo the queue could not keep still gets its one try while it is in memory; when that
+ * fails too, the person is told that it was not kept, and the code stays for a retake.
+ */
+async function sendingUnkept(
+  screen: CallingScreen,
+  item: OutboxItem,
+  foto: string,
+): Promise<FirstTry> {
+  try {
+    const answer = await sendPicture({ ...item, foto }, item.id)
+    if (answer.status === 201) {
+      screen.showSnackBar(Texts.picture.sent, Colors.success)
+      return "sent"
+    }
+  } catch (error) {
+    log("outbox", `foto não guardada nem enviada: ${describeError(error)}`)
+  }
+  screen.showSnackBar(Texts.outbox.notKept, Colors.error)
+  return "notTaken"
 }
 
 /** A try of one queued item now, whatever its state, with its outcome shown on `screen`. */

@@ -334,6 +334,37 @@ describe("the first try of a capture", () => {
     expect(states(modules)).toEqual(["waiting"])
   })
 
+  it.each([
+    [
+      "sends the photo once all the same",
+      { answer: 201 } as Behaviour,
+      "sent",
+      "Foto enviada com sucesso",
+      green,
+    ],
+    [
+      "says the photo was not kept when that try fails too",
+      { answer: 503 } as Behaviour,
+      "kept",
+      "Não foi possível guardar a foto no aparelho",
+      red,
+    ],
+  ])("with a queue that cannot be written, %s", async (_case, behaviour, result, text, colour) => {
+    const { modules, cacheDirectory } = install()
+    quickSettings(modules.config)
+    // Where the queue keeps its pictures, a file: no folder can be made there.
+    writeFileSync(`${process.env.TARVO_DOCUMENTS_DIR}-outbox`, "")
+    server = await uploadServer(behaviour)
+    await loggedIn(modules.prefs, server.address)
+
+    const captured = await capture(modules, cacheDirectory)
+
+    expect(captured.result).toBe(result)
+    expect(captured.recorded.snackBars).toEqual([{ text, background: colour }])
+    expect(server.uploads).toHaveLength(1)
+    expect(states(modules)).toEqual([])
+  })
+
   it("shows the reference server's reason for a code over 255 characters", async () => {
     const reference = await startReferenceServer()
     try {
