@@ -154,15 +154,22 @@ export async function enviarAgora(screen: CallingScreen, id: string): Promise<vo
 
 /** Removes an item and its picture for good: the person's own choice, after a confirmation. */
 export async function descartarFoto(screen: CallingScreen, id: string): Promise<void> {
-  if (inTry.has(id)) return
+  const item = outboxStore.item(id)
+  if (!item || inTry.has(id)) return
+  // Out of the sender's sight first, so that no try starts on it while it goes.
+  outboxStore.drop(id)
   try {
     await database.remove(id)
-    await outboxFiles.remove(id)
-    outboxStore.drop(id)
   } catch (error) {
     log("outbox", `foto não descartada: ${describeError(error)}`)
+    outboxStore.put(item)
     screen.showSnackBar(Texts.outbox.unavailable, Colors.error)
+    return
   }
+  // Without its record the picture is only space: a failure here is not the person's concern.
+  await outboxFiles
+    .remove(id)
+    .catch((error: unknown) => log("outbox", `arquivo não removido: ${describeError(error)}`))
 }
 
 /**
