@@ -131,7 +131,7 @@ export const Texts = {
     queuedBusy: "A API não recebeu a foto agora: ela ficou na fila e será enviada",
     full: "A fila de envio está cheia: envie ou descarte fotos da fila antes de tirar outras",
     notKept: "Não foi possível guardar a foto no aparelho",
-    unavailable: "Não foi possível ler a fila de envio",
+    discardFailed: "Não foi possível descartar a foto",
     waitingLine: (count: number) =>
       count === 1 ? "1 foto aguardando envio" : `${count} fotos aguardando envio`,
     stuckLine: (count: number) =>

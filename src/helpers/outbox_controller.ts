@@ -163,7 +163,7 @@ export async function descartarFoto(screen: CallingScreen, id: string): Promise<
   } catch (error) {
     log("outbox", `foto não descartada: ${describeError(error)}`)
     outboxStore.put(item)
-    screen.showSnackBar(Texts.outbox.unavailable, Colors.error)
+    screen.showSnackBar(Texts.outbox.discardFailed, Colors.error)
     return
   }
   // Without its record the picture is only space: a failure here is not the person's concern.
