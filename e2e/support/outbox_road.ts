@@ -141,11 +141,17 @@ export async function faultRun(
   for (const code of codes.slice(0, captures - whileDown)) await capture(page, code)
   proxy.down = true
   for (const code of codes.slice(captures - whileDown)) await capture(page, code)
-  await page
-    .getByText(/fotos? aguardando envio/)
-    .filter({ visible: true })
-    .waitFor()
+  const line = page.getByText(/fotos? aguardando envio/).filter({ visible: true })
+  await line.waitFor()
   await screenshot(page, "outbox-waiting")
+  // The queue screen, as the person sees it while the server is away.
+  await line.click()
+  await page.getByText("Fila de envio").waitFor()
+  const last = codes[captures - 1]
+  await page.getByLabel(`Foto do código ${last}`, { exact: true }).waitFor()
+  await page.getByText("Sem conexão com a API", { exact: true }).first().waitFor()
+  await screenshot(page, "outbox-screen")
+  await page.getByLabel("Voltar", { exact: true }).filter({ visible: true }).click()
 
   // The app closed and opened again while photos wait and the server is away.
   await page.reload()
