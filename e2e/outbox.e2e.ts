@@ -76,6 +76,10 @@ void describe("the upload queue, in Chromium", () => {
       [...run.codes].sort(),
       "each photo once",
     )
+    assert.ok(
+      run.stored.every((p) => p.key !== null),
+      "every try carried its key through the faults",
+    )
     assert.equal(new Set(run.stored.map((p) => p.key)).size, run.codes.length, "one key a photo")
     assert.ok(run.seen.includes("dropAfterStored"), "some photos were stored and their answer lost")
     assert.ok(run.queueEmpty, "the queue is empty")
