@@ -149,15 +149,16 @@ describe("who may call: origins and Host names", () => {
       headers: {
         Origin: origin,
         "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers": "content-type",
+        "Access-Control-Request-Headers": "content-type,idempotency-key",
       },
     })
     expect(answer.status).toBe(status)
     if (status === 204) {
       expect(answer.headers["access-control-allow-origin"]).toBe(origin)
       expect(answer.headers["access-control-allow-methods"]).toContain("POST")
-      expect(String(answer.headers["access-control-allow-headers"]).toLowerCase()).toContain(
-        "content-type",
+      const allowed = String(answer.headers["access-control-allow-headers"]).toLowerCase()
+      expect(allowed.split(/,\s*/)).toEqual(
+        expect.arrayContaining(["content-type", "idempotency-key"]),
       )
     }
   })

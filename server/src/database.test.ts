@@ -32,12 +32,19 @@ describe("ApiDatabase", () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it("commits rows together, a refused row failing alone", () => {
-    const results = db.addPictures([picture("a.png"), picture("a.png"), picture("b.png")])
-    expect(results[0]).toBe(1)
+  it("commits rows together, a refused row failing alone, a key held already adding nothing", () => {
+    const results = db.addPictures([
+      { picture: picture("a.png"), key: "photo-a" },
+      { picture: picture("a.png") },
+      { picture: picture("b.png"), key: "photo-b" },
+      { picture: picture("c.png"), key: "photo-a" },
+    ])
+    expect(results[0]).toEqual({ id: 1, duplicate: false })
     expect(results[1]).toBeInstanceOf(Error)
-    expect(results[2]).toBe(2)
+    expect(results[2]).toEqual({ id: 2, duplicate: false })
+    expect(results[3]).toEqual({ id: 1, duplicate: true })
     expect(db.pictures(10).map((p) => p.file)).toEqual(["b.png", "a.png"])
+    expect(db.pictureOfKey("photo-b")?.file).toBe("b.png")
   })
 
   it("forgets the devices silent longest beyond the cap", () => {
@@ -61,7 +68,7 @@ describe("ApiDatabase", () => {
   it("upgrades a database of the first version, keeping its data", () => {
     db.close()
     const raw = new Database(join(dataDir, "api.db"))
-    raw.exec("DROP INDEX online_users_by_time")
+    raw.exec("DROP INDEX online_users_by_time; DROP TABLE picture_keys")
     raw.pragma("user_version = 1")
     raw.close()
     db = ApiDatabase.open(dataDir, () => {
@@ -70,9 +77,9 @@ describe("ApiDatabase", () => {
     expect(db.filiais()).toEqual(demo.filiais)
     const check = new Database(join(dataDir, "api.db"))
     try {
-      expect(check.pragma("user_version", { simple: true })).toBe(2)
-      expect(check.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all()).toEqual(
-        expect.arrayContaining([{ name: "online_users_by_time" }]),
+      expect(check.pragma("user_version", { simple: true })).toBe(3)
+      expect(check.prepare("SELECT name FROM sqlite_master").all()).toEqual(
+        expect.arrayContaining([{ name: "online_users_by_time" }, { name: "picture_keys" }]),
       )
     } finally {
       check.close()

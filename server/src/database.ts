@@ -5,7 +5,7 @@ import Database from "better-sqlite3"
 
 import type { Company } from "./company"
 
-const schemaVersion = 2
+const schemaVersion = 3
 
 const schema = `
   CREATE TABLE branches (
@@ -59,7 +59,13 @@ const schema = `
 
 /** What each version adds to the one before it. */
 const upgrades: Record<number, string> = {
-  2: "CREATE INDEX IF NOT EXISTS online_users_by_time ON online_users (reported_at);",
+  // The app sends each photo with an Idempotency-Key of its own; a retry of a photo already
+  // stored must find it rather than store a copy.
+  2: `CREATE TABLE IF NOT EXISTS picture_keys (
+    key TEXT PRIMARY KEY,
+    picture_id INTEGER NOT NULL REFERENCES pictures (id)
+  );`,
+  3: "CREATE INDEX IF NOT EXISTS online_users_by_time ON online_users (reported_at);",
 }
 
 export interface NewPicture {
@@ -223,15 +229,19 @@ export class ApiDatabase {
   }
 
   /**
-   * Records pictures whose files are already on disk, in one transaction: each gives its id, or
-   * the error that refused its row alone. A failed commit throws for all of them.
+   * Records pictures whose files are already on disk, each with its Idempotency-Key if it has
+   * one, in one transaction. Each gives its id, with `duplicate` set when another try recorded
+   * its key first (nothing is added then), or the error that refused its row alone. A failed
+   * commit throws for all of them.
    */
-  addPictures(pictures: NewPicture[]): (number | Error)[] {
+  addPictures(
+    pictures: { picture: NewPicture; key?: string }[],
+  ): ({ id: number; duplicate: boolean } | Error)[] {
     return this.db
       .transaction(() =>
-        pictures.map((picture) => {
+        pictures.map(({ picture, key }) => {
           try {
-            return this.addPicture(picture)
+            return this.addPicture(picture, key)
           } catch (error) {
             return error instanceof Error ? error : new Error(String(error))
           }
@@ -240,15 +250,45 @@ export class ApiDatabase {
       .immediate()
   }
 
-  /** Records a picture whose file is already on disk; gives its id once committed. */
-  addPicture(picture: NewPicture): number {
-    const result = this.statement(
-      `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
-          width, height, received_at)
-        VALUES (@ordemMenu, @ordemFilial, @ordemUsuario, @registro, @file, @bytes, @width,
-          @height, @receivedAt)`,
-    ).run(picture)
-    return Number(result.lastInsertRowid)
+  /**
+   * Records a picture whose file is already on disk; gives its id once committed. With a key,
+   * the key is recorded in the same transaction; when another try has recorded it first, nothing
+   * is added and the id of that try's picture is given with `duplicate` set.
+   */
+  addPicture(picture: NewPicture, key?: string): { id: number; duplicate: boolean } {
+    return this.db
+      .transaction(() => {
+        if (key !== undefined) {
+          const held = this.pictureIdOfKey(key)
+          if (held !== undefined) return { id: held, duplicate: true }
+        }
+        const result = this.statement(
+          `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
+            width, height, received_at)
+          VALUES (@ordemMenu, @ordemFilial, @ordemUsuario, @registro, @file, @bytes, @width,
+            @height, @receivedAt)`,
+        ).run(picture)
+        const id = Number(result.lastInsertRowid)
+        if (key !== undefined) {
+          this.statement("INSERT INTO picture_keys (key, picture_id) VALUES (?, ?)").run(key, id)
+        }
+        return { id, duplicate: false }
+      })
+      .immediate()
+  }
+
+  /** The picture stored under an Idempotency-Key, if any. */
+  pictureIdOfKey(key: string): number | undefined {
+    const row = this.statement("SELECT picture_id AS id FROM picture_keys WHERE key = ?").get(
+      key,
+    ) as { id: number } | undefined
+    return row?.id
+  }
+
+  /** The picture itself stored under an Idempotency-Key, if any. */
+  pictureOfKey(key: string): StoredPicture | undefined {
+    const id = this.pictureIdOfKey(key)
+    return id === undefined ? undefined : this.picture(id)
   }
 
   /** Newest first: `limit` pictures older than the picture `before` (from the newest without it). */

@@ -7,6 +7,11 @@ import { threadCode } from "./thread_code"
 
 const threadFile = join(__dirname, "row_writer_thread.ts")
 
+interface Added {
+  id: number
+  duplicate: boolean
+}
+
 /**
  * The pictures' rows, committed by a thread of their own with its own connection: the sync of
  * each commit never holds up the main thread, and rows that arrive together share one commit.
@@ -16,7 +21,7 @@ export class RowWriter {
   private thread: Worker | undefined
   private readonly pending = new Map<
     number,
-    { resolve: (id: number) => void; reject: (error: Error) => void }
+    { resolve: (added: Added) => void; reject: (error: Error) => void }
   >()
   private nextTicket = 1
   private closed = false
@@ -25,13 +30,16 @@ export class RowWriter {
     threadCode(threadFile)
   }
 
-  /** Resolves with the row's id once it is committed. */
-  add(row: NewPicture): Promise<number> {
+  /**
+   * Resolves with the row's id once it is committed, or with the id of the picture that an
+   * earlier try recorded under the same key (`duplicate`, nothing added).
+   */
+  add(row: NewPicture, key?: string): Promise<Added> {
     if (this.closed) return Promise.reject(new Error("servidor encerrando"))
     const ticket = this.nextTicket++
     return new Promise((resolve, reject) => {
       this.pending.set(ticket, { resolve, reject })
-      const request: RowRequest = { ticket, row }
+      const request: RowRequest = { ticket, row, key }
       this.start().postMessage(request)
     })
   }
@@ -53,7 +61,7 @@ export class RowWriter {
       for (const answer of answers) {
         const waiting = this.pending.get(answer.ticket)
         this.pending.delete(answer.ticket)
-        if ("id" in answer) waiting?.resolve(answer.id)
+        if ("id" in answer) waiting?.resolve({ id: answer.id, duplicate: answer.duplicate })
         else waiting?.reject(new Error(answer.error))
       }
     })

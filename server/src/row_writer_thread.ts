@@ -5,9 +5,11 @@ import { ApiDatabase, type NewPicture } from "./database"
 export interface RowRequest {
   ticket: number
   row: NewPicture
+  key?: string
 }
 
-export type RowAnswer = { ticket: number; id: number } | { ticket: number; error: string }
+export type RowAnswer =
+  { ticket: number; id: number; duplicate: boolean } | { ticket: number; error: string }
 
 const db = ApiDatabase.connect((workerData as { dataDir: string }).dataDir)
 let waiting: RowRequest[] = []
@@ -24,11 +26,11 @@ function commit(): void {
   let answers: RowAnswer[]
   try {
     answers = db
-      .addPictures(batch.map((request) => request.row))
+      .addPictures(batch.map(({ row, key }) => ({ picture: row, key })))
       .map((result, i) =>
-        typeof result === "number"
-          ? { ticket: batch[i].ticket, id: result }
-          : { ticket: batch[i].ticket, error: result.message },
+        result instanceof Error
+          ? { ticket: batch[i].ticket, error: result.message }
+          : { ticket: batch[i].ticket, ...result },
       )
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error)

@@ -87,7 +87,7 @@ const corsHeaders = (response: ServerResponse): Record<string, string> => {
 }
 const preflightHeaders = {
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type",
+  "Access-Control-Allow-Headers": "Content-Type, Idempotency-Key",
   "Access-Control-Max-Age": "600",
 }
 
@@ -132,6 +132,18 @@ const pictureView = (picture: StoredPicture) => ({
   receivedAt: picture.receivedAt,
   url: `/pictures/${picture.id}.png`,
 })
+
+/** Printable ASCII, as the app's random ids are; anything else is refused, not stored. */
+const keyText = /^[\x21-\x7e]{1,200}$/
+
+function idempotencyKey(request: IncomingMessage): string | undefined {
+  const key = request.headers["idempotency-key"]
+  if (key === undefined) return undefined
+  if (typeof key !== "string" || !keyText.test(key)) {
+    throw new BadRequest("Idempotency-Key inválida")
+  }
+  return key
+}
 
 type NumericSetting =
   | "maxBodyBytes"
@@ -239,9 +251,17 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
 
   /**
    * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
-   * then the row to the row writer; the 201 goes out only once both are durable.
+   * then the row, with its Idempotency-Key, to the row writer; the 201 goes out only once both
+   * are durable.
    */
   const receivePicture: Handler = async (request, response) => {
+    // A try of a photo already stored is answered from its row; its body is not even read.
+    const key = idempotencyKey(request)
+    const held = key === undefined ? undefined : db.pictureOfKey(key)
+    if (held) {
+      sendJson(response, 201, pictureView(held))
+      return
+    }
     if (!slots.take(request)) {
       busy(response)
       return
@@ -264,7 +284,10 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       const { row } = outcome
       let picture: StoredPicture
       try {
-        picture = { id: await rows.add(row), ...row }
+        const added = await rows.add(row, key)
+        picture = added.duplicate ? db.picture(added.id)! : { id: added.id, ...row }
+        // A try of the same photo, running beside this one, recorded it first.
+        if (added.duplicate) await rm(join(folder, row.file), { force: true })
       } catch (error) {
         await rm(join(folder, row.file), { force: true })
         cannotStore(response, (error as Error).message)
