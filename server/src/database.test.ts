@@ -7,6 +7,7 @@ import demo from "../fixtures/demo-company.json"
 import { newDataDir } from "../test/api"
 import { parseCompany } from "./company"
 import { ApiDatabase, type NewPicture } from "./database"
+import type { PictureFilter } from "./picture_filter"
 
 const picture = (file: string): NewPicture => ({
   ordemMenu: 1,
@@ -43,7 +44,7 @@ describe("ApiDatabase", () => {
     expect(results[1]).toBeInstanceOf(Error)
     expect(results[2]).toEqual({ id: 2, duplicate: false })
     expect(results[3]).toEqual({ id: 1, duplicate: true })
-    expect(db.pictures(10).map((p) => p.file)).toEqual(["b.png", "a.png"])
+    expect(db.findPictures({ prefix: false }, 10).map((p) => p.file)).toEqual(["b.png", "a.png"])
     expect(db.pictureOfKey("photo-b")?.file).toBe("b.png")
   })
 
@@ -68,7 +69,9 @@ describe("ApiDatabase", () => {
   it("upgrades a database of the first version, keeping its data", () => {
     db.close()
     const raw = new Database(join(dataDir, "api.db"))
-    raw.exec("DROP INDEX online_users_by_time; DROP TABLE picture_keys")
+    raw.exec(
+      "DROP INDEX online_users_by_time; DROP INDEX pictures_by_code; DROP TABLE picture_keys",
+    )
     raw.pragma("user_version = 1")
     raw.close()
     db = ApiDatabase.open(dataDir, () => {
@@ -77,12 +80,89 @@ describe("ApiDatabase", () => {
     expect(db.filiais()).toEqual(demo.filiais)
     const check = new Database(join(dataDir, "api.db"))
     try {
-      expect(check.pragma("user_version", { simple: true })).toBe(3)
+      expect(check.pragma("user_version", { simple: true })).toBe(4)
       expect(check.prepare("SELECT name FROM sqlite_master").all()).toEqual(
-        expect.arrayContaining([{ name: "online_users_by_time" }, { name: "picture_keys" }]),
+        expect.arrayContaining([
+          { name: "online_users_by_time" },
+          { name: "picture_keys" },
+          { name: "pictures_by_code" },
+        ]),
       )
     } finally {
       check.close()
     }
+  })
+
+  describe("finding pictures", () => {
+    // id: code as sent, menu, branch, employee, day received (server's clock)
+    const rows: [string, number, number, number, string][] = [
+      ["789100", 1, 1, 1, "2026-03-01"],
+      [" 789100\t", 2, 1, 2, "2026-03-02"],
+      ["7891001", 1, 2, 1, "2026-03-02"],
+      ["78910", 3, 3, 3, "2026-03-03"],
+      ["12789100", 1, 1, 1, "2026-03-04"],
+      ["7891%", 2, 2, 2, "2026-03-05"],
+    ]
+    beforeEach(() => {
+      rows.forEach(([registro, ordemMenu, ordemFilial, ordemUsuario, day], i) =>
+        db.addPicture({
+          ...picture(`${i}.png`),
+          registro,
+          ordemMenu,
+          ordemFilial,
+          ordemUsuario,
+          receivedAt: new Date(`${day}T12:00:00`).toISOString(),
+        }),
+      )
+    })
+    const ids = (found: { id: number }[]) => found.map((p) => p.id)
+
+    it.each<[string, Partial<PictureFilter>, number[]]>([
+      ["every picture, newest first", {}, [6, 5, 4, 3, 2, 1]],
+      ["a code, also sent with blanks around it", { code: "789100" }, [2, 1]],
+      ["a code by its beginning", { code: "78910", prefix: true }, [4, 3, 2, 1]],
+      ["a code whole, not its longer neighbours", { code: "78910" }, [4]],
+      [
+        "a code with a wildcard of LIKE, taken as a character",
+        { code: "7891%", prefix: true },
+        [6],
+      ],
+      ["a menu option", { menu: 1 }, [5, 3, 1]],
+      ["a branch", { branch: 2 }, [6, 3]],
+      ["an employee", { employee: 2 }, [6, 2]],
+      ["days from", { from: "2026-03-04" }, [6, 5]],
+      ["days up to, that day included", { to: "2026-03-02" }, [3, 2, 1]],
+      ["one day", { from: "2026-03-02", to: "2026-03-02" }, [3, 2]],
+      ["all together", { code: "789", prefix: true, menu: 1, branch: 1, to: "2026-03-03" }, [1]],
+    ])("finds %s", (_name, filter, expected) => {
+      const full = { prefix: false, ...filter }
+      expect(ids(db.findPictures(full, 10))).toEqual(expected)
+      expect(db.countPictures(full)).toBe(expected.length)
+    })
+
+    it("pages forward and back by cursor, each page newest first", () => {
+      const all = { prefix: false }
+      expect(ids(db.findPictures(all, 2, { before: 5 }))).toEqual([4, 3])
+      expect(ids(db.findPictures(all, 2, { after: 2 }))).toEqual([4, 3])
+      expect(ids(db.findPictures(all, 2, { after: 4 }))).toEqual([6, 5])
+      expect(db.hasPicture(all, { after: 5 })).toBe(true)
+      expect(db.hasPicture(all, { after: 6 })).toBe(false)
+      expect(db.hasPicture({ prefix: false, branch: 2 }, { before: 3 })).toBe(false)
+    })
+
+    it("looks a code up through its index", () => {
+      const raw = new Database(join(dataDir, "api.db"))
+      try {
+        const plan = raw
+          .prepare(
+            `EXPLAIN QUERY PLAN SELECT id FROM pictures
+              WHERE trim(registro, char(32, 9, 10, 13)) >= ? AND trim(registro, char(32, 9, 10, 13)) < ?`,
+          )
+          .all("7", "8") as { detail: string }[]
+        expect(plan.map((p) => p.detail).join(" ")).toContain("pictures_by_code")
+      } finally {
+        raw.close()
+      }
+    })
   })
 })

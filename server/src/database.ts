@@ -4,8 +4,12 @@ import { join } from "node:path"
 import Database from "better-sqlite3"
 
 import type { Company } from "./company"
+import { dayStart, type PictureFilter } from "./picture_filter"
 
-const schemaVersion = 3
+const schemaVersion = 4
+
+/** A picture's product code without the blanks around it (those of `codeBlanks`). */
+const trimmedCode = "trim(registro, char(32, 9, 10, 13))"
 
 const schema = `
   CREATE TABLE branches (
@@ -66,6 +70,46 @@ const upgrades: Record<number, string> = {
     picture_id INTEGER NOT NULL REFERENCES pictures (id)
   );`,
   3: "CREATE INDEX IF NOT EXISTS online_users_by_time ON online_users (reported_at);",
+  // The office looks pictures up by product code, whole or by its beginning.
+  4: `CREATE INDEX IF NOT EXISTS pictures_by_code ON pictures (${trimmedCode});`,
+}
+
+/** Where a page of found pictures starts: after the older side of one, or the newer side. */
+export type PictureCursor = { before?: number; after?: number }
+
+/** The WHERE clause of a filter and its parameters. */
+function filterClause(filter: PictureFilter): { sql: string; parameters: Record<string, unknown> } {
+  const terms: string[] = []
+  const parameters: Record<string, unknown> = {}
+  if (filter.code !== undefined) {
+    parameters.code = filter.code
+    // A range over the index: every text that begins with the code sorts between these two.
+    terms.push(
+      filter.prefix
+        ? `${trimmedCode} >= @code AND ${trimmedCode} < @code || char(1114111)`
+        : `${trimmedCode} = @code`,
+    )
+  }
+  const numbers = [
+    ["menu", "ordem_menu"],
+    ["branch", "ordem_filial"],
+    ["employee", "ordem_usuario"],
+  ] as const
+  for (const [key, column] of numbers) {
+    if (filter[key] !== undefined) {
+      parameters[key] = filter[key]
+      terms.push(`${column} = @${key}`)
+    }
+  }
+  if (filter.from !== undefined) {
+    parameters.from = dayStart(filter.from)
+    terms.push("received_at >= @from")
+  }
+  if (filter.to !== undefined) {
+    parameters.to = dayStart(filter.to, 1)
+    terms.push("received_at < @to")
+  }
+  return { sql: terms.length === 0 ? "1" : terms.join(" AND "), parameters }
 }
 
 export interface NewPicture {
@@ -291,28 +335,52 @@ export class ApiDatabase {
     return id === undefined ? undefined : this.picture(id)
   }
 
-  /** Newest first: `limit` pictures older than the picture `before` (from the newest without it). */
-  pictures(limit: number, before?: number): ListedPicture[] {
-    return this.all(
+  /**
+   * A page of the pictures a filter finds, newest first: `limit` older than `before`, or the
+   * `limit` next newer than `after`; from the newest without either.
+   */
+  findPictures(filter: PictureFilter, limit: number, cursor: PictureCursor = {}): ListedPicture[] {
+    const { sql, parameters } = filterClause(filter)
+    const newer = cursor.after !== undefined
+    return this.all<ListedPicture>(
       `SELECT ${pictureColumns}, m.titulo, b.nome AS nomeFilial, e.apelido
-        FROM pictures p
+        FROM (SELECT * FROM pictures WHERE (${sql}) AND id ${newer ? ">" : "<"} @cursor
+          ORDER BY id ${newer ? "ASC" : "DESC"} LIMIT @limit) p
         LEFT JOIN menu_options m ON m.ordem = p.ordem_menu
         LEFT JOIN branches b ON b.ordem = p.ordem_filial
         LEFT JOIN employees e ON e.ordem = p.ordem_usuario
-        WHERE p.id < ?
-        ORDER BY p.id DESC LIMIT ?`,
-      before ?? Number.MAX_SAFE_INTEGER,
-      limit,
+        ORDER BY p.id DESC`,
+      {
+        ...parameters,
+        limit,
+        cursor: (newer ? cursor.after : cursor.before) ?? Number.MAX_SAFE_INTEGER,
+      },
     )
+  }
+
+  /** Whether the filter finds a picture newer (`after`) or older (`before`) than one. */
+  hasPicture(filter: PictureFilter, cursor: PictureCursor): boolean {
+    const { sql, parameters } = filterClause(filter)
+    const newer = cursor.after !== undefined
+    return (
+      this.statement(
+        `SELECT 1 FROM pictures WHERE (${sql}) AND id ${newer ? ">" : "<"} @cursor LIMIT 1`,
+      ).get({ ...parameters, cursor: newer ? cursor.after : cursor.before }) !== undefined
+    )
+  }
+
+  countPictures(filter: PictureFilter): number {
+    const { sql, parameters } = filterClause(filter)
+    return (
+      this.statement(`SELECT count(*) AS n FROM pictures WHERE ${sql}`).get(parameters) as {
+        n: number
+      }
+    ).n
   }
 
   /** Whether a row names this picture file. */
   hasPictureFile(file: string): boolean {
     return this.statement("SELECT 1 FROM pictures WHERE file = ?").get(file) !== undefined
-  }
-
-  pictureCount(): number {
-    return (this.statement("SELECT count(*) AS n FROM pictures").get() as { n: number }).n
   }
 
   picture(id: number): StoredPicture | undefined {

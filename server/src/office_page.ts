@@ -1,5 +1,6 @@
-import type { ListedPicture } from "./database"
+import type { ListedPicture, PictureCursor } from "./database"
 import { formatBytes } from "./http_errors"
+import { filterEntries, filterParameters, isFiltered, type PictureFilter } from "./picture_filter"
 
 /** How many pictures one page shows; older ones are on the next pages. */
 export const pageSize = 200
@@ -72,39 +73,141 @@ ${rows.map(([term, value]) => `    <dt>${escapeHtml(term)}</dt><dd>${visibleHtml
 </li>`
 }
 
+/** What the filter's lists offer: the company's menu options, branches and employees. */
+export interface FilterChoices {
+  menus: { Ordem: number; Titulo: string }[]
+  branches: { Ordem: number; Nome: string }[]
+  employees: { Ordem: number; Apelido: string }[]
+}
+
 export interface OfficePageView {
   pictures: ListedPicture[]
+  /** How many pictures the filter finds in all. */
   total: number
-  /** The page shows the pictures older than this one; the first page has none. */
-  before?: number
-  /** Whether older pictures follow this page. */
-  more: boolean
+  filter: PictureFilter
+  choices: FilterChoices
+  cursor: PictureCursor
+  /** Pictures per page when the address asks for other than the default. */
+  limit?: number
+  /** Whether the filter finds newer pictures than this page's, and older ones. */
+  newer: boolean
+  older: boolean
 }
 
-function summary({ pictures, total, before }: OfficePageView): string {
-  if (total === 0) return "Nenhuma foto recebida ainda."
-  if (total === 1) return "1 foto recebida."
-  if (before !== undefined) {
-    return `${total} fotos recebidas; abaixo, ${pictures.length} anteriores à foto ${before}.`
+function summary({ pictures, total, filter, cursor }: OfficePageView): string {
+  const filtered = isFiltered(filter)
+  if (total === 0) {
+    return filtered ? "Nenhuma foto encontrada com estes filtros." : "Nenhuma foto recebida ainda."
   }
-  if (pictures.length < total) {
-    return `${total} fotos recebidas; as ${pictures.length} mais recentes abaixo.`
+  const found =
+    total === 1
+      ? `1 foto ${filtered ? "encontrada" : "recebida"}`
+      : `${total} fotos ${filtered ? "encontradas" : "recebidas"}`
+  if (cursor.before !== undefined) {
+    return `${found}; abaixo, ${pictures.length} anteriores à foto ${cursor.before}.`
   }
-  return `${total} fotos recebidas.`
+  if (cursor.after !== undefined) {
+    return `${found}; abaixo, ${pictures.length} posteriores à foto ${cursor.after}.`
+  }
+  if (pictures.length < total) return `${found}; as ${pictures.length} mais recentes abaixo.`
+  return `${found}.`
 }
 
-function pageLinks({ pictures, before, more }: OfficePageView): string {
+/** The address of this view with another cursor, the filter and page size kept. */
+function address(view: OfficePageView, cursor: [string, number] | undefined): string {
+  const entries = filterEntries(view.filter)
+  if (view.limit !== undefined) entries.push(["limit", String(view.limit)])
+  if (cursor) entries.push([cursor[0], String(cursor[1])])
+  const query = new URLSearchParams(entries).toString()
+  return query === "" ? "/" : `/?${query}`
+}
+
+function pageLinks(view: OfficePageView): string {
+  const { pictures, newer, older } = view
   const links: string[] = []
-  if (before !== undefined) links.push(`<a href="/">Mais recentes</a>`)
-  if (more && pictures.length > 0) {
-    links.push(`<a href="/?before=${pictures[pictures.length - 1].id}">Mais antigas</a>`)
+  // Past either end of what the filter finds: back to its first page.
+  if (pictures.length === 0) {
+    const { before, after } = view.cursor
+    return before === undefined && after === undefined
+      ? ""
+      : `<a href="${escapeHtml(address(view, undefined))}">Mais recentes</a>`
+  }
+  if (newer) {
+    links.push(
+      `<a href="${escapeHtml(address(view, ["after", pictures[0].id]))}">Mais recentes</a>`,
+    )
+  }
+  if (older) {
+    links.push(
+      `<a href="${escapeHtml(address(view, ["before", pictures[pictures.length - 1].id]))}">Mais antigas</a>`,
+    )
   }
   return links.join("\n")
 }
 
+function choice(
+  name: string,
+  label: string,
+  all: string,
+  options: { value: number; text: string }[],
+  chosen: number | undefined,
+): string {
+  const items = options.map(
+    ({ value, text }) =>
+      `<option value="${escapeHtml(value)}"${value === chosen ? " selected" : ""}>${escapeHtml(visibleText(text))}</option>`,
+  )
+  // A number no longer in the company's lists stays chosen, named by its number.
+  if (chosen !== undefined && !options.some((o) => o.value === chosen)) {
+    items.push(
+      `<option value="${escapeHtml(chosen)}" selected>${escapeHtml(`${chosen} (não cadastrado)`)}</option>`,
+    )
+  }
+  return `<label>${escapeHtml(label)}
+    <select name="${escapeHtml(name)}">
+      <option value="">${escapeHtml(all)}</option>
+      ${items.join("\n      ")}
+    </select></label>`
+}
+
+function filterForm({ filter, choices }: OfficePageView): string {
+  const p = filterParameters
+  const date = (name: string, label: string, value: string | undefined) =>
+    `<label>${escapeHtml(label)} <input type="date" name="${escapeHtml(name)}" value="${escapeHtml(value ?? "")}"></label>`
+  return `<form id="busca" method="get" action="/" role="search" aria-label="Buscar fotos">
+  <label>Código do produto <input type="search" name="${p.code}" value="${escapeHtml(filter.code ?? "")}" autocomplete="off" inputmode="search"></label>
+  <label class="marca"><input type="checkbox" name="${p.prefix}" value="1"${filter.prefix ? " checked" : ""}> Começa com o código</label>
+  ${choice(
+    p.menu,
+    "Opção",
+    "Todas as opções",
+    choices.menus.map((m) => ({ value: m.Ordem, text: m.Titulo })),
+    filter.menu,
+  )}
+  ${choice(
+    p.branch,
+    "Filial",
+    "Todas as filiais",
+    choices.branches.map((b) => ({ value: b.Ordem, text: b.Nome })),
+    filter.branch,
+  )}
+  ${choice(
+    p.employee,
+    "Funcionário",
+    "Todos os funcionários",
+    choices.employees.map((e) => ({ value: e.Ordem, text: e.Apelido })),
+    filter.employee,
+  )}
+  ${date(p.from, "De", filter.from)}
+  ${date(p.to, "Até", filter.to)}
+  <button type="submit">Buscar</button>
+  <a href="/">Limpar filtros</a>
+</form>`
+}
+
 /**
- * What the office looks at: the received pictures, newest first. It reloads its list in place
- * every few seconds (a plain reload without scripts), keeping the scroll position.
+ * What the office looks at: the received pictures, newest first, found by code and filters
+ * that the address keeps. A script reloads the list in place every few seconds, keeping the
+ * scroll position and what is being typed; without scripts the page works as plain links.
  */
 export function officePage(view: OfficePageView): string {
   return `<!doctype html>
@@ -113,7 +216,6 @@ export function officePage(view: OfficePageView): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tarvo Imagens: fotos recebidas</title>
-<noscript><meta http-equiv="refresh" content="${refreshSeconds}"></noscript>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #eceff1; color: #263238; }
   header { background: #1a237e; color: #fff; padding: 16px 24px; }
@@ -130,6 +232,11 @@ export function officePage(view: OfficePageView): string {
   .oculto { font-size: 0.75em; padding: 0 2px; border: 1px solid #b71c1c; border-radius: 3px;
     color: #b71c1c; background: #ffebee; }
   #paginas { display: flex; gap: 24px; padding: 0 16px 24px; }
+  #busca { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: end; padding: 16px;
+    background: #fff; border-bottom: 1px solid #cfd8dc; }
+  #busca label { display: flex; flex-direction: column; gap: 2px; font-size: 0.9rem; }
+  #busca label.marca { flex-direction: row; align-items: center; gap: 6px; }
+  #busca input, #busca select, #busca button { font: inherit; padding: 6px 8px; min-height: 36px; }
 </style>
 </head>
 <body>
@@ -138,7 +245,8 @@ export function officePage(view: OfficePageView): string {
 <p id="resumo">${escapeHtml(summary(view))}</p>
 </header>
 <main>
-<ul id="fotos">
+${filterForm(view)}
+<ul id="fotos" aria-label="Fotos">
 ${view.pictures.map(card).join("\n")}
 </ul>
 <nav id="paginas">

@@ -14,12 +14,13 @@ import {
   ServerDefaults,
 } from "./config"
 import { capConnections } from "./connections"
-import { ApiDatabase, type StoredPicture } from "./database"
+import { ApiDatabase, type PictureCursor, type StoredPicture } from "./database"
 import { readOnlineForm } from "./fields"
 import { declaredLength, parseForm, readBody } from "./form"
 import { AccessGuard } from "./guard"
 import { BadRequest, BodyTooLarge, ClientGone, formatBytes } from "./http_errors"
 import { officePage, pageSize } from "./office_page"
+import { filterEntries, readFilter, type PictureFilter } from "./picture_filter"
 import { picturesFolder, sweepPictures } from "./picture_store"
 import { isValidOffset, scramblePassword } from "./scramble"
 import { RowWriter } from "./row_writer"
@@ -190,8 +191,11 @@ function checkOptions(options: ApiServerOptions) {
   }
 }
 
-/** `limit` and `before` of a page of pictures, from the query string. */
-function pageQuery(url: string | undefined, defaultLimit: number) {
+/**
+ * `limit`, the cursor (`before` or `after`, not both) and the filter of a page of pictures, from
+ * the query string.
+ */
+function pageQuery(url: string | undefined, defaultLimit: number, maxLimit: number) {
   const query = new URLSearchParams((url ?? "").split("?")[1] ?? "")
   const whole = (name: string, max: number): number | undefined => {
     const text = query.get(name)
@@ -201,9 +205,17 @@ function pageQuery(url: string | undefined, defaultLimit: number) {
     }
     return Number(text)
   }
+  const before = whole("before", Number.MAX_SAFE_INTEGER)
+  const after = whole("after", Number.MAX_SAFE_INTEGER)
+  if (before !== undefined && after !== undefined) {
+    throw new BadRequest("before e after não podem vir juntos")
+  }
+  const limit = whole("limit", maxLimit)
   return {
-    limit: whole("limit", picturePage.max) ?? defaultLimit,
-    before: whole("before", Number.MAX_SAFE_INTEGER),
+    limit: limit ?? defaultLimit,
+    askedLimit: limit,
+    cursor: { before, after },
+    filter: readFilter(query),
   }
 }
 
@@ -341,18 +353,37 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     })
   }
 
+  /** A page of what a filter finds, and whether newer and older pictures lie beyond it. */
+  const findPage = (filter: PictureFilter, limit: number, cursor: PictureCursor) => {
+    const pictures = db.findPictures(filter, limit, cursor)
+    if (pictures.length === 0) return { pictures, newer: false, older: false }
+    return {
+      pictures,
+      newer: db.hasPicture(filter, { after: pictures[0].id }),
+      older: db.hasPicture(filter, { before: pictures[pictures.length - 1].id }),
+    }
+  }
+
   const routes = new Map<string, Partial<Record<Method, Handler>>>([
     [
       "/",
       {
         GET: (request, response) => {
-          const { before } = pageQuery(request.url, pageSize)
-          const rows = db.pictures(pageSize + 1, before)
+          const { limit, askedLimit, cursor, filter } = pageQuery(request.url, pageSize, pageSize)
+          const { pictures, newer, older } = findPage(filter, limit, cursor)
           const page = officePage({
-            pictures: rows.slice(0, pageSize),
-            total: db.pictureCount(),
-            before,
-            more: rows.length > pageSize,
+            pictures,
+            total: db.countPictures(filter),
+            filter,
+            choices: {
+              menus: db.menus(),
+              branches: db.filiais(),
+              employees: db.funcionarios(),
+            },
+            cursor,
+            limit: askedLimit,
+            newer,
+            older,
           })
           send(response, 200, "text/html; charset=utf-8", page, { "Cache-Control": "no-store" })
         },
@@ -395,16 +426,26 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     [
       "/api/pictures",
       {
-        // Newest first, a page at a time; the next page's address is in the Link header.
+        // Newest first, a page at a time, filtered as the office page is; the addresses of the
+        // older and newer pages are in the Link header.
         GET: (request, response) => {
-          const { limit, before } = pageQuery(request.url, picturePage.default)
-          const rows = db.pictures(limit + 1, before)
-          const page = rows.slice(0, limit)
-          if (rows.length > limit) {
-            const next = `/api/pictures?limit=${limit}&before=${page[page.length - 1].id}`
-            response.setHeader("Link", `<${next}>; rel="next"`)
-          }
-          sendJson(response, 200, page.map(pictureView))
+          const { limit, cursor, filter } = pageQuery(
+            request.url,
+            picturePage.default,
+            picturePage.max,
+          )
+          const { pictures, newer, older } = findPage(filter, limit, cursor)
+          const link = (rel: string, name: string, id: number) =>
+            `</api/pictures?${new URLSearchParams([
+              ...filterEntries(filter),
+              ["limit", String(limit)],
+              [name, String(id)],
+            ]).toString()}>; rel="${rel}"`
+          const links: string[] = []
+          if (older) links.push(link("next", "before", pictures[pictures.length - 1].id))
+          if (newer) links.push(link("prev", "after", pictures[0].id))
+          if (links.length > 0) response.setHeader("Link", links.join(", "))
+          sendJson(response, 200, pictures.map(pictureView))
         },
       },
     ],

@@ -550,34 +550,82 @@ describe("the list of pictures", () => {
   })
   afterAll(() => server.close())
 
-  it("comes a page at a time, newest first, each page naming the next", async () => {
-    const seen: string[][] = []
-    let next: string | undefined = "/api/pictures?limit=2"
-    while (next) {
-      const answer = await exchange(`${server.url}${next}`)
-      expect(answer.status).toBe(200)
-      seen.push((JSON.parse(answer.text) as PictureView[]).map((p) => p.Registro))
-      next = /^<([^>]+)>; rel="next"$/.exec(String(answer.headers.link ?? ""))?.[1]
+  /** The addresses of a page's Link header, by their rel. */
+  const links = (answer: { headers: Record<string, unknown> }): Record<string, string> =>
+    Object.fromEntries(
+      [...String(answer.headers.link ?? "").matchAll(/<([^>]+)>; rel="(\w+)"/g)].map((m) => [
+        m[2],
+        m[1],
+      ]),
+    )
+
+  it("comes a page at a time, newest first, each page naming the next and the one before", async () => {
+    const walk = async (start: string, rel: string) => {
+      const seen: string[][] = []
+      let next: string | undefined = start
+      while (next) {
+        const answer = await exchange(`${server.url}${next}`)
+        expect(answer.status).toBe(200)
+        seen.push((JSON.parse(answer.text) as PictureView[]).map((p) => p.Registro))
+        next = links(answer)[rel]
+      }
+      return seen
     }
-    expect(seen).toEqual([["code 5", "code 4"], ["code 3", "code 2"], ["code 1"]])
+    expect(await walk("/api/pictures?limit=2", "next")).toEqual([
+      ["code 5", "code 4"],
+      ["code 3", "code 2"],
+      ["code 1"],
+    ])
+    expect(await walk("/api/pictures?limit=2&before=2", "prev")).toEqual([
+      ["code 1"],
+      ["code 3", "code 2"],
+      ["code 5", "code 4"],
+    ])
   })
 
-  it.each(["limit=0", "limit=501", "limit=x", "before=-1"])(
-    "refuses %s with 400",
-    async (query) => {
-      expect((await exchange(`${server.url}/api/pictures?${query}`)).status).toBe(400)
-    },
-  )
+  it("filters as the office page does, the filter kept in the pages' links", async () => {
+    const answer = await exchange(
+      `${server.url}/api/pictures?codigo=%20code&inicio=1&filial=3&limit=2`,
+    )
+    expect((JSON.parse(answer.text) as PictureView[]).map((p) => p.Registro)).toEqual([
+      "code 5",
+      "code 4",
+    ])
+    expect(links(answer).next).toBe("/api/pictures?codigo=code&inicio=1&filial=3&limit=2&before=4")
+    const none = await getJson<PictureView[]>(`${server.url}/api/pictures?codigo=code+5&filial=2`)
+    expect(none).toEqual([])
+  })
 
-  it("keeps the office page on pages too", async () => {
+  it.each([
+    "limit=0",
+    "limit=501",
+    "limit=x",
+    "before=-1",
+    "before=2&after=1",
+    "filial=um",
+    "de=2026-02-30",
+    "ate=01/02/2026",
+  ])("refuses %s with 400", async (query) => {
+    expect((await exchange(`${server.url}/api/pictures?${query}`)).status).toBe(400)
+  })
+
+  it("keeps the office page on pages too, forward and back, its filter in the form", async () => {
     const first = await exchange(`${server.url}/`)
     expect(first.text).toContain("5 fotos recebidas.")
     expect(first.text).not.toContain("Mais antigas")
     const older = await exchange(`${server.url}/?before=3`)
     expect(older.text).toContain("5 fotos recebidas; abaixo, 2 anteriores à foto 3.")
-    expect(older.text).toContain('<a href="/">Mais recentes</a>')
+    expect(older.text).toContain('<a href="/?after=2">Mais recentes</a>')
     expect(older.text).toContain("code 2")
     expect(older.text).not.toContain("code 3")
+    const found = await exchange(`${server.url}/?codigo=code+&inicio=1&limit=2&before=5`)
+    expect(found.text).toContain("5 fotos encontradas; abaixo, 2 anteriores à foto 5.")
+    expect(found.text).toContain('<a href="/?codigo=code&amp;inicio=1&amp;limit=2&amp;after=4">')
+    expect(found.text).toContain('<a href="/?codigo=code&amp;inicio=1&amp;limit=2&amp;before=3">')
+    expect(found.text).toContain('name="codigo" value="code"')
+    const none = await exchange(`${server.url}/?codigo=%22%3E%3Cb%3E`)
+    expect(none.text).toContain("Nenhuma foto encontrada com estes filtros.")
+    expect(none.text).toContain('value="&quot;&gt;&lt;b&gt;"')
   })
 })
 
