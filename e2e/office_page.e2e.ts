@@ -1,20 +1,25 @@
 import assert from "node:assert/strict"
 import { after, before, describe, it } from "node:test"
 
-import type { Browser } from "playwright-core"
+import type { Browser, Page } from "playwright-core"
 
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
 import { photoLikePng } from "../server/test/png"
 
-async function upload(server: ReferenceServer, registro: string, seed: number): Promise<void> {
+async function upload(
+  server: ReferenceServer,
+  registro: string,
+  seed: number,
+  { menu = 2, branch = 3, employee = 1 } = {},
+): Promise<void> {
   const answer = await fetch(`${server.url}/tarvoimagem/send/picture`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
     body: new URLSearchParams([
-      ["Ordem_Menu", "2"],
-      ["Ordem_Filial", "3"],
-      ["Ordem_Usuario", "1"],
+      ["Ordem_Menu", String(menu)],
+      ["Ordem_Filial", String(branch)],
+      ["Ordem_Usuario", String(employee)],
       ["Registro", registro],
       ["Foto", photoLikePng(120, 160, seed).toString("base64")],
     ]).toString(),
@@ -78,5 +83,84 @@ describe("the office page of the reference server", () => {
     const marks = code.locator(".oculto")
     assert.equal(await marks.count(), 2)
     await context.close()
+  })
+
+  describe("finding pictures", () => {
+    let server: ReferenceServer
+    before(async () => {
+      server = await startReferenceServer()
+      await upload(server, "5550001", 10, { branch: 1 })
+      await upload(server, "5550002", 11, { branch: 2, menu: 1 })
+      await upload(server, " 5550001 ", 12, { branch: 2, employee: 2 })
+      await upload(server, "5551", 13, { branch: 1, menu: 3 })
+      await upload(server, "9990001", 14, { branch: 1 })
+    })
+    after(() => server?.close())
+
+    const codes = (page: Page) =>
+      page
+        .getByRole("list", { name: "Fotos" })
+        .getByRole("listitem")
+        .evaluateAll((items) =>
+          items.map((item) => item.querySelectorAll("dd")[3].textContent?.trim()),
+        )
+
+    it("by code, by its beginning and by branch, the filter kept in the address", async () => {
+      const context = await newInstallation(browser)
+      const page = await context.newPage()
+      await page.goto(`${server.url}/`)
+      const code = page.getByRole("searchbox", { name: "Código do produto" })
+      await code.click()
+      await code.pressSequentially("5550001")
+      await page.getByRole("button", { name: "Buscar" }).click()
+      await page.waitForURL(/codigo=5550001/)
+      assert.deepEqual(await codes(page), ["5550001", "5550001"])
+      assert.match(await page.locator("#resumo").innerText(), /^2 fotos encontradas\./)
+
+      await code.click()
+      await code.press("End")
+      for (let n = 0; n < 4; n++) await code.press("Backspace")
+      await page.getByRole("checkbox", { name: "Começa com o código" }).check()
+      await page.getByRole("button", { name: "Buscar" }).click()
+      await page.waitForURL(/inicio=1/)
+      assert.deepEqual(await codes(page), ["5551", "5550001", "5550002", "5550001"])
+
+      await page.getByRole("combobox", { name: "Filial" }).selectOption({ label: "Loja Norte" })
+      await page.getByRole("button", { name: "Buscar" }).click()
+      await page.waitForURL(/filial=2/)
+      assert.deepEqual(await codes(page), ["5550001", "5550002"])
+      const shared = page.url()
+      await context.close()
+
+      // The address alone brings the same view back, in a browser without scripts too.
+      const plain = await browser.newContext({ javaScriptEnabled: false, locale: "pt-BR" })
+      const again = await plain.newPage()
+      await again.goto(shared)
+      assert.deepEqual(await codes(again), ["5550001", "5550002"])
+      assert.equal(
+        await again.getByRole("combobox", { name: "Filial" }).inputValue(),
+        "2",
+        "the form shows the filter",
+      )
+      await plain.close()
+    })
+
+    it("pages forward and back", async () => {
+      const context = await newInstallation(browser)
+      const page = await context.newPage()
+      await page.goto(`${server.url}/?limit=2`)
+      assert.deepEqual(await codes(page), ["9990001", "5551"])
+      await page.getByRole("link", { name: "Mais antigas" }).click()
+      assert.deepEqual(await codes(page), ["5550001", "5550002"])
+      await page.getByRole("link", { name: "Mais antigas" }).click()
+      assert.deepEqual(await codes(page), ["5550001"])
+      assert.equal(await page.getByRole("link", { name: "Mais antigas" }).count(), 0)
+      await page.getByRole("link", { name: "Mais recentes" }).click()
+      assert.deepEqual(await codes(page), ["5550001", "5550002"])
+      await page.getByRole("link", { name: "Mais recentes" }).click()
+      assert.deepEqual(await codes(page), ["9990001", "5551"])
+      assert.equal(await page.getByRole("link", { name: "Mais recentes" }).count(), 0)
+      await context.close()
+    })
   })
 })
