@@ -1,5 +1,6 @@
 import type { ListedPicture, PictureCursor } from "./database"
 import { formatBytes } from "./http_errors"
+import { thumbnailSize } from "./thumbnail"
 import { filterEntries, filterParameters, isFiltered, type PictureFilter } from "./picture_filter"
 
 /** How many pictures one page shows; older ones are on the next pages. */
@@ -57,6 +58,7 @@ const named = (name: string | null, number: number, unknown: string): string =>
 
 function card(picture: ListedPicture): string {
   const url = `/pictures/${picture.id}.png`
+  const mini = thumbnailSize(picture.width, picture.height)
   const rows: [string, string][] = [
     ["Opção", named(picture.titulo, picture.ordemMenu, "não cadastrada")],
     ["Filial", named(picture.nomeFilial, picture.ordemFilial, "não cadastrada")],
@@ -64,7 +66,7 @@ function card(picture: ListedPicture): string {
     ["Código", picture.registro],
   ]
   return `<li class="foto">
-  <a href="${escapeHtml(url)}" target="_blank" rel="noopener"><img src="${escapeHtml(url)}" alt="${escapeHtml(visibleText(`Foto ${picture.id}: ${picture.registro}`))}" loading="lazy" width="${escapeHtml(picture.width)}" height="${escapeHtml(picture.height)}"></a>
+  <a href="${escapeHtml(url)}" target="_blank" rel="noopener"><img src="${escapeHtml(`/pictures/${picture.id}.mini.webp`)}" alt="${escapeHtml(visibleText(`Foto ${picture.id}: ${picture.registro}`))}" loading="lazy" width="${escapeHtml(mini.width)}" height="${escapeHtml(mini.height)}"></a>
   <dl>
 ${rows.map(([term, value]) => `    <dt>${escapeHtml(term)}</dt><dd>${visibleHtml(value)}</dd>`).join("\n")}
     <dt>Recebida</dt><dd><time datetime="${escapeHtml(picture.receivedAt)}">${escapeHtml(timeFormat.format(new Date(picture.receivedAt)))}</time></dd>

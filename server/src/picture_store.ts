@@ -12,6 +12,8 @@ import {
 } from "node:fs"
 import { join } from "node:path"
 
+import { pictureOfThumbnail } from "./thumbnail"
+
 /** A picture's file is written under this suffix and renamed to its name once complete. */
 const temporarySuffix = ".tmp"
 
@@ -64,7 +66,7 @@ export interface SweepResult {
 
 /**
  * Removes what a crash can leave in the pictures folder: temporary files, and whole files whose
- * row was never committed. Run at start-up, before any upload is taken.
+ * row was never committed (with their thumbnails). Run at start-up, before any upload is taken.
  */
 export function sweepPictures(folder: string, isRecorded: (file: string) => boolean): SweepResult {
   mkdirSync(folder, { recursive: true })
@@ -72,7 +74,7 @@ export function sweepPictures(folder: string, isRecorded: (file: string) => bool
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     if (!entry.isFile()) continue
     if (entry.name.endsWith(temporarySuffix)) result.temporary++
-    else if (!isRecorded(entry.name)) result.withoutRow++
+    else if (!isRecorded(pictureOfThumbnail(entry.name) ?? entry.name)) result.withoutRow++
     else continue
     rmSync(join(folder, entry.name), { force: true })
   }

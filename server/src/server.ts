@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs"
-import { rm } from "node:fs/promises"
+import { readFile, rm } from "node:fs/promises"
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http"
 import type { AddressInfo } from "node:net"
 import { join, resolve } from "node:path"
@@ -24,6 +24,7 @@ import { filterEntries, readFilter, type PictureFilter } from "./picture_filter"
 import { picturesFolder, sweepPictures } from "./picture_store"
 import { isValidOffset, scramblePassword } from "./scramble"
 import { RowWriter } from "./row_writer"
+import { ensureThumbnail, thumbnailFile } from "./thumbnail"
 import { UploadPool } from "./upload_pool"
 import { UploadSlots } from "./upload_slots"
 
@@ -364,6 +365,29 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     }
   }
 
+  const serveThumbnail = async (id: number, request: IncomingMessage, response: ServerResponse) => {
+    const picture = db.picture(id)
+    if (!picture) {
+      sendText(response, 404, "Foto não encontrada")
+      return
+    }
+    const etag = `"${thumbnailFile(picture.file)}"`
+    if (request.headers["if-none-match"] === etag) {
+      response.writeHead(304, { ...corsHeaders(response), ETag: etag }).end()
+      return
+    }
+    let path: string
+    try {
+      path = await ensureThumbnail(folder, picture.file)
+    } catch (error) {
+      log(`Falha ao fazer a miniatura da foto ${id}: ${String(error)}`)
+      sendText(response, 404, "Miniatura da foto não disponível")
+      return
+    }
+    const body = await readFile(path)
+    send(response, 200, "image/webp", body, { "Cache-Control": "no-cache", ETag: etag })
+  }
+
   const routes = new Map<string, Partial<Record<Method, Handler>>>([
     [
       "/",
@@ -490,9 +514,10 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     // Paths are compared as sent, without decoding: the app's paths are fixed texts.
     const path = (request.url ?? "/").split("?")[0]
     const method = request.method === "HEAD" ? "GET" : request.method
-    const picture = /^\/pictures\/([0-9]{1,15})\.png$/.exec(path)
+    const picture = /^\/pictures\/([0-9]{1,15})\.(png|mini\.webp)$/.exec(path)
     if (picture && method === "GET") {
-      servePicture(Number(picture[1]), request, response)
+      if (picture[2] === "png") servePicture(Number(picture[1]), request, response)
+      else await serveThumbnail(Number(picture[1]), request, response)
       return
     }
     const route = routes.get(path)
