@@ -358,6 +358,28 @@ export class ApiDatabase {
     )
   }
 
+  /** One picture with the names of what it is tagged with. */
+  listedPicture(id: number): ListedPicture | undefined {
+    return this.statement(
+      `SELECT ${pictureColumns}, m.titulo, b.nome AS nomeFilial, e.apelido
+        FROM pictures p
+        LEFT JOIN menu_options m ON m.ordem = p.ordem_menu
+        LEFT JOIN branches b ON b.ordem = p.ordem_filial
+        LEFT JOIN employees e ON e.ordem = p.ordem_usuario
+        WHERE p.id = ?`,
+    ).get(id) as ListedPicture | undefined
+  }
+
+  /** Takes a picture's row and its Idempotency-Key out; its files go after it. */
+  deletePicture(id: number): boolean {
+    return this.db
+      .transaction(() => {
+        this.statement("DELETE FROM picture_keys WHERE picture_id = ?").run(id)
+        return this.statement("DELETE FROM pictures WHERE id = ?").run(id).changes > 0
+      })
+      .immediate()
+  }
+
   /** Whether the filter finds a picture newer (`after`) or older (`before`) than one. */
   hasPicture(filter: PictureFilter, cursor: PictureCursor): boolean {
     const { sql, parameters } = filterClause(filter)

@@ -1,7 +1,13 @@
 import type { ListedPicture, PictureCursor } from "./database"
 import { formatBytes } from "./http_errors"
 import { thumbnailSize } from "./thumbnail"
-import { filterEntries, filterParameters, isFiltered, type PictureFilter } from "./picture_filter"
+import {
+  filterEntries,
+  filterParameters,
+  isFiltered,
+  trimCode,
+  type PictureFilter,
+} from "./picture_filter"
 
 /** How many pictures one page shows; older ones are on the next pages. */
 export const pageSize = 200
@@ -51,13 +57,20 @@ export function visibleHtml(value: string): string {
   return `<bdi>${html}${escapeHtml(value.slice(from))}</bdi>`
 }
 
-const timeFormat = new Intl.DateTimeFormat("pt-BR", { dateStyle: "short", timeStyle: "medium" })
+export const timeFormat = new Intl.DateTimeFormat("pt-BR", {
+  dateStyle: "short",
+  timeStyle: "medium",
+})
 
-const named = (name: string | null, number: number, unknown: string): string =>
+export const named = (name: string | null, number: number, unknown: string): string =>
   name ?? `${number} (${unknown})`
 
-function card(picture: ListedPicture): string {
-  const url = `/pictures/${picture.id}.png`
+export const productAddress = (code: string): string =>
+  `/produto?${new URLSearchParams([[filterParameters.code, trimCode(code)]]).toString()}`
+
+/** A picture in a list: its thumbnail, which opens its own view, and its details. */
+export function card(picture: ListedPicture): string {
+  const url = `/fotos/${picture.id}`
   const mini = thumbnailSize(picture.width, picture.height)
   const rows: [string, string][] = [
     ["Opção", named(picture.titulo, picture.ordemMenu, "não cadastrada")],
@@ -66,9 +79,10 @@ function card(picture: ListedPicture): string {
     ["Código", picture.registro],
   ]
   return `<li class="foto">
-  <a href="${escapeHtml(url)}" target="_blank" rel="noopener"><img src="${escapeHtml(`/pictures/${picture.id}.mini.webp`)}" alt="${escapeHtml(visibleText(`Foto ${picture.id}: ${picture.registro}`))}" loading="lazy" width="${escapeHtml(mini.width)}" height="${escapeHtml(mini.height)}"></a>
+  <a href="${escapeHtml(url)}"><img src="${escapeHtml(`/pictures/${picture.id}.mini.webp`)}" alt="${escapeHtml(visibleText(`Foto ${picture.id}: ${picture.registro}`))}" loading="lazy" width="${escapeHtml(mini.width)}" height="${escapeHtml(mini.height)}"></a>
   <dl>
 ${rows.map(([term, value]) => `    <dt>${escapeHtml(term)}</dt><dd>${visibleHtml(value)}</dd>`).join("\n")}
+    <dt>Produto</dt><dd><a href="${escapeHtml(productAddress(picture.registro))}" aria-label="${escapeHtml(visibleText(`Todas as fotos do produto ${picture.registro}`))}">ver todas as fotos</a></dd>
     <dt>Recebida</dt><dd><time datetime="${escapeHtml(picture.receivedAt)}">${escapeHtml(timeFormat.format(new Date(picture.receivedAt)))}</time></dd>
   </dl>
   <p class="tamanho">${escapeHtml(`${picture.width} × ${picture.height} · ${formatBytes(picture.bytes)}`)}</p>
@@ -206,24 +220,15 @@ function filterForm({ filter, choices }: OfficePageView): string {
 </form>`
 }
 
-/**
- * What the office looks at: the received pictures, newest first, found by code and filters
- * that the address keeps. A script reloads the list in place every few seconds, keeping the
- * scroll position and what is being typed; without scripts the page works as plain links.
- */
-export function officePage(view: OfficePageView): string {
-  return `<!doctype html>
-<html lang="pt-BR">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Tarvo Imagens: fotos recebidas</title>
-<style>
+const styles = `
   body { font-family: system-ui, sans-serif; margin: 0; background: #eceff1; color: #263238; }
   header { background: #1a237e; color: #fff; padding: 16px 24px; }
+  header a { color: #fff; }
   h1 { margin: 0; font-size: 1.4rem; }
+  h2 { font-size: 1.15rem; margin: 16px 16px 8px; }
+  h3 { font-size: 1rem; margin: 12px 16px 4px; }
   #resumo { margin: 4px 0 0; opacity: 0.85; }
-  #fotos { list-style: none; margin: 0; padding: 16px; display: grid; gap: 16px;
+  .fotos { list-style: none; margin: 0; padding: 16px; display: grid; gap: 16px;
     grid-template-columns: repeat(auto-fill, minmax(260px, 1fr)); }
   .foto { background: #fff; border-radius: 8px; padding: 12px; box-shadow: 0 1px 3px #0003; }
   .foto img { display: block; width: 100%; height: 200px; object-fit: contain; background: #fafafa; }
@@ -233,43 +238,88 @@ export function officePage(view: OfficePageView): string {
   .tamanho { margin: 6px 0 0; font-size: 0.8rem; color: #607d8b; }
   .oculto { font-size: 0.75em; padding: 0 2px; border: 1px solid #b71c1c; border-radius: 3px;
     color: #b71c1c; background: #ffebee; }
-  #paginas { display: flex; gap: 24px; padding: 0 16px 24px; }
+  #paginas, .acoes { display: flex; flex-wrap: wrap; gap: 16px 24px; padding: 0 16px 24px; align-items: center; }
   #busca { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: end; padding: 16px;
     background: #fff; border-bottom: 1px solid #cfd8dc; }
   #busca label { display: flex; flex-direction: column; gap: 2px; font-size: 0.9rem; }
   #busca label.marca { flex-direction: row; align-items: center; gap: 6px; }
-  #busca input, #busca select, #busca button { font: inherit; padding: 6px 8px; min-height: 36px; }
-</style>
+  input, select, button { font: inherit; padding: 6px 8px; min-height: 36px; }
+  .inteira { display: block; max-width: 100%; height: auto; margin: 16px auto; background: #fafafa; }
+  .detalhes { background: #fff; margin: 0 16px 16px; padding: 12px; border-radius: 8px; }
+  .falta { margin: 0 16px; padding: 12px; background: #fff3e0; border-radius: 8px; }
+  .perigo { background: #b71c1c; color: #fff; border: 0; border-radius: 4px; }
+`
+
+/** A page of the office's, in the same frame and style. */
+export function officeDocument(title: string, header: string, body: string, script = ""): string {
+  return `<!doctype html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(visibleText(title))}</title>
+<style>${styles}</style>
 </head>
 <body>
 <header>
-<h1>Tarvo Imagens: fotos recebidas</h1>
-<p id="resumo">${escapeHtml(summary(view))}</p>
+${header}
 </header>
 <main>
-${filterForm(view)}
-<ul id="fotos" aria-label="Fotos">
-${view.pictures.map(card).join("\n")}
-</ul>
-<nav id="paginas">
-${pageLinks(view)}
-</nav>
+${body}
 </main>
-<script>
-setInterval(async () => {
-  try {
-    const answer = await fetch(location.pathname + location.search, { cache: "no-store" })
-    if (!answer.ok) return
-    const page = new DOMParser().parseFromString(await answer.text(), "text/html")
-    for (const id of ["resumo", "fotos", "paginas"]) {
-      const fresh = page.getElementById(id)
-      const shown = document.getElementById(id)
-      if (fresh && shown && fresh.innerHTML !== shown.innerHTML) shown.innerHTML = fresh.innerHTML
-    }
-  } catch {}
-}, ${refreshSeconds * 1000})
-</script>
+${script}
 </body>
 </html>
 `
+}
+
+/**
+ * Asks the server every few seconds for the newest picture the filter finds, a few bytes; only
+ * when it changed is the list fetched and put in place, keeping the scroll position and what is
+ * being typed. Pages further back stay as they are.
+ */
+const liveScript = (filter: PictureFilter, newest: number) => `<script>
+(() => {
+  let newest = ${newest}
+  const query = ${JSON.stringify(new URLSearchParams(filterEntries(filter)).toString()).replace(/</g, "\\u003c")}
+  setInterval(async () => {
+    try {
+      const answer = await fetch("/api/pictures/newest?" + query, { cache: "no-store" })
+      if (!answer.ok) return
+      const { id } = await answer.json()
+      if (id === newest) return
+      const fresh = await fetch(location.pathname + location.search, { cache: "no-store" })
+      if (!fresh.ok) return
+      const page = new DOMParser().parseFromString(await fresh.text(), "text/html")
+      for (const part of ["resumo", "fotos", "paginas"]) {
+        const found = page.getElementById(part)
+        const shown = document.getElementById(part)
+        if (found && shown) shown.innerHTML = found.innerHTML
+      }
+      newest = id
+    } catch {}
+  }, ${refreshSeconds * 1000})
+})()
+</script>`
+
+/**
+ * What the office looks at: the received pictures, newest first, found by code and filters
+ * that the address keeps. On its first page a script brings new pictures in place; without
+ * scripts the page works as plain links and forms.
+ */
+export function officePage(view: OfficePageView): string {
+  const first = view.cursor.before === undefined && view.cursor.after === undefined
+  return officeDocument(
+    "Tarvo Imagens: fotos recebidas",
+    `<h1>Tarvo Imagens: fotos recebidas</h1>
+<p id="resumo">${escapeHtml(summary(view))}</p>`,
+    `${filterForm(view)}
+<ul id="fotos" class="fotos" aria-label="Fotos">
+${view.pictures.map(card).join("\n")}
+</ul>
+<nav id="paginas" aria-label="Páginas">
+${pageLinks(view)}
+</nav>`,
+    first ? liveScript(view.filter, view.pictures[0]?.id ?? 0) : "",
+  )
 }

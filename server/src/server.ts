@@ -19,7 +19,9 @@ import { readOnlineForm } from "./fields"
 import { declaredLength, parseForm, readBody } from "./form"
 import { AccessGuard } from "./guard"
 import { BadRequest, BodyTooLarge, ClientGone, formatBytes } from "./http_errors"
+import { downloadName } from "./download_name"
 import { officePage, pageSize } from "./office_page"
+import { deletedPage, deleteQuestionPage, pictureDetailPage, productPage } from "./office_views"
 import { filterEntries, readFilter, type PictureFilter } from "./picture_filter"
 import { picturesFolder, sweepPictures } from "./picture_store"
 import { isValidOffset, scramblePassword } from "./scramble"
@@ -65,6 +67,9 @@ export interface ApiServer {
 export const demoCompanyFile = resolve(__dirname, "..", "fixtures", "demo-company.json")
 
 const uploadPath = "/tarvoimagem/send/picture"
+
+/** The pictures one product's view shows at most, newest first. */
+const productPictures = 500
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void> | void
 type Method = "GET" | "POST"
@@ -337,6 +342,12 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       response.writeHead(304, { ...corsHeaders(response), ETag: etag }).end()
       return
     }
+    // Asked as a download: under a name that says what it is.
+    const download = new URLSearchParams((request.url ?? "").split("?")[1] ?? "").has("baixar")
+    const listed = download ? db.listedPicture(id) : undefined
+    const disposition: Record<string, string> = listed
+      ? { "Content-Disposition": `attachment; filename="${downloadName(listed)}"` }
+      : {}
     const stream = createReadStream(join(folder, picture.file))
     stream.once("error", () => {
       if (response.headersSent) response.destroy()
@@ -349,6 +360,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
         "Content-Length": String(picture.bytes),
         "Cache-Control": "no-cache",
         ETag: etag,
+        ...disposition,
       })
       stream.pipe(response)
     })
@@ -388,6 +400,42 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     send(response, 200, "image/webp", body, { "Cache-Control": "no-cache", ETag: etag })
   }
 
+  const sendPage = (response: ServerResponse, status: number, page: string) =>
+    send(response, status, "text/html; charset=utf-8", page, { "Cache-Control": "no-store" })
+
+  /** A picture's own view, the question before its deletion, and the deletion. */
+  const pictureViews = async (
+    id: number,
+    action: string | undefined,
+    method: string | undefined,
+    response: ServerResponse,
+  ) => {
+    const picture = db.listedPicture(id)
+    if (!picture) {
+      sendText(response, 404, "Foto não encontrada")
+      return
+    }
+    if (action === undefined && method === "GET") {
+      sendPage(response, 200, pictureDetailPage(picture))
+    } else if (action !== undefined && method === "GET") {
+      sendPage(response, 200, deleteQuestionPage(picture))
+    } else if (action !== undefined && method === "POST") {
+      // The row goes first: files left by a failure here have no row and go with the next sweep.
+      db.deletePicture(id)
+      await Promise.all(
+        [picture.file, thumbnailFile(picture.file)].map((file) =>
+          rm(join(folder, file), { force: true }),
+        ),
+      )
+      log(`Foto ${id} excluída`)
+      sendPage(response, 200, deletedPage(id))
+    } else {
+      sendText(response, 405, "Método não permitido", {
+        Allow: action === undefined ? "GET" : "GET, POST",
+      })
+    }
+  }
+
   const routes = new Map<string, Partial<Record<Method, Handler>>>([
     [
       "/",
@@ -410,6 +458,27 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
             older,
           })
           send(response, 200, "text/html; charset=utf-8", page, { "Cache-Control": "no-store" })
+        },
+      },
+    ],
+    [
+      "/produto",
+      {
+        GET: (request, response) => {
+          const { filter } = pageQuery(request.url, pageSize, pageSize)
+          if (filter.code === undefined) throw new BadRequest("Informe o código do produto")
+          const product = { prefix: false, code: filter.code }
+          const pictures = db.findPictures(product, productPictures + 1)
+          sendPage(
+            response,
+            200,
+            productPage({
+              code: filter.code,
+              pictures: pictures.slice(0, productPictures),
+              menus: db.menus(),
+              more: pictures.length > productPictures,
+            }),
+          )
         },
       },
     ],
@@ -474,6 +543,16 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       },
     ],
     [
+      "/api/pictures/newest",
+      {
+        // What the office page polls: a few bytes that change when a picture of its filter arrives.
+        GET: (request, response) => {
+          const { filter } = pageQuery(request.url, 1, 1)
+          sendJson(response, 200, { id: db.findPictures(filter, 1)[0]?.id ?? 0 })
+        },
+      },
+    ],
+    [
       "/api/online",
       {
         GET: (_request, response) =>
@@ -518,6 +597,11 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     if (picture && method === "GET") {
       if (picture[2] === "png") servePicture(Number(picture[1]), request, response)
       else await serveThumbnail(Number(picture[1]), request, response)
+      return
+    }
+    const view = /^\/fotos\/([0-9]{1,15})(\/excluir)?$/.exec(path)
+    if (view) {
+      await pictureViews(Number(view[1]), view[2], method, response)
       return
     }
     const route = routes.get(path)

@@ -94,8 +94,8 @@ describe("the picture upload", () => {
     const page = await exchange(`${server.url}/`)
     expect(page.headers["content-type"]).toBe("text/html; charset=utf-8")
     expect(page.text).toContain('<html lang="pt-BR">')
-    // The thumbnail, linked to the picture itself.
-    expect(page.text).toContain(`href="/pictures/${picture.id}.png"`)
+    // The thumbnail, linked to the view of the picture itself.
+    expect(page.text).toContain(`href="/fotos/${picture.id}"`)
     expect(page.text).toContain(`src="/pictures/${picture.id}.mini.webp"`)
     for (const shown of ["Etiqueta de preço", "Depósito São João", "Ana"]) {
       expect(page.text).toContain(shown)
