@@ -1,4 +1,5 @@
 import assert from "node:assert/strict"
+import { readFileSync } from "node:fs"
 import { after, before, describe, it } from "node:test"
 
 import type { Browser, Page } from "playwright-core"
@@ -160,6 +161,77 @@ describe("the office page of the reference server", () => {
       await page.getByRole("link", { name: "Mais recentes" }).click()
       assert.deepEqual(await codes(page), ["9990001", "5551"])
       assert.equal(await page.getByRole("link", { name: "Mais recentes" }).count(), 0)
+      await context.close()
+    })
+  })
+
+  describe("a product and its pictures", () => {
+    let server: ReferenceServer
+    before(async () => {
+      server = await startReferenceServer()
+      await upload(server, "4440001", 20, { menu: 1, branch: 1 })
+      await upload(server, "4440001", 21, { menu: 1, branch: 2 })
+      await upload(server, "4440001", 22, { menu: 3, branch: 1 })
+      await upload(server, "4449999", 23, { menu: 2, branch: 1 })
+    })
+    after(() => server?.close())
+
+    it("shows what is missing, opens a picture, downloads it under its name and deletes it", async () => {
+      const context = await newInstallation(browser)
+      const page = await context.newPage()
+      await page.goto(`${server.url}/`)
+      await page
+        .getByRole("listitem")
+        .filter({ hasText: "4440001" })
+        .first()
+        .getByRole("link", { name: "Todas as fotos do produto 4440001" })
+        .click()
+      await page.getByRole("heading", { name: "Produto 4440001" }).waitFor()
+      const missing = page.getByRole("list", { name: "Opções sem foto" }).getByRole("listitem")
+      assert.deepEqual(await missing.allInnerTexts(), ["Etiqueta de preço"])
+      const centro = page.getByRole("list", { name: "Foto do produto, Loja Centro" })
+      assert.equal(await centro.getByRole("listitem").count(), 1)
+      assert.equal(
+        await page
+          .getByRole("list", { name: "Embalagem, Loja Centro" })
+          .getByRole("listitem")
+          .count(),
+        1,
+      )
+      await screenshot(page, "office_product")
+
+      await centro.getByRole("img").click()
+      await page.getByRole("heading", { name: "Foto 1" }).waitFor()
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        page.getByRole("link", { name: "Baixar a foto" }).click(),
+      ])
+      const day = new Date().toLocaleDateString("pt-BR").replace(/\//g, "-")
+      assert.equal(download.suggestedFilename(), `4440001_Foto-do-produto_Loja-Centro_${day}_1.png`)
+      const saved = await download.path()
+      assert.ok(saved)
+      const stored = await fetch(`${server.url}/pictures/1.png`)
+      assert.deepEqual(readFileSync(saved), Buffer.from(await stored.arrayBuffer()))
+
+      await page.getByRole("link", { name: "Excluir a foto" }).click()
+      await page.getByRole("link", { name: "Cancelar" }).click()
+      await page.getByRole("heading", { name: "Foto 1" }).waitFor()
+      await page.getByRole("link", { name: "Excluir a foto" }).click()
+      await page.getByRole("button", { name: "Sim, excluir a foto" }).click()
+      await page.getByRole("status").filter({ hasText: "A foto 1 foi excluída." }).waitFor()
+      assert.equal((await fetch(`${server.url}/pictures/1.png`)).status, 404)
+      await page.goto(`${server.url}/produto?codigo=4440001`)
+      assert.deepEqual(
+        await page
+          .getByRole("list", { name: "Opções sem foto" })
+          .getByRole("listitem")
+          .allInnerTexts(),
+        ["Etiqueta de preço"],
+      )
+      assert.equal(
+        await page.getByRole("list", { name: "Foto do produto, Loja Centro" }).count(),
+        0,
+      )
       await context.close()
     })
   })
