@@ -391,6 +391,14 @@ export class ApiDatabase {
     )
   }
 
+  /** How many pictures a filter finds and their bytes in all. */
+  measurePictures(filter: PictureFilter): { count: number; bytes: number } {
+    const { sql, parameters } = filterClause(filter)
+    return this.statement(
+      `SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM pictures WHERE ${sql}`,
+    ).get(parameters) as { count: number; bytes: number }
+  }
+
   countPictures(filter: PictureFilter): number {
     const { sql, parameters } = filterClause(filter)
     return (

@@ -161,6 +161,16 @@ function pageLinks(view: OfficePageView): string {
   return links.join("\n")
 }
 
+/** The pictures of the filter, all its pages, as one ZIP and its rows as CSV. */
+function exportLinks(view: OfficePageView): string {
+  const query = new URLSearchParams(filterEntries(view.filter)).toString()
+  const suffix = query === "" ? "" : `?${query}`
+  return `<p class="acoes">
+  <a href="${escapeHtml(`/api/pictures.zip${suffix}`)}">Baixar estas fotos (ZIP)</a>
+  <a href="${escapeHtml(`/api/pictures.csv${suffix}`)}">Baixar a planilha (CSV)</a>
+</p>`
+}
+
 function choice(
   name: string,
   label: string,
@@ -319,7 +329,8 @@ ${view.pictures.map(card).join("\n")}
 </ul>
 <nav id="paginas" aria-label="Páginas">
 ${pageLinks(view)}
-</nav>`,
+</nav>
+${exportLinks(view)}`,
     first ? liveScript(view.filter, view.pictures[0]?.id ?? 0) : "",
   )
 }

@@ -20,6 +20,7 @@ import { declaredLength, parseForm, readBody } from "./form"
 import { AccessGuard } from "./guard"
 import { BadRequest, BodyTooLarge, ClientGone, formatBytes } from "./http_errors"
 import { downloadName } from "./download_name"
+import { writeCsv, writeZip } from "./exports"
 import { officePage, pageSize } from "./office_page"
 import { deletedPage, deleteQuestionPage, pictureDetailPage, productPage } from "./office_views"
 import { filterEntries, readFilter, type PictureFilter } from "./picture_filter"
@@ -28,6 +29,7 @@ import { isValidOffset, scramblePassword } from "./scramble"
 import { RowWriter } from "./row_writer"
 import { ensureThumbnail, thumbnailFile } from "./thumbnail"
 import { UploadPool } from "./upload_pool"
+import { zipLimits } from "./zip_writer"
 import { UploadSlots } from "./upload_slots"
 
 export interface ApiServerOptions {
@@ -67,6 +69,10 @@ export interface ApiServer {
 export const demoCompanyFile = resolve(__dirname, "..", "fixtures", "demo-company.json")
 
 const uploadPath = "/tarvoimagem/send/picture"
+
+/** The name of an export: what it holds and the day it was made, as written in Brazil. */
+const exportName = (extension: string): string =>
+  `tarvo-fotos_${new Date().toLocaleDateString("pt-BR").replace(/\//g, "-")}.${extension}`
 
 /** The pictures one product's view shows at most, newest first. */
 const productPictures = 500
@@ -539,6 +545,43 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
           if (newer) links.push(link("prev", "after", pictures[0].id))
           if (links.length > 0) response.setHeader("Link", links.join(", "))
           sendJson(response, 200, pictures.map(pictureView))
+        },
+      },
+    ],
+    [
+      "/api/pictures.csv",
+      {
+        GET: async (request, response) => {
+          const { filter } = pageQuery(request.url, 1, 1)
+          response.writeHead(200, {
+            ...corsHeaders(response),
+            "Content-Type": "text/csv; charset=utf-8",
+            "Content-Disposition": `attachment; filename="${exportName("csv")}"`,
+            "Cache-Control": "no-store",
+          })
+          await writeCsv(response, db, filter)
+        },
+      },
+    ],
+    [
+      "/api/pictures.zip",
+      {
+        GET: async (request, response) => {
+          const { filter } = pageQuery(request.url, 1, 1)
+          const { count, bytes } = db.measurePictures(filter)
+          // Checked before the first byte goes out: a ZIP cut short later is a broken file.
+          if (count > zipLimits.entries || bytes + count * 200 > zipLimits.bytes) {
+            throw new BadRequest(
+              `Fotos demais para um ZIP (${count}, ${formatBytes(bytes)}): filtre mais`,
+            )
+          }
+          response.writeHead(200, {
+            ...corsHeaders(response),
+            "Content-Type": "application/zip",
+            "Content-Disposition": `attachment; filename="${exportName("zip")}"`,
+            "Cache-Control": "no-store",
+          })
+          await writeZip(response, db, folder, filter)
         },
       },
     ],
