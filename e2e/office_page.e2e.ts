@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core"
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
 import { photoLikePng } from "../server/test/png"
+import { readZip } from "../server/test/zip"
 
 async function upload(
   server: ReferenceServer,
@@ -144,6 +145,43 @@ describe("the office page of the reference server", () => {
         "the form shows the filter",
       )
       await plain.close()
+    })
+
+    it("downloads the filter's pictures as one ZIP and its rows as CSV", async () => {
+      const context = await newInstallation(browser)
+      const page = await context.newPage()
+      await page.goto(`${server.url}/`)
+      await page.getByRole("combobox", { name: "Filial" }).selectOption({ label: "Loja Centro" })
+      await page.getByRole("button", { name: "Buscar" }).click()
+      await page.waitForURL(/filial=1/)
+      const listed = (await (await fetch(`${server.url}/api/pictures?filial=1`)).json()) as {
+        id: number
+      }[]
+      assert.equal(listed.length, 3)
+
+      const [zip] = await Promise.all([
+        page.waitForEvent("download"),
+        page.getByRole("link", { name: "Baixar estas fotos (ZIP)" }).click(),
+      ])
+      assert.match(zip.suggestedFilename(), /^tarvo-fotos_\d{2}-\d{2}-\d{4}\.zip$/)
+      const entries = readZip(readFileSync((await zip.path())!))
+      assert.deepEqual(
+        entries.map((e) => Number(/_(\d+)\.png$/.exec(e.name)?.[1])),
+        listed.map((p) => p.id),
+      )
+      assert.match(entries[0].name, /^9990001_Etiqueta-de-preco_Loja-Centro_/)
+
+      const [csv] = await Promise.all([
+        page.waitForEvent("download"),
+        page.getByRole("link", { name: "Baixar a planilha (CSV)" }).click(),
+      ])
+      const lines = readFileSync((await csv.path())!, "utf8").split("\r\n")
+      assert.ok(lines[0].startsWith("\ufeffid;Código;"))
+      assert.deepEqual(
+        lines.slice(1, -1).map((line) => Number(line.split(";")[0])),
+        listed.map((p) => p.id),
+      )
+      await context.close()
     })
 
     it("pages forward and back", async () => {
