@@ -8,8 +8,8 @@ import type { Browser, Page } from "playwright-core"
 
 import { serveApp } from "./support/app"
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
-import { launchBrowser, screenshot } from "./support/browser"
-import { localStorageText, openLoginAt } from "./support/login"
+import { launchBrowser, screenshot, smallScreens } from "./support/browser"
+import { localStorageText, openLoginAt, press } from "./support/login"
 import type { WebServer } from "../scripts/web_server"
 import { startApiServer } from "../server/src/server"
 
@@ -60,6 +60,39 @@ describe("login", () => {
     await screenshot(page, "login-form")
     await context.close()
   })
+
+  for (const device of smallScreens) {
+    it(`logs in by pressing each field and typing, ${device.name}`, async () => {
+      const { context, page } = await openLoginAt(
+        browser,
+        app.url,
+        { address: api.address, description: "Servidor de teste" },
+        undefined,
+        device,
+      )
+      await page.getByText("Entrar").waitFor()
+
+      for (const [label, typed] of [
+        ["Filial", "1"],
+        ["Usuário", "100"],
+        ["Senha", "ana123"],
+      ] as const) {
+        await press(field(page, label), device)
+        await page.keyboard.type(typed)
+        assert.equal(await activeLabel(page), label)
+        assert.equal(await field(page, label).inputValue(), typed)
+      }
+      assert.equal(await field(page, "Nome da filial").inputValue(), "Loja Centro")
+      assert.equal(await field(page, "Nome do usuário").inputValue(), "Ana")
+
+      await press(page.getByText("Servidor de teste"), device)
+      assert.equal(await activeLabel(page), null)
+
+      await press(page.getByText("Entrar"), device)
+      await page.getByRole("button", { name: "Atualizar" }).waitFor({ timeout: 15_000 })
+      await context.close()
+    })
+  }
 
   it("writes the names beside the codes while typing, and the done key moves on", async () => {
     const { context, page } = await openLogin()

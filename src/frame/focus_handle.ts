@@ -1,5 +1,5 @@
 import { createRef } from "react"
-import type { TextInput } from "react-native"
+import type { GestureResponderEvent, TextInput } from "react-native"
 
 /** The keyboard focus of one entry field, as controllers move it. */
 export interface FocusHandle {
@@ -18,5 +18,14 @@ export class TextInputFocus implements FocusHandle {
 
   unfocus(): void {
     this.ref.current?.blur()
+  }
+
+  /**
+   * Whether a press landed on this field. In the browser a click inside a field also reaches
+   * the presses of the views around it, which must not take the focus away again.
+   */
+  received(event: GestureResponderEvent): boolean {
+    const target: unknown = event.target
+    return this.ref.current !== null && target === this.ref.current
   }
 }

@@ -1,5 +1,13 @@
 import { useEffect, useState } from "react"
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-native"
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+} from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { observer } from "mobx-react-lite"
 import { ActivityIndicator } from "react-native-paper"
@@ -101,10 +109,10 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
   const screen = useCallingScreen()
   const size = useScreenSize()
 
-  const closeKeyboard = () => {
-    focus.filial.unfocus()
-    focus.usuario.unfocus()
-    focus.senha.unfocus()
+  const fields = [focus.filial, focus.usuario, focus.senha]
+  const closeKeyboard = (event: GestureResponderEvent) => {
+    if (fields.some((field) => field.received(event))) return
+    for (const field of fields) field.unfocus()
     Keyboard.dismiss()
   }
   const enter = async () => {
