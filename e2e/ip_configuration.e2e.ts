@@ -9,9 +9,15 @@ import type { Browser, Page } from "playwright-core"
 
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { serveApp } from "./support/app"
-import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import {
+  launchBrowser,
+  newInstallation,
+  screenshot,
+  smallScreens,
+  type Device,
+} from "./support/browser"
 import { writeCameraVideo } from "./support/fake_camera"
-import { loginFormOf } from "./support/login"
+import { loginFormOf, press } from "./support/login"
 import {
   addServer,
   chooseServer,
@@ -47,8 +53,8 @@ describe("server configuration", () => {
     rmSync(videos, { recursive: true, force: true })
   })
 
-  const freshStart = async (on: Browser = browser): Promise<Page> => {
-    const page = await (await newInstallation(on)).newPage()
+  const freshStart = async (on: Browser = browser, device?: Device): Promise<Page> => {
+    const page = await (await newInstallation(on, device)).newPage()
     await page.goto(app.url)
     await page.getByText(instruction).waitFor({ timeout: 10_000 })
     return page
@@ -137,6 +143,26 @@ describe("server configuration", () => {
     await screenshot(page, "network-chosen")
     await page.context().close()
   })
+
+  for (const device of smallScreens) {
+    it(`adds a server by pressing each field and typing, ${device.name}`, async () => {
+      const page = await freshStart(browser, device)
+      await press(page.getByRole("button", { name: "Adicionar servidor" }), device)
+      for (const [label, typed] of [
+        ["IP", "127.0.0.1"],
+        ["Porta", apiPort],
+        ["Descrição", "Loja Centro"],
+      ] as const) {
+        await press(field(page, label), device)
+        await page.keyboard.type(typed)
+        assert.equal(await field(page, label).inputValue(), typed)
+      }
+      await press(adicionar(page), device)
+      assert.equal(await snackBar(page, "Rede inserida com sucesso"), green)
+      await page.getByText("Loja Centro", { exact: true }).waitFor()
+      await page.context().close()
+    })
+  }
 
   it("shows only the red message when the server takes the connection but never answers", async () => {
     const silent = createServer((socket) => socket.resume())

@@ -11,7 +11,8 @@ import { uprightQuadrants } from "./fixtures/make_fixtures"
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { serveApp } from "./support/app"
 import { barcodeVideo } from "./support/barcode_video"
-import { launchBrowser, screenshot } from "./support/browser"
+import { launchBrowser, screenshot, smallScreens } from "./support/browser"
+import { openLoginAt, press } from "./support/login"
 import { logInAsAna, reachLogin } from "./support/road"
 import { namedFunctionsInPage } from "./support/web_pieces"
 import type { WebServer } from "../scripts/web_server"
@@ -146,4 +147,33 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     )
     await screenshot(page, "photo-barcode")
   })
+
+  for (const device of smallScreens) {
+    void it(`uploads the code typed after pressing the field, ${device.name}`, async () => {
+      const { context, page } = await openLoginAt(
+        browser,
+        app.url,
+        { address: api.address, description: "Servidor de teste" },
+        undefined,
+        device,
+      )
+      await page.getByText("Entrar", { exact: true }).waitFor({ timeout: 10_000 })
+      await logInAsAna(page)
+      await press(page.getByText("Foto do produto"), device)
+      const field = page.getByLabel("Código do produto", { exact: true })
+      await press(field, device)
+      const code = device.touch ? "toque 42" : "mouse 42"
+      await page.keyboard.type(code)
+      assert.equal(await field.inputValue(), code)
+
+      const chooser = page.waitForEvent("filechooser")
+      await press(page.getByLabel("Galeria", { exact: true }), device)
+      await (await chooser).setFiles(photoFile)
+      await press(page.getByLabel("Confirmar", { exact: true }), device)
+      await page.getByText("Foto enviada com sucesso").waitFor({ timeout: 30_000 })
+      const pictures = (await (await fetch(`${api.url}/api/pictures`)).json()) as StoredPicture[]
+      assert.ok(pictures.some((picture) => picture.Registro === code))
+      await context.close()
+    })
+  }
 })
