@@ -164,4 +164,27 @@ describe("PictureScreen", () => {
     )
     expect(await screen.findByLabelText("Atualizar")).toBeOnTheScreen()
   })
+
+  it("the back arrow goes back to the home menu below it: the stack stops growing", async () => {
+    await server.close()
+    server = await startScriptedServer((request, response) =>
+      request.path === "/tarvoimagem/list/menus"
+        ? answer(200, JSON.stringify([option.toJson()]), "application/json")(request, response)
+        : answer(status)(request, response),
+    )
+    await SharedFunctions.setServidor(server.address)
+    render(<ScreenStack initial="HomeScreen" screens={{ PictureScreen, HomeScreen }} />)
+
+    for (let trip = 0; trip < 4; trip++) {
+      fireEvent.press(await screen.findByText("Foto do produto"))
+      fireEvent.press(await screen.findByLabelText("Voltar"))
+      await waitFor(() =>
+        expect(
+          screen.queryAllByLabelText("Ler código de barras", { includeHiddenElements: true }),
+        ).toHaveLength(0),
+      )
+    }
+    expect(screen.getAllByLabelText("Atualizar", { includeHiddenElements: true })).toHaveLength(1)
+    expect(server.received.map((r) => r.path)).toEqual(["/tarvoimagem/list/menus"])
+  })
 })
