@@ -176,4 +176,28 @@ void describe("the photo workflow, in Chromium against the reference server", ()
       await context.close()
     })
   }
+
+  void it("the browser's back steps back as the phone's back key does", async () => {
+    const { context, page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    const home = page.getByRole("button", { name: "Atualizar" })
+    const codeField = page.getByLabel("Código do produto", { exact: true })
+
+    await page.getByText("Foto do produto").click()
+    await codeField.waitFor()
+    await page.goBack()
+    await codeField.waitFor({ state: "detached" })
+    assert.ok(await home.isVisible())
+
+    await page.getByRole("button", { name: "Voltar" }).click()
+    await page.getByText("Entrar", { exact: true }).waitFor()
+    await page.goBack()
+    await page.getByText("Entrar", { exact: true }).waitFor({ state: "detached" })
+    assert.ok(await home.isVisible())
+
+    // The home menu is the only screen left: the phone would close the app.
+    await page.goBack()
+    await page.waitForURL("about:blank")
+    await context.close()
+  })
 })

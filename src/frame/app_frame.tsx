@@ -13,7 +13,8 @@ import { SafeAreaProvider } from "react-native-safe-area-context"
 import { Texts } from "@/constants/texts"
 import { Colors, Fonts, paperTheme } from "@/constants/theme"
 import { MessageHost } from "@/frame/message_host"
-import type { RootStackParamList, RouteName } from "@/frame/navigation"
+import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
+import { useSystemBackDefault } from "@/frame/system_back"
 import { CropperScreen } from "@/platform/cropper/cropper_screen"
 import { ScannerScreen } from "@/platform/scanner/scanner_screen"
 import { HomeScreen } from "@/screens/home"
@@ -44,6 +45,7 @@ export function AppFrame({
     [Fonts.montserrat.bold]: Montserrat_700Bold,
     [Fonts.openSans]: OpenSans_400Regular,
   })
+  useSystemBackDefault(appNavigation)
   // A font that fails to load falls back to the system typeface rather than a blank app.
   if (!fontsLoaded && !fontError) return null
 
@@ -53,6 +55,7 @@ export function AppFrame({
         <PaperProvider theme={paperTheme}>
           <View style={styles.fill}>
             <NavigationContainer
+              ref={appNavigation}
               theme={navigationTheme}
               documentTitle={{ formatter: () => Texts.productName }}
             >

@@ -1,4 +1,8 @@
-import { StackActions, type NavigationProp } from "@react-navigation/native"
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationProp,
+} from "@react-navigation/native"
 
 import type { MenuOptions } from "@/model/menu_options"
 
@@ -53,6 +57,9 @@ export interface Navigator {
     params: ResultParams<R>,
   ): Promise<ResultRoutes[R] | undefined>
 }
+
+/** The app's one navigation container, for what acts outside any screen (the system back). */
+export const appNavigation = createNavigationContainerRef<RootStackParamList>()
 
 const pendingResults = new Map<string, (value: unknown) => void>()
 let lastResultKey = 0

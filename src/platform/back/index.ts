@@ -8,4 +8,6 @@ export const backPlatform = {
     const subscription = BackHandler.addEventListener("hardwareBackPress", handler)
     return () => subscription.remove()
   },
+  // The navigation container answers Android's back key itself.
+  setDefault: (_step: () => boolean) => () => undefined,
 } satisfies BackPlatform
