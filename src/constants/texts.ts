@@ -95,6 +95,9 @@ export const Texts = {
     loadingOptions: "Carregando opções",
     refresh: "Atualizar",
     untitled: "(sem título)",
+    loadFailed: "Não foi possível carregar as opções da API!",
+    loadFailedHint: "Verifique se a API está em execução e tente novamente.",
+    noOptions: "Nenhuma opção de foto cadastrada na API.",
   },
 
   /** Picture capture and upload, and the cropper. */

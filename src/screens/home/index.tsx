@@ -12,6 +12,7 @@ import type { MenuOptions } from "@/model/menu_options"
 import { describeError, log } from "@/platform/log"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { HomeLoadingState } from "@/screens/home/states/loading_state"
+import { HomeMessageState } from "@/screens/home/states/message_state"
 import { MenuStore } from "@/store/home/home.store"
 
 const keyOf = (option: MenuOptions, index: number) => `${option.Ordem ?? "sem-ordem"}-${index}`
@@ -58,6 +59,11 @@ export const HomeScreen = observer(function HomeScreen() {
       </Appbar.Header>
       {store.isLoading ? (
         <HomeLoadingState />
+      ) : store.options.length === 0 ? (
+        <HomeMessageState
+          failed={store.loadFailed}
+          onTryAgain={() => void store.getMenuOptions()}
+        />
       ) : (
         <FlatList
           data={store.options.slice()}
