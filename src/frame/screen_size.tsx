@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react"
-import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from "react-native"
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from "react-native"
 
 export type Orientation = "portrait" | "landscape"
 export type DeviceClass = "phone" | "tablet"
@@ -12,6 +12,12 @@ const phoneLimit = 599
  * reliably (48 dp) and the smallest text that people must read (14 sp).
  */
 export const SizeFloors = { touchTarget: 48, readableText: 14 } as const
+
+/** The least size of a button whose own size the toolkit fixes (app-bar icons, icon buttons). */
+export const touchTargetFloor: ViewStyle = {
+  minWidth: SizeFloors.touchTarget,
+  minHeight: SizeFloors.touchTarget,
+}
 
 export const orientationOf = (width: number, height: number): Orientation =>
   width > height ? "landscape" : "portrait"

@@ -121,7 +121,7 @@ export function ScannerScreen({ navigation, route }: Props) {
               text={mode === "qrcode" ? Texts.scanner.pointAtQrCode : Texts.scanner.pointAtBarcode}
               color={Colors.white}
               fontWeight="bold"
-              fontSize={size.side(2.2)}
+              fontSize={size.text(2.2)}
               textAlign="center"
             />
           </View>
@@ -138,8 +138,8 @@ export function ScannerScreen({ navigation, route }: Props) {
             textColor={Colors.black}
             accessibilityLabel={Texts.scanner.cancel}
             style={[styles.cancel, { marginTop: size.h(5), minWidth: size.w(45) }]}
-            contentStyle={{ height: size.side(6.5) }}
-            labelStyle={{ fontSize: size.side(2.2) }}
+            contentStyle={{ minHeight: size.touch(6.5) }}
+            labelStyle={{ fontSize: size.text(2.2) }}
             onPress={() => close(cancelled)}
           >
             {Texts.scanner.cancel}

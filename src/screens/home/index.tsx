@@ -7,7 +7,7 @@ import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { CardMenuOptions } from "@/factories/home/cards"
 import { useCallingScreen } from "@/frame/calling_screen"
-import { useScreenSize } from "@/frame/screen_size"
+import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import type { MenuOptions } from "@/model/menu_options"
 import { describeError, log } from "@/platform/log"
 import { SharedFunctions } from "@/repository/shared_functions"
@@ -45,12 +45,14 @@ export const HomeScreen = observer(function HomeScreen() {
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} elevated>
         <Appbar.BackAction
+          style={touchTargetFloor}
           color={AppBarTheme.iconColor}
           accessibilityLabel={Texts.back}
           onPress={backToLogin}
         />
         <Appbar.Content title="" />
         <Appbar.Action
+          style={touchTargetFloor}
           icon="refresh"
           color={AppBarTheme.iconColor}
           accessibilityLabel={Texts.home.refresh}

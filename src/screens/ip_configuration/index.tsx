@@ -171,7 +171,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
             text={texts.instruction}
             color={Colors.white}
             fontWeight="bold"
-            fontSize={size.side(2)}
+            fontSize={size.text(2)}
             textAlign="center"
           />
         </View>
@@ -221,8 +221,8 @@ export const IpPageScreen = observer(function IpPageScreen() {
           styles.map,
           {
             bottom: floatingBottom,
-            width: size.side(8),
-            height: size.side(8),
+            width: size.touch(8),
+            height: size.touch(8),
             opacity: pressed ? 0.8 : 1,
           },
         ]}
@@ -329,7 +329,7 @@ const ServerForm = observer(function ServerForm({
         </View>
         <Tooltip title={texts.readQrCode}>
           <Pressable
-            style={styles.qr}
+            style={[styles.qr, { minWidth: size.touch(6), minHeight: size.touch(6) }]}
             accessibilityRole="button"
             accessibilityLabel={texts.readQrCode}
             onPress={() => void store.readQrCode(screen, fields.ip, fields.port)}
@@ -343,7 +343,7 @@ const ServerForm = observer(function ServerForm({
               text={texts.readQrCode}
               color={Colors.darkIndigo}
               fontWeight="bold"
-              fontSize={size.side(1.4)}
+              fontSize={size.text(1.4)}
             />
           </Pressable>
         </Tooltip>
@@ -397,5 +397,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: Colors.white, borderRadius: 16 },
   portRow: { flexDirection: "row", alignItems: "flex-start" },
   grow: { flex: 1 },
-  qr: { alignItems: "center", marginLeft: 8, marginTop: 8 },
+  qr: { alignItems: "center", justifyContent: "center", marginLeft: 8, marginTop: 8 },
 })

@@ -97,7 +97,7 @@ function WaitingView() {
           text={Texts.login.waiting}
           color={Colors.white}
           fontWeight="normal"
-          fontSize={size.side(1.9)}
+          fontSize={size.text(1.9)}
           textAlign="center"
         />
       </View>
@@ -191,14 +191,14 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
             text={Texts.login.network}
             color={Colors.white}
             fontWeight="bold"
-            fontSize={size.side(1.9)}
+            fontSize={size.text(1.9)}
             textAlign="center"
           />
           <Labels
             text={servidorLogin.descricao}
             color={Colors.white}
             fontWeight="normal"
-            fontSize={size.side(1.8)}
+            fontSize={size.text(1.8)}
             textAlign="center"
           />
         </View>

@@ -77,7 +77,7 @@ export const NetworkScreen = observer(function NetworkScreen() {
               text={networkName(item)}
               color={Colors.white}
               fontWeight="bold"
-              fontSize={size.side(2.3)}
+              fontSize={size.text(2.3)}
               textAlign="center"
             />
           </Pressable>

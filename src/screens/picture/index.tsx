@@ -8,7 +8,7 @@ import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import type { RootStackParamList } from "@/frame/navigation"
-import { useScreenSize } from "@/frame/screen_size"
+import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import { accepted, lerCodigoDeBarras, takePictureByProduct } from "@/helpers/picture_controller"
 import type { ImageSource } from "@/platform/picker/types"
 
@@ -50,6 +50,7 @@ export function PictureScreen({ route }: Props) {
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
         <Appbar.BackAction
+          style={touchTargetFloor}
           color={AppBarTheme.iconColor}
           accessibilityLabel={Texts.back}
           onPress={() => screen.navigator.opens("HomeScreen")}
@@ -60,7 +61,7 @@ export function PictureScreen({ route }: Props) {
               text={option.Titulo ?? Texts.home.untitled}
               color={AppBarTheme.titleColor}
               fontWeight="bold"
-              fontSize={size.side(2.4)}
+              fontSize={size.text(2.4)}
               textAlign="center"
             />
           }
@@ -72,11 +73,12 @@ export function PictureScreen({ route }: Props) {
             icon="barcode"
             iconColor={Colors.indigo}
             size={size.side(4)}
+            style={touchTargetFloor}
             accessibilityLabel={Texts.picture.readBarcode}
             onPress={readBarcode}
           />
         </View>
-        <Labels text={caption} color={Colors.black} fontWeight="bold" fontSize={size.side(2)} />
+        <Labels text={caption} color={Colors.black} fontWeight="bold" fontSize={size.text(2)} />
         <TextInput
           mode="outlined"
           value={code}
@@ -87,10 +89,11 @@ export function PictureScreen({ route }: Props) {
           accessibilityLabel={caption}
           outlineColor={Colors.indigo}
           activeOutlineColor={Colors.indigo}
-          style={{ marginTop: size.h(1), fontSize: size.side(2), backgroundColor: Colors.white }}
+          style={{ marginTop: size.h(1), fontSize: size.text(2), backgroundColor: Colors.white }}
           right={
             <TextInput.Icon
               icon="close"
+              style={[styles.clear, touchTargetFloor]}
               accessibilityLabel={Texts.picture.clearCode}
               onPress={() => setCode("")}
             />
@@ -105,6 +108,7 @@ export function PictureScreen({ route }: Props) {
               containerColor={Colors.indigo}
               iconColor={Colors.white}
               size={bigButton}
+              style={touchTargetFloor}
               accessibilityLabel={label}
               onPress={() => capture(source)}
             />
@@ -119,5 +123,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: AppBarTheme.backgroundColor },
   barcodeRow: { alignItems: "flex-end" },
+  clear: { margin: 0 },
   captureRow: { flexDirection: "row", justifyContent: "space-between" },
 })

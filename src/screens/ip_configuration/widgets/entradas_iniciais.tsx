@@ -47,12 +47,12 @@ export const EntradasIniciais = observer(function EntradasIniciais({
         activeOutlineColor={Colors.darkIndigo}
         textColor={Colors.black}
         contentStyle={{ textAlign: "center", fontFamily: Fonts.montserrat.normal }}
-        style={{ fontSize: size.side(2.1), backgroundColor: Colors.white }}
+        style={{ fontSize: size.text(2.1), backgroundColor: Colors.white }}
       />
       <HelperText
         type="error"
         visible={errorText !== undefined}
-        style={{ fontSize: size.side(1.6) }}
+        style={{ fontSize: size.text(1.6) }}
       >
         {errorText ?? " "}
       </HelperText>

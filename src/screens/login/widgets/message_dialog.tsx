@@ -87,7 +87,7 @@ export const PickListDialog = observer(function PickListDialog() {
   const open = pickList.open
   useEffect(() => () => pickList.close(), [])
 
-  const rowHeight = size.side(5.5)
+  const rowHeight = size.touch(5.5)
   return (
     <Portal>
       <Dialog visible={open !== null} onDismiss={() => pickList.close()} style={styles.dialog}>
@@ -110,7 +110,7 @@ export const PickListDialog = observer(function PickListDialog() {
                 onPress={() => pickList.choose(item)}
                 style={[styles.row, { height: rowHeight }]}
               >
-                <Text style={[styles.rowText, { fontSize: size.side(1.9) }]} numberOfLines={1}>
+                <Text style={[styles.rowText, { fontSize: size.text(1.9) }]} numberOfLines={1}>
                   {rowText(item)}
                 </Text>
               </Pressable>

@@ -1,0 +1,117 @@
+import assert from "node:assert/strict"
+import { after, before, describe, it } from "node:test"
+
+import type { Browser, Page } from "playwright-core"
+
+import { startReferenceServer, type ReferenceServer } from "./support/api_server"
+import { serveApp } from "./support/app"
+import { launchBrowser, newInstallation, screenshot, smallScreens } from "./support/browser"
+import { loginFormOf } from "./support/login"
+import { logInAsAna } from "./support/road"
+import { chooseServer, field, instruction } from "./support/server_configuration"
+import type { WebServer } from "../scripts/web_server"
+
+const device = smallScreens[0]
+
+/** Texts that the title block shows small on purpose, beside the product name. */
+const decorative = new Set(["Versão 1.2.0"])
+
+interface Measured {
+  name: string
+  width: number
+  height: number
+}
+
+/** Every control on show that a finger presses, with its size on the screen. */
+const controls = (page: Page): Promise<Measured[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="button"], button, input:not([disabled])')]
+      .filter(
+        (element) => element.offsetParent !== null && !element.closest('[aria-hidden="true"]'),
+      )
+      .map((element) => {
+        const { width, height } = element.getBoundingClientRect()
+        const name =
+          element.getAttribute("aria-label") ?? element.textContent?.trim() ?? element.tagName
+        return { name, width: Math.round(width), height: Math.round(height) }
+      }),
+  )
+
+/** Every text on show, with its font size in pixels. */
+const texts = (page: Page): Promise<{ text: string; fontSize: number }[]> =>
+  page.evaluate(() => {
+    const found: { text: string; fontSize: number }[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement
+      const text = node.textContent?.trim()
+      if (!element || !text || element.offsetParent === null) continue
+      if (element.closest('[aria-hidden="true"]')) continue
+      found.push({ text, fontSize: parseFloat(getComputedStyle(element).fontSize) })
+    }
+    for (const input of document.querySelectorAll("input")) {
+      if (input.offsetParent === null) continue
+      found.push({
+        text: input.getAttribute("aria-label") ?? "input",
+        fontSize: parseFloat(getComputedStyle(input).fontSize),
+      })
+    }
+    return found
+  })
+
+describe(`touch targets and texts, ${device.name}`, () => {
+  let browser: Browser
+  let app: WebServer
+  let api: ReferenceServer
+
+  before(async () => {
+    api = await startReferenceServer()
+    app = await serveApp()
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await app?.close()
+    await api?.close()
+  })
+
+  it("holds on the server configuration, the login, the home menu and the picture screen", async () => {
+    const page = await (await newInstallation(browser, device)).newPage()
+    const failures: string[] = []
+    const check = async (name: string) => {
+      await screenshot(page, `small-${name}`)
+      const small = (await controls(page)).filter((c) => c.width < 48 || c.height < 48)
+      if (small.length) failures.push(`${name}: under 48 × 48: ${JSON.stringify(small)}`)
+      const tiny = (await texts(page)).filter((t) => t.fontSize < 14 && !decorative.has(t.text))
+      if (tiny.length) failures.push(`${name}: under 14 px: ${JSON.stringify(tiny)}`)
+    }
+
+    await page.goto(app.url)
+    await page.getByText(instruction).waitFor({ timeout: 10_000 })
+    await check("server-configuration")
+    await page.getByRole("button", { name: "Adicionar servidor" }).tap()
+    await page.getByText("Digite uma descrição").waitFor()
+    await check("server-dialog")
+    const [ip, port] = api.address.split(":")
+    await field(page, "IP").fill(ip)
+    await field(page, "Porta").fill(port)
+    await field(page, "Descrição").fill("Servidor de teste")
+    await page.getByRole("button", { name: "Adicionar", exact: true }).tap()
+    await page.getByText("Servidor de teste", { exact: true }).waitFor()
+    await field(page, "IP").waitFor({ state: "detached" })
+    await check("server-list")
+
+    await chooseServer(page, "Servidor de teste")
+    await loginFormOf(page, "Servidor de teste")
+    await check("login")
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").waitFor()
+    await check("home")
+    await page.getByText("Foto do produto").tap()
+    await page.getByLabel("Código do produto", { exact: true }).waitFor()
+    await check("picture")
+
+    assert.deepEqual(failures, [])
+    await page.context().close()
+  })
+})
