@@ -164,6 +164,35 @@ describe("server configuration", () => {
     })
   }
 
+  it("works from the keyboard: focus into the dialog and back, Enter adds, Escape closes", async () => {
+    const activeLabel = () =>
+      page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null)
+    const page = await freshStart()
+    await page.getByRole("button", { name: "Adicionar servidor" }).click()
+    await page.getByText("Digite uma descrição").waitFor()
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "IP")
+    await page.keyboard.press("Escape")
+    await field(page, "IP").waitFor({ state: "detached" })
+    assert.equal(await activeLabel(), "Adicionar servidor")
+
+    await page.keyboard.press("Enter")
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "IP")
+    await page.keyboard.type("127.0.0.1")
+    await page.keyboard.press("Tab")
+    assert.equal(await activeLabel(), "Porta")
+    await page.keyboard.type(apiPort)
+    await field(page, "Descrição").click()
+    await page.keyboard.press("Enter")
+    await page.waitForTimeout(300)
+    assert.equal(await page.getByText("Rede inserida com sucesso").count(), 0, "no description")
+    await page.keyboard.type("Loja Centro")
+    await page.keyboard.press("Enter")
+    assert.equal(await snackBar(page, "Rede inserida com sucesso"), green)
+    await field(page, "IP").waitFor({ state: "detached" })
+    await page.getByText("Loja Centro", { exact: true }).waitFor()
+    await page.context().close()
+  })
+
   it("shows only the red message when the server takes the connection but never answers", async () => {
     const silent = createServer((socket) => socket.resume())
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve))
@@ -226,6 +255,13 @@ describe("server configuration", () => {
       await screenshot(page, "scanner")
       await page.getByRole("button", { name: "Cancel" }).click()
       await field(page, "IP").waitFor()
+      assert.equal(await field(page, "IP").inputValue(), "10.1.1.1")
+
+      await page.getByRole("button", { name: "Ler QRCode" }).click()
+      await page.getByText("Aponte a câmera para o QR Code").waitFor()
+      await page.keyboard.press("Escape")
+      await field(page, "IP").waitFor()
+      assert.equal(await page.getByText("Aponte a câmera para o QR Code").count(), 0)
       assert.equal(await field(page, "IP").inputValue(), "10.1.1.1")
     } finally {
       await withCamera.close()

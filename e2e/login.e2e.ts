@@ -145,6 +145,38 @@ describe("login", () => {
     await context.close()
   })
 
+  it("moves the focus into a pick list and back, and Escape closes it unchanged", async () => {
+    const { context, page } = await openLogin()
+    await page.getByText("Entrar").waitFor()
+    await field(page, "Filial").click()
+    await page.keyboard.type("2")
+
+    await page.getByRole("button", { name: "Listar todas as Filiais" }).click()
+    await page.getByText("Selecione a Filial").waitFor()
+    await page.waitForFunction(() => document.activeElement?.textContent === "1 - Loja Centro")
+    await page.keyboard.press("Escape")
+    // Closed when its fading out is over, as a person sees it.
+    await page.getByTestId("modal").waitFor({ state: "detached" })
+    assert.equal(await activeLabel(page), "Listar todas as Filiais")
+    assert.equal(await field(page, "Filial").inputValue(), "2")
+
+    await page.keyboard.press("Enter")
+    await page.getByText("Selecione a Filial").waitFor()
+    await page.waitForFunction(() => document.activeElement?.textContent === "1 - Loja Centro")
+    await page.keyboard.press("Tab")
+    await page.keyboard.press("Enter")
+    await page.getByText("Selecione a Filial").waitFor({ state: "detached" })
+    assert.equal(await field(page, "Filial").inputValue(), "2")
+    assert.equal(await field(page, "Nome da filial").inputValue(), "Loja Norte")
+
+    await page.getByRole("button", { name: "Listar todas as Filiais" }).click()
+    await page.getByText("Selecione a Filial").waitFor()
+    await page.goBack()
+    await page.getByText("Selecione a Filial").waitFor({ state: "detached" })
+    assert.ok(await page.getByText("Entrar").isVisible(), "the browser's back closes only the list")
+    await context.close()
+  })
+
   it("refuses a wrong password and a branch not allowed, and logs in with the right one", async () => {
     const { context, page } = await openLogin()
     const consoleLines: string[] = []

@@ -177,6 +177,28 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     })
   }
 
+  void it("Escape leaves the cropper as its cancel does: nothing is sent", async () => {
+    const { context, page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    const codeField = page.getByLabel("Código do produto", { exact: true })
+    await codeField.click()
+    await page.keyboard.type("esc 1")
+    const before = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Galeria", { exact: true }).click()
+    await (await chooser).setFiles(photoFile)
+    await page.getByText("Editar Imagem").waitFor()
+    await page.keyboard.press("Escape")
+    await page.getByText("Editar Imagem").waitFor({ state: "detached" })
+    assert.equal(await codeField.inputValue(), "esc 1")
+    await page.waitForTimeout(500)
+    const after = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+    assert.equal(after, before)
+    await context.close()
+  })
+
   void it("the browser's back steps back as the phone's back key does", async () => {
     const { context, page } = await reachLogin(browser, app.url, api.address)
     await logInAsAna(page)

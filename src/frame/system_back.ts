@@ -33,3 +33,15 @@ export function useSystemBackDefault(
     [navigation],
   )
 }
+
+/**
+ * While `active` (a dialog, the scanner or the cropper on show), the Escape key of a computer
+ * does what the layer's own cancel does.
+ */
+export function useEscapeKey(active: boolean, handler: () => void): void {
+  const latest = useRef(handler)
+  useEffect(() => {
+    latest.current = handler
+  })
+  useEffect(() => (active ? backPlatform.onEscape(() => latest.current()) : undefined), [active])
+}

@@ -10,4 +10,5 @@ export const backPlatform = {
   },
   // The navigation container answers Android's back key itself.
   setDefault: (_step: () => boolean) => () => undefined,
+  onEscape: (_handler: () => void) => () => undefined,
 } satisfies BackPlatform

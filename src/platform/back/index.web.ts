@@ -8,6 +8,7 @@ import type { BackPlatform } from "@/platform/back/types"
  */
 const handlers: (() => boolean)[] = []
 let defaultStep: (() => boolean) | undefined
+const escapeHandlers: (() => void)[] = []
 const trapState = { tarvoBackTrap: true }
 let listening = false
 
@@ -25,6 +26,13 @@ function onPopState(): void {
   else window.history.back()
 }
 
+function onKeyDown(event: KeyboardEvent): void {
+  const handler = escapeHandlers[escapeHandlers.length - 1]
+  if (event.key !== "Escape" || !handler) return
+  event.preventDefault()
+  handler()
+}
+
 function listen(): void {
   if (!listening) {
     window.addEventListener("popstate", onPopState)
@@ -40,6 +48,16 @@ export const backPlatform = {
     return () => {
       const index = handlers.lastIndexOf(handler)
       if (index >= 0) handlers.splice(index, 1)
+    }
+  },
+  onEscape: (handler) => {
+    // Captured: the browser's text fields stop their keys from bubbling up.
+    if (escapeHandlers.length === 0) window.addEventListener("keydown", onKeyDown, true)
+    escapeHandlers.push(handler)
+    return () => {
+      const index = escapeHandlers.lastIndexOf(handler)
+      if (index >= 0) escapeHandlers.splice(index, 1)
+      if (escapeHandlers.length === 0) window.removeEventListener("keydown", onKeyDown, true)
     }
   },
   setDefault: (step) => {

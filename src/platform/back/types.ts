@@ -11,4 +11,10 @@ export interface BackPlatform {
    * wires the navigation to the back action this does nothing. Gives the unsubscribe.
    */
   setDefault(step: () => boolean): () => void
+  /**
+   * The Escape key of a computer's keyboard: only the newest handler sees it, and nothing
+   * happens when there is none (Escape never leaves a screen the way back does). Phones have no
+   * such key. Gives the unsubscribe.
+   */
+  onEscape(handler: () => void): () => void
 }

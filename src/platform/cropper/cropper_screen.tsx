@@ -17,6 +17,7 @@ import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
+import { useEscapeKey } from "@/frame/system_back"
 import { useScreenSize } from "@/frame/screen_size"
 import type { Size } from "@/platform/cropper/crop_geometry"
 import { CropStage } from "@/platform/cropper/crop_stage"
@@ -72,6 +73,8 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
       completeResult(resultKey, undefined)
     }
   }, [resultKey])
+
+  useEscapeKey(true, () => navigation.goBack())
 
   useEffect(() => {
     let shown = true

@@ -15,7 +15,7 @@ import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
-import { useSystemBack } from "@/frame/system_back"
+import { useEscapeKey, useSystemBack } from "@/frame/system_back"
 import { scannerPlatform } from "@/platform/scanner"
 
 /** Every format the readers know: a server's QR code and the products' barcodes alike. */
@@ -91,6 +91,7 @@ export function ScannerScreen({ navigation, route }: Props) {
     close(undefined)
     return true
   })
+  useEscapeKey(true, () => close(undefined))
 
   const onScanned = useCallback(
     (result: BarcodeScanningResult) => {

@@ -20,6 +20,7 @@ jest.mock("@/platform/back", () => ({
       backDefault.step = step
       return () => undefined
     },
+    onEscape: () => () => undefined,
   },
 }))
 const pressBack = (): boolean =>

@@ -24,7 +24,8 @@ import { Labels } from "@/factories/home/labels"
 import { useCallingScreen, type CallingScreen } from "@/frame/calling_screen"
 import { snackBarInset } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
-import { useSystemBack } from "@/frame/system_back"
+import { useDialogFocus } from "@/frame/focus_handle"
+import { useEscapeKey, useSystemBack } from "@/frame/system_back"
 import { testarApi } from "@/helpers/ip_controller"
 import { Network, serverAddress } from "@/model/network"
 import { describeError, log } from "@/platform/log"
@@ -101,6 +102,8 @@ export const IpPageScreen = observer(function IpPageScreen() {
     screen.navigator.replaces("LoginPageScreen", { servidor: back.current })
     return true
   })
+
+  useEscapeKey(dialog !== null && isFocused, () => setDialog(null))
 
   const fillStore = () => {
     store.setDescription(fields.description.text)
@@ -306,6 +309,8 @@ const ServerForm = observer(function ServerForm({
   const ipFocus = useRef<NativeTextInput>(null)
   const portFocus = useRef<NativeTextInput>(null)
   const descriptionFocus = useRef<NativeTextInput>(null)
+  // Drawn only while the dialog is open.
+  useDialogFocus(true, () => ipFocus.current)
   return (
     <View>
       <EntradasIniciais
@@ -355,6 +360,9 @@ const ServerForm = observer(function ServerForm({
         focus={descriptionFocus}
         onChanged={(text) => store.setDescription(text)}
         keyboard="text"
+        onDone={() => {
+          if (store.isFormValid) onConfirm()
+        }}
       />
       <View style={{ marginTop: size.h(1) }}>
         <BotoesAnimados label={action} onPress={store.isFormValid ? onConfirm : undefined} />

@@ -15,6 +15,8 @@ export interface EntradasIniciaisProps {
   focus: RefObject<NativeTextInput | null>
   onChanged: (text: string) => void
   keyboard: "text" | "number"
+  /** The keyboard's done key; without it the key only closes the keyboard. */
+  onDone?: () => void
 }
 
 /** A single-line outlined entry of the server dialog, its text kept by its holder. */
@@ -25,6 +27,7 @@ export const EntradasIniciais = observer(function EntradasIniciais({
   focus,
   onChanged,
   keyboard,
+  onDone,
 }: EntradasIniciaisProps) {
   const size = useScreenSize()
   return (
@@ -40,6 +43,11 @@ export const EntradasIniciais = observer(function EntradasIniciais({
           onChanged(text)
         }}
         keyboardType={keyboard === "number" ? "number-pad" : "default"}
+        returnKeyType={onDone ? "done" : undefined}
+        onSubmitEditing={onDone}
+        // The field keeps the focus when the done key does not close the dialog.
+        submitBehavior="submit"
+        blurOnSubmit={false}
         autoCapitalize="none"
         autoCorrect={false}
         error={errorText !== undefined}
