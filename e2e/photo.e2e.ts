@@ -177,6 +177,23 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     })
   }
 
+  void it("two quick taps on Galeria open one file chooser", async () => {
+    const { context, page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    await page.getByLabel("Código do produto", { exact: true }).click()
+    await page.keyboard.type("dois toques")
+    let choosers = 0
+    page.on("filechooser", () => (choosers += 1))
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Galeria", { exact: true }).click({ clickCount: 2, delay: 30 })
+    await (await chooser).setFiles(photoFile)
+    await page.getByText("Editar Imagem").waitFor()
+    await page.waitForTimeout(500)
+    assert.equal(choosers, 1)
+    await context.close()
+  })
+
   void it("Escape leaves the cropper as its cancel does: nothing is sent", async () => {
     const { context, page } = await reachLogin(browser, app.url, api.address)
     await logInAsAna(page)

@@ -65,4 +65,22 @@ describe("pickImage", () => {
     expect(await pickImage("camera")).toBeUndefined()
     expect(picker.launchCameraAsync).not.toHaveBeenCalled()
   })
+
+  it("ignores a second start while the first picker is open, and opens again after it", async () => {
+    let close: (result: typeof taken) => void = () => undefined
+    picker.launchImageLibraryAsync.mockImplementation(
+      () => new Promise((resolve) => (close = resolve as typeof close)) as never,
+    )
+    const first = pickImage("gallery")
+    expect(await pickImage("gallery")).toBeUndefined()
+    expect(await pickImage("camera")).toBeUndefined()
+    close(taken)
+    expect(await first).toEqual(photo)
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1)
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled()
+
+    picker.launchImageLibraryAsync.mockResolvedValue(left)
+    expect(await pickImage("gallery")).toBeUndefined()
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(2)
+  })
 })

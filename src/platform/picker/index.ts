@@ -23,11 +23,27 @@ const asTaken: ImagePickerOptions = {
   allowsMultipleSelection: false,
 }
 
+let opening = false
+
+/**
+ * One picker at a time: a second tap while the first picker is still opening (the browser's
+ * file chooser shows late) is ignored, as if the user had left it.
+ */
+export const pickImage: PickImage = async (source) => {
+  if (opening) return undefined
+  opening = true
+  try {
+    return await pickFrom(source)
+  } finally {
+    opening = false
+  }
+}
+
 /**
  * expo-image-picker on every platform; in a browser the camera is the file input with `capture`
  * (the phone's camera, or a file chooser on a desktop) and the gallery a plain file input.
  */
-export const pickImage: PickImage = async (source) => {
+const pickFrom: PickImage = async (source) => {
   try {
     const result = await launch(source)
     const asset = result.canceled ? undefined : result.assets[0]
