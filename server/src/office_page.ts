@@ -7,6 +7,9 @@ export const pageSize = 200
 /** Seconds between two refreshes of the page. */
 export const refreshSeconds = 5
 
+/** Shown while a refresh gets no answer; the page keeps trying. */
+const notAnswering = `O servidor não está respondendo: a lista abaixo pode estar desatualizada. Nova tentativa a cada ${refreshSeconds} segundos.`
+
 const replacements: Record<string, string> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -74,12 +77,15 @@ export function officePage(pictures: ListedPicture[], total: number): string {
   dt { font-weight: 600; }
   dd { margin: 0; overflow-wrap: anywhere; }
   .tamanho { margin: 6px 0 0; font-size: 0.8rem; color: #607d8b; }
+  #aviso { margin: 8px 0 0; padding: 8px 12px; border-radius: 6px; background: #f44336;
+    color: #fff; font-weight: 600; }
 </style>
 </head>
 <body>
 <header>
 <h1>Tarvo Imagens: fotos recebidas</h1>
 <p id="resumo">${escapeHtml(summary(pictures.length, total))}</p>
+<p id="aviso" role="alert" hidden>${escapeHtml(notAnswering)}</p>
 </header>
 <main>
 <ul id="fotos">
@@ -87,17 +93,22 @@ ${pictures.map(card).join("\n")}
 </ul>
 </main>
 <script>
+const warning = document.getElementById("aviso")
 setInterval(async () => {
   try {
     const answer = await fetch(location.pathname, { cache: "no-store" })
-    if (!answer.ok) return
+    if (!answer.ok) throw new Error(String(answer.status))
     const page = new DOMParser().parseFromString(await answer.text(), "text/html")
     for (const id of ["resumo", "fotos"]) {
       const fresh = page.getElementById(id)
       const shown = document.getElementById(id)
       if (fresh && shown && fresh.innerHTML !== shown.innerHTML) shown.innerHTML = fresh.innerHTML
     }
-  } catch {}
+    warning.hidden = true
+  } catch {
+    // The list on show may be out of date: say so until the server answers again.
+    warning.hidden = false
+  }
 }, ${refreshSeconds * 1000})
 </script>
 </body>
