@@ -46,7 +46,13 @@ export async function startWebServer(options: {
       createReadStream(file).pipe(response)
     })().catch(() => response.writeHead(500).end())
   })
-  await new Promise<void>((done) => server.listen(options.port, options.host, done))
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail)
+    server.listen(options.port, options.host, () => {
+      server.off("error", fail)
+      done()
+    })
+  })
   const { port } = server.address() as AddressInfo
   return {
     url: `http://${options.host}:${port}`,
