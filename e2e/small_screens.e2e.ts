@@ -1,4 +1,5 @@
 import assert from "node:assert/strict"
+import { join } from "node:path"
 import { after, before, describe, it } from "node:test"
 
 import type { Browser, Page } from "playwright-core"
@@ -12,6 +13,7 @@ import { chooseServer, field, instruction } from "./support/server_configuration
 import type { WebServer } from "../scripts/web_server"
 
 const device = smallScreens[0]
+const photoFile = join(__dirname, "fixtures", "portrait-orientation-6.jpg")
 
 /** Texts that the title block shows small on purpose, beside the product name. */
 const decorative = new Set(["Versão 1.2.0"])
@@ -110,6 +112,26 @@ describe(`touch targets and texts, ${device.name}`, () => {
     await page.getByText("Foto do produto").tap()
     await page.getByLabel("Código do produto", { exact: true }).waitFor()
     await check("picture")
+    await page.getByLabel("Código do produto", { exact: true }).fill("123")
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Galeria", { exact: true }).tap()
+    await (await chooser).setFiles(photoFile)
+    await page.getByText("Editar Imagem").waitFor()
+    await page.getByRole("button", { name: "Quadrado" }).waitFor()
+    await check("cropper")
+    const presets = await page.evaluate(() =>
+      ["Original", "Quadrado", "3:2", "4:3", "16:9"].map((name) => {
+        const button = document.querySelector(`[aria-label="${name}"]`)!
+        const text = [...button.querySelectorAll("*")].find((e) => e.textContent === name)!
+        const [outer, inner] = [button, text].map((e) => e.getBoundingClientRect())
+        return { name, fits: inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 }
+      }),
+    )
+    assert.deepEqual(
+      presets.filter((preset) => !preset.fits),
+      [],
+      "each preset's name fits its tab",
+    )
 
     assert.deepEqual(failures, [])
     await page.context().close()

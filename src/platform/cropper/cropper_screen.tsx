@@ -18,7 +18,7 @@ import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
 import { useEscapeKey } from "@/frame/system_back"
-import { useScreenSize } from "@/frame/screen_size"
+import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import type { Size } from "@/platform/cropper/crop_geometry"
 import { CropStage } from "@/platform/cropper/crop_stage"
 import {
@@ -140,6 +140,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           icon="close"
           color={Colors.white}
           size={icon}
+          style={touchTargetFloor}
           accessibilityLabel={Texts.picture.cancel}
           onPress={() => navigation.goBack()}
         />
@@ -148,7 +149,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           color={Colors.white}
           titleStyle={{
             fontFamily: AppBarTheme.titleFontFamily,
-            fontSize: size.side(2.4),
+            fontSize: size.text(2.4),
             color: Colors.white,
           }}
         />
@@ -156,6 +157,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           icon="check"
           color={Colors.white}
           size={icon}
+          style={touchTargetFloor}
           disabled={!ready}
           accessibilityLabel={Texts.picture.confirm}
           onPress={() => void confirm()}
@@ -189,6 +191,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
                 onPress={() => change((current) => withPreset(current, preset))}
                 style={[
                   styles.preset,
+                  touchTargetFloor,
                   {
                     paddingVertical: size.side(1.2),
                     paddingHorizontal: size.side(0.8),
@@ -201,7 +204,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
                   text={label}
                   color={selected ? Colors.primary : Colors.white}
                   fontWeight={selected ? "bold" : "normal"}
-                  fontSize={size.side(1.8)}
+                  fontSize={size.text(1.8)}
                   textAlign="center"
                 />
               </Pressable>
@@ -215,6 +218,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
               icon={tool.icon}
               iconColor={Colors.white}
               size={icon}
+              style={touchTargetFloor}
               disabled={!ready}
               accessibilityLabel={tool.label}
               onPress={() => change(tool.step)}
@@ -232,5 +236,5 @@ const styles = StyleSheet.create({
   area: { flex: 1, alignItems: "center", justifyContent: "center" },
   controls: { backgroundColor: Colors.cropToolbar },
   row: { flexDirection: "row", justifyContent: "space-around", alignItems: "center" },
-  preset: { flex: 1, alignItems: "center" },
+  preset: { flex: 1, alignItems: "center", justifyContent: "center" },
 })
