@@ -208,10 +208,10 @@ describe("login", () => {
     await page.getByText(/^(HomeScreen|Foto do produto)$/).waitFor()
     await screenshot(page, "login-home")
 
-    const online = (await (await fetch(`${api.url}/api/online`)).json()) as Record<
-      string,
-      unknown
-    >[]
+    // Other tests of this file log Ana in from their own browsers; this one is Cláudia's.
+    const online = (
+      (await (await fetch(`${api.url}/api/online`)).json()) as Record<string, unknown>[]
+    ).filter((report) => report.Ordem_Funcionario === 3)
     assert.equal(online.length, 1)
     assert.deepEqual(
       { ...online[0], Micro: typeof online[0].Micro, reportedAt: undefined },
