@@ -136,4 +136,60 @@ describe(`touch targets and texts, ${device.name}`, () => {
     assert.deepEqual(failures, [])
     await page.context().close()
   })
+
+  it("cuts no text of the login boxes off when the text is twice as large", async () => {
+    const page = await (await newInstallation(browser, device)).newPage()
+    await page.goto(app.url)
+    await page.getByText(instruction).waitFor({ timeout: 10_000 })
+    const [ip, port] = api.address.split(":")
+    await page.getByRole("button", { name: "Adicionar servidor" }).tap()
+    await field(page, "IP").fill(ip)
+    await field(page, "Porta").fill(port)
+    await field(page, "Descrição").fill("Servidor de teste")
+    await page.getByRole("button", { name: "Adicionar", exact: true }).tap()
+    await field(page, "IP").waitFor({ state: "detached" })
+    await chooseServer(page, "Servidor de teste")
+    await loginFormOf(page, "Servidor de teste")
+    for (const [label, text] of [
+      ["Filial", "10"],
+      ["Usuário", "101"],
+      ["Senha", "bruno"],
+    ]) {
+      await page.getByLabel(label, { exact: true }).fill(text)
+    }
+
+    // The phone's largest font scale: every text twice its size, the layout left to follow.
+    const cut = await page.evaluate(() => {
+      const inputs = [...document.querySelectorAll("input")]
+      const before = inputs.map((input) => parseFloat(getComputedStyle(input).fontSize))
+      for (const element of document.querySelectorAll<HTMLElement>("input, [dir]")) {
+        const size = parseFloat(getComputedStyle(element).fontSize)
+        element.style.fontSize = `${size * 2}px`
+      }
+      return inputs.flatMap((input, index) => {
+        const style = getComputedStyle(input)
+        if (parseFloat(style.fontSize) < before[index] * 1.9)
+          return [`${input.ariaLabel} did not grow`]
+        const line = document.createElement("span")
+        line.textContent = "Ág"
+        line.style.font = style.font
+        document.body.append(line)
+        const needed = line.getBoundingClientRect().height
+        line.remove()
+        const room =
+          input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)
+        const box = input.parentElement!.getBoundingClientRect()
+        const shown = input.getBoundingClientRect()
+        const problems: string[] = []
+        if (room + 0.5 < needed)
+          problems.push(`${input.ariaLabel}: ${room} px for a ${needed} px line`)
+        if (shown.bottom > box.bottom + 0.5 || shown.top < box.top - 0.5)
+          problems.push(`${input.ariaLabel}: reaches out of its box`)
+        return problems
+      })
+    })
+    assert.deepEqual(cut, [])
+    await screenshot(page, "small-login-large-text")
+    await page.context().close()
+  })
 })
