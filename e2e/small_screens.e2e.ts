@@ -103,7 +103,10 @@ describe(`touch targets and texts, ${device.name}`, () => {
     await field(page, "IP").waitFor({ state: "detached" })
     await check("server-list")
 
-    await chooseServer(page, "Servidor de teste")
+    await page.getByRole("button", { name: "Selecionar servidor" }).tap()
+    await page.getByRole("button", { name: "API" }).waitFor()
+    await check("server-selection")
+    await page.getByRole("button", { name: "Servidor de teste", exact: true }).tap()
     await loginFormOf(page, "Servidor de teste")
     await check("login")
     await logInAsAna(page)
