@@ -77,7 +77,7 @@ describe(`touch targets and texts, ${device.name}`, () => {
     await api?.close()
   })
 
-  it("holds on the server configuration, the login, the home menu and the picture screen", async () => {
+  it("holds on every screen from a fresh install to the cropper", async () => {
     const page = await (await newInstallation(browser, device)).newPage()
     const failures: string[] = []
     const check = async (name: string) => {
