@@ -19,7 +19,7 @@ export function HomeMessageState({ failed, onTryAgain }: HomeMessageStateProps) 
   return (
     <View style={[styles.area, { gap: size.side(2), paddingHorizontal: size.w(8) }]}>
       <MaterialCommunityIcons
-        name={failed ? "exclamation-thick" : "image-off-outline"}
+        name={failed ? "exclamation-thick" : "image"}
         size={size.side(8)}
         color={failed ? Colors.error : Colors.indigo}
         accessibilityElementsHidden
