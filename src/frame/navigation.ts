@@ -14,6 +14,7 @@ export type RootStackParamList = {
   LoginPageScreen: { servidor: string }
   HomeScreen: undefined
   PictureScreen: { option: MenuOptions }
+  OutboxScreen: undefined
   ScannerScreen: { resultKey: string; mode: ScanMode }
   CropperScreen: { resultKey: string; uri: string }
 }
