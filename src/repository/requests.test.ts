@@ -98,11 +98,7 @@ describe("a server that accepts and never answers", () => {
 
   it.each([
     { name: "testeApi", request: () => testeApi(server.address, 200), ending: "time-out" },
-    ...lists.map(({ name, request }) => ({
-      name,
-      request,
-      ending: name === "getMenuOptionsRequest" ? "an empty list" : "no list",
-    })),
+    ...lists.map(({ name, request }) => ({ name, request, ending: "no list" })),
     { name: "sendPicture", request: () => sendPicture(upload(), "key"), ending: "time-out" },
     {
       name: "requisicaoUsuarioOnline",
@@ -120,9 +116,7 @@ describe("a server that accepts and never answers", () => {
       (error: unknown) => (error instanceof TimeoutError ? "time-out" : error),
     )
     expect(outcome).toEqual(
-      { "time-out": "time-out", "an empty list": [], "no list": undefined, "the text 500": "500" }[
-        ending
-      ],
+      { "time-out": "time-out", "no list": undefined, "the text 500": "500" }[ending],
     )
     await expect(silent.closed).resolves.toBe(false)
   })
