@@ -2,13 +2,15 @@ import { execFileSync } from "node:child_process"
 import { resolve } from "node:path"
 
 import { startWebServer } from "./web_server"
+import { webOrigins } from "../server/src/address"
 import { startApiServer } from "../server/src/server"
 import { readSettings, SettingsError, usage } from "../server/src/settings"
-import { announce, startFailure } from "../server/src/terminal"
+import { announce, lineWriter, startFailure } from "../server/src/terminal"
 
 /** The web app's own port and interface; the API takes the flags of `npm run server`. */
 const webPort = Number(process.env.WEB_PORT ?? 8081)
 const webHost = process.env.WEB_HOST ?? "127.0.0.1"
+const startUsage = usage.replace("npm run server", "npm start")
 
 /** A failure the person at the terminal can act on: one line, no stack trace. */
 class StartError extends Error {
@@ -26,35 +28,39 @@ class StartError extends Error {
  */
 async function main(): Promise<void> {
   const root = resolve(__dirname, "..")
+  const out = lineWriter(process.stdout)
   let settings
   try {
     settings = readSettings(process.argv.slice(2), process.env)
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error
-    throw new StartError(`${error.message}\n\n${usage.replace("npm run server", "npm start")}`, 2)
+    throw new StartError(`${error.message}\n\n${startUsage}`, 2)
   }
   if (settings.help) {
-    console.log(usage.replace("npm run server", "npm start"))
+    out(startUsage)
     return
   }
-  const api = await startApiServer({
-    ...settings,
-    dataDir: resolve(root, settings.dataDir),
-    log: console.log,
-  }).catch((error: unknown) => {
-    throw new StartError(startFailure(error, settings.port))
-  })
+  // The web server reads the build on each request: it may listen before the build is done,
+  // so that the API knows the origin it serves.
   const web = await startWebServer({
     root: resolve(root, "dist"),
     host: webHost,
     port: webPort,
-  }).catch(async (error: unknown) => {
-    await api.close()
+  }).catch((error: unknown) => {
     throw new StartError(startFailure(error, webPort, "WEB_PORT"))
   })
+  const api = await startApiServer({
+    ...settings,
+    allowedOrigins: [...webOrigins(webHost, web.port), ...(settings.allowedOrigins ?? [])],
+    dataDir: resolve(root, settings.dataDir),
+    log: out,
+  }).catch(async (error: unknown) => {
+    await web.close()
+    throw new StartError(startFailure(error, settings.port))
+  })
   execFileSync("npx", ["expo", "export", "--platform", "web"], { cwd: root, stdio: "inherit" })
-  console.log(`Tarvo Imagens (web): ${web.url}  (porta: WEB_PORT; interface: WEB_HOST)`)
-  announce(api)
+  out(`Tarvo Imagens (web): ${web.url}  (porta: WEB_PORT; interface: WEB_HOST)`)
+  announce(api, out)
   const stop = () => void Promise.all([api.close(), web.close()]).then(() => process.exit(0))
   process.once("SIGINT", stop)
   process.once("SIGTERM", stop)
