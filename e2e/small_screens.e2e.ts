@@ -67,8 +67,8 @@ describe(`touch targets and texts, ${device.name}`, () => {
   let api: ReferenceServer
 
   before(async () => {
-    api = await startReferenceServer()
     app = await serveApp()
+    api = await startReferenceServer(app)
     browser = await launchBrowser()
   })
   after(async () => {
