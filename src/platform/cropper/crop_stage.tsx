@@ -1,4 +1,4 @@
-import { useMemo } from "react"
+import { useMemo, useState } from "react"
 import { Image, StyleSheet, View, type ViewStyle } from "react-native"
 import { Gesture, GestureDetector, type PanGesture } from "react-native-gesture-handler"
 
@@ -73,6 +73,7 @@ export function CropStage({ uri, state, area, onChange }: CropStageProps) {
       />
       <GestureDetector gesture={gestures.move}>
         <View
+          testID="crop-frame"
           style={[
             styles.frame,
             { left: frame.x, top: frame.y, width: frame.width, height: frame.height },
@@ -97,6 +98,7 @@ export function CropStage({ uri, state, area, onChange }: CropStageProps) {
         return (
           <GestureDetector key={corner} gesture={gestures[corner]}>
             <View
+              testID={`crop-${corner}`}
               style={[
                 styles.handle,
                 {
@@ -122,35 +124,37 @@ function Dim(rect: { left: number; top: number; width: number; height: number })
 
 /**
  * One pan for the whole frame and one per corner. Each drag starts from the frame as it was when
- * the finger (or the mouse) went down, so the frame follows the pointer without drifting.
+ * the finger (or the mouse) went down, so the frame follows the pointer without drifting. The
+ * callbacks become worklets, each with its own copy of the variables it closes over: the starts
+ * live in one map kept with the component, an object that both callbacks of a pan really share.
  */
 function useFrameGestures(
   scale: number,
   handle: number,
   onChange: CropStageProps["onChange"],
 ): Record<Corner | "move", PanGesture> {
+  const [starts] = useState(() => new Map<string, Rect>())
   return useMemo(() => {
     const pan = (
       id: string,
       drag: (from: Rect, dx: number, dy: number, state: CropState) => Rect,
-    ): PanGesture => {
-      let start: Rect | undefined
-      return Gesture.Pan()
+    ): PanGesture =>
+      Gesture.Pan()
         .runOnJS(true)
         .minDistance(1)
         .withTestId(id)
         .onStart(() => {
-          start = undefined
+          starts.delete(id)
         })
         .onUpdate((event) => {
           const dx = event.translationX / scale
           const dy = event.translationY / scale
           onChange((state) => {
-            start ??= state.frame
+            const start = starts.get(id) ?? state.frame
+            starts.set(id, start)
             return withFrame(state, drag(start, dx, dy, state))
           })
         })
-    }
     const minSide = handle / scale
     const corner = (which: Corner) =>
       pan(`crop-${which}`, (from, dx, dy, state) =>
@@ -163,7 +167,7 @@ function useFrameGestures(
       bottomLeft: corner("bottomLeft"),
       bottomRight: corner("bottomRight"),
     }
-  }, [scale, handle, onChange])
+  }, [scale, handle, onChange, starts])
 }
 
 const styles = StyleSheet.create({

@@ -244,6 +244,17 @@ describe("CropperScreen", () => {
   })
 
   it.each([
+    ["frame", "crop-frame", { originX: 250, originY: 0, width: 3000, height: 3000 }],
+    ["top-left corner", "crop-topLeft", { originX: 250, originY: 0, width: 3250, height: 3000 }],
+  ])("adds up two drags in a row of the %s", async (_part, testId, crop) => {
+    await openCropper()
+    drag(testId, -10, 0)
+    drag(testId, -10, 0)
+    await confirm()
+    expect(manipulator.cuts).toEqual([["crop", crop]])
+  })
+
+  it.each([
     ["its cancel button", () => fireEvent.press(screen.getByLabelText("Cancelar"))],
     ["the back action", () => act(() => caller?.goBack())],
   ])("answers nothing when left by %s", async (_way, leave) => {
