@@ -189,22 +189,6 @@ async function compare(page: Page, session: CDPSession, name: string, uri: strin
   )
 }
 
-/** For reference: the cropper's own steps on the same photo in the browser (expo-image-manipulator). */
-async function cropperTimes(page: Page, uri: string): Promise<void> {
-  const times = await page.evaluate(async (picked) => {
-    const opening = performance.now()
-    const upright = await uploadPieces.loadUpright(picked)
-    const opened = performance.now() - opening
-    const state = uploadPieces.initialCropState({ width: upright.width, height: upright.height })
-    const cutting = performance.now()
-    const cut = await uploadPieces.cutPicture(upright, uploadPieces.cutPlan(state))
-    return { opened, cut: performance.now() - cutting, size: `${cut.width} × ${cut.height}` }
-  }, uri)
-  console.log("\ncropper in the browser, same photo, one run")
-  console.log(`  opening (upright decode): ${times.opened.toFixed(0)} ms`)
-  console.log(`  cut with the square frame (${times.size} PNG): ${times.cut.toFixed(0)} ms`)
-}
-
 async function main() {
   const pieces = await servePieces()
   const browser = await chromium.launch({
@@ -252,7 +236,6 @@ async function main() {
       return URL.createObjectURL(png)
     }, jpeg.toString("base64"))
     await compare(page, session, "the same photo as the cropper's 12-megapixel PNG", croppedPng)
-    await cropperTimes(page, await asBlobUrl(page, jpeg, "image/jpeg"))
   } finally {
     await browser.close()
     await pieces.close()

@@ -1,5 +1,5 @@
 import { useMemo, useState } from "react"
-import { Image, StyleSheet, View, type ViewStyle } from "react-native"
+import { StyleSheet, View, type ViewStyle } from "react-native"
 import { Gesture, GestureDetector, type PanGesture } from "react-native-gesture-handler"
 
 import { Colors } from "@/constants/theme"
@@ -13,9 +13,11 @@ import {
   type Size,
 } from "@/platform/cropper/crop_geometry"
 import { shownSize, withFrame, type CropState } from "@/platform/cropper/crop_state"
+import { PictureView } from "@/platform/cropper/picture"
+import type { OpenedPicture } from "@/platform/cropper/picture/types"
 
 interface CropStageProps {
-  uri: string
+  picture: OpenedPicture
   state: CropState
   /** The room the stage has, in screen points. */
   area: Size
@@ -25,7 +27,7 @@ interface CropStageProps {
 const corners: Corner[] = ["topLeft", "topRight", "bottomLeft", "bottomRight"]
 
 /** The turned picture fitted to the area, the dimmed surroundings and the frame with its grid. */
-export function CropStage({ uri, state, area, onChange }: CropStageProps) {
+export function CropStage({ picture, state, area, onChange }: CropStageProps) {
   const size = useScreenSize()
   const handle = size.side(6)
   const shown = shownSize(state)
@@ -44,18 +46,13 @@ export function CropStage({ uri, state, area, onChange }: CropStageProps) {
 
   return (
     <View style={[styles.stage, { width: box.width, height: box.height }]}>
-      <Image
-        source={{ uri }}
-        resizeMode="stretch"
-        accessibilityIgnoresInvertColors
-        style={{
-          position: "absolute",
-          width: state.image.width * scale,
-          height: state.image.height * scale,
-          left: (box.width - state.image.width * scale) / 2,
-          top: (box.height - state.image.height * scale) / 2,
-          transform: [{ rotate: `${state.rotation}deg` }],
-        }}
+      <PictureView
+        picture={picture}
+        width={state.image.width * scale}
+        height={state.image.height * scale}
+        left={(box.width - state.image.width * scale) / 2}
+        top={(box.height - state.image.height * scale) / 2}
+        rotation={state.rotation}
       />
       <Dim left={0} top={0} width={box.width} height={frame.y} />
       <Dim

@@ -1,5 +1,5 @@
 import { useEffect } from "react"
-import { Text } from "react-native"
+import { Image, Text } from "react-native"
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -16,8 +16,9 @@ import { navigatorFor, type CroppedImage, type RootStackParamList } from "@/fram
 import { CropperScreen } from "@/platform/cropper/cropper_screen"
 
 /**
- * The one stand-in: a manipulator that records what it is asked to do and answers with the
- * sizes a real one would give.
+ * The one stand-in: a manipulator that records what it is asked to do, answers with the sizes a
+ * real one would give, refuses a crop outside the picture as the native ones do, and keeps count
+ * of the decoded images not yet released.
  */
 type MockSize = { width: number; height: number }
 jest.mock("expo-image-manipulator", () => {
@@ -26,35 +27,54 @@ jest.mock("expo-image-manipulator", () => {
     unreadable: false,
     /** While set, a cut waits for it. */
     held: undefined as Promise<void> | undefined,
-    /** Every manipulation after the picture was loaded: [operation, argument]. */
-    cuts: [] as [string, unknown][],
-    saved: [] as unknown[],
+    /** Every manipulation: what it started from and its steps, [operation, argument]. */
+    contexts: [] as { from: "file" | "image"; steps: [string, unknown][] }[],
+    saved: [] as { options: unknown; size: MockSize }[],
+    live: 0,
   }
-  const imageRef = (size: MockSize) => ({
-    ...size,
-    release: () => undefined,
-    saveAsync: async (options: unknown) => {
-      state.saved.push(options)
-      return { uri: "file:///cache/ImageManipulator/cut.png", ...size }
-    },
-  })
+  const imageRef = (size: MockSize) => {
+    state.live += 1
+    let released = false
+    return {
+      ...size,
+      release: () => {
+        if (!released) state.live -= 1
+        released = true
+      },
+      saveAsync: async (options: { format: string }) => {
+        state.saved.push({ options, size })
+        const name = options.format === "png" ? "cut.png" : "preview.jpg"
+        return { uri: `file:///cache/ImageManipulator/${name}`, ...size }
+      },
+    }
+  }
   const manipulate = (source: unknown) => {
-    const loading = typeof source === "string"
-    let size: MockSize = loading ? state.picture : (source as MockSize)
+    const fromFile = typeof source === "string"
+    let size: MockSize = fromFile ? state.picture : (source as MockSize)
+    const steps: [string, unknown][] = []
+    state.contexts.push({ from: fromFile ? "file" : "image", steps })
     const context = {
       rotate(degrees: number) {
-        state.cuts.push(["rotate", degrees])
+        steps.push(["rotate", degrees])
         if (degrees % 180 !== 0) size = { width: size.height, height: size.width }
         return context
       },
-      crop(rect: MockSize) {
-        state.cuts.push(["crop", rect])
+      crop(rect: MockSize & { originX: number; originY: number }) {
+        steps.push(["crop", rect])
+        if (rect.originX + rect.width > size.width || rect.originY + rect.height > size.height) {
+          throw new Error("crop outside the picture")
+        }
         size = { width: rect.width, height: rect.height }
         return context
       },
+      resize(to: MockSize) {
+        steps.push(["resize", to])
+        size = to
+        return context
+      },
       renderAsync: async () => {
-        if (loading && state.unreadable) throw new Error("not an image")
-        if (!loading) await state.held
+        if (fromFile && state.unreadable) throw new Error("not an image")
+        if (fromFile && steps.length > 0) await state.held
         return imageRef(size)
       },
       release: () => undefined,
@@ -68,9 +88,16 @@ const manipulator = jest.requireMock("expo-image-manipulator").state as {
   picture: { width: number; height: number }
   unreadable: boolean
   held: Promise<void> | undefined
-  cuts: [string, unknown][]
-  saved: unknown[]
+  contexts: { from: "file" | "image"; steps: [string, unknown][] }[]
+  saved: { options: unknown; size: { width: number; height: number } }[]
+  live: number
 }
+
+/** The steps of the cut: the last manipulation of the photo file. */
+const cutSteps = () =>
+  manipulator.contexts.filter((context) => context.from === "file").at(-1)?.steps
+
+const size = (width: number, height: number) => ({ width, height })
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 const answers: (CroppedImage | undefined)[] = []
@@ -143,8 +170,9 @@ beforeEach(() => {
   manipulator.picture = { width: 4000, height: 3000 }
   manipulator.unreadable = false
   manipulator.held = undefined
-  manipulator.cuts = []
+  manipulator.contexts = []
   manipulator.saved = []
+  manipulator.live = 0
 })
 
 describe("CropperScreen", () => {
@@ -169,53 +197,100 @@ describe("CropperScreen", () => {
     }
   })
 
+  it("shows a copy of the photo at the screen's size and keeps no decoded picture", async () => {
+    await openCropper()
+    // The test renderer's window: 1334 points high at 2 pixels a point.
+    expect(manipulator.contexts).toEqual([
+      { from: "file", steps: [] },
+      { from: "image", steps: [["resize", size(2668, 2001)]] },
+    ])
+    expect(manipulator.saved).toEqual([
+      { options: { format: "jpeg", compress: 0.9 }, size: size(2668, 2001) },
+    ])
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({
+      uri: "file:///cache/ImageManipulator/preview.jpg",
+    })
+    expect(manipulator.live).toBe(0)
+  })
+
   it.each([
     [
       "3:2",
       "landscape",
-      { width: 4000, height: 3000 },
+      size(4000, 3000),
       { originX: 0, originY: 167, width: 4000, height: 2666 },
+      [size(3072, 2048), size(1536, 1024), size(768, 512)],
     ],
     [
       "16:9",
       "portrait",
-      { width: 3000, height: 4000 },
+      size(3000, 4000),
       { originX: 0, originY: 1156, width: 3000, height: 1688 },
+      [size(1820, 1024), size(910, 512)],
     ],
     [
       "Original",
       "portrait",
-      { width: 3000, height: 4000 },
+      size(3000, 4000),
       { originX: 0, originY: 0, width: 3000, height: 4000 },
+      [size(2048, 2732), size(1024, 1366), size(512, 683)],
     ],
   ])(
-    "cuts the %s preset of a %s picture and answers with the PNG",
-    async (preset, _shape, picture, crop) => {
+    "cuts the %s preset of a %s picture, halves it down to the upload's size and answers with the PNG",
+    async (preset, _shape, picture, crop, steps) => {
       await openCropper(picture)
       fireEvent.press(screen.getByLabelText(preset))
       expect(screen.getByLabelText(preset)).toBeSelected()
 
       const cropped = await confirm()
-      expect(manipulator.cuts).toEqual([["crop", crop]])
-      expect(manipulator.saved).toEqual([{ format: "png", compress: 0.9 }])
-      expect(cropped).toEqual({
-        uri: "file:///cache/ImageManipulator/cut.png",
-        width: crop.width,
-        height: crop.height,
-      })
+      expect(cutSteps()).toEqual([["crop", crop], ...steps.map((step) => ["resize", step])])
+      expect(manipulator.saved.at(-1)).toEqual({ options: { format: "png" }, size: steps.at(-1) })
+      expect(cropped).toEqual({ uri: "file:///cache/ImageManipulator/cut.png", ...steps.at(-1) })
+      expect(manipulator.live).toBe(0)
       await waitFor(() => expect(stack()).toEqual(["RootPageScreen", "HomeScreen"]))
     },
   )
 
-  it("turns the picture before the cut, in the turned picture's pixels", async () => {
-    await openCropper()
-    fireEvent.press(screen.getByLabelText("Girar no sentido horário"))
-    fireEvent.press(screen.getByLabelText("Original"))
+  it.each([
+    [
+      "clockwise",
+      "Girar no sentido horário",
+      "Original",
+      { originX: 0, originY: 0, width: 4000, height: 3000 },
+      [size(2732, 2048), size(1366, 1024), size(683, 512)],
+      90,
+      size(512, 683),
+    ],
+    [
+      "counter-clockwise",
+      "Girar",
+      "16:9",
+      { originX: 1156, originY: 0, width: 1688, height: 3000 },
+      [size(1024, 1820), size(512, 910)],
+      270,
+      size(910, 512),
+    ],
+  ])(
+    "turned %s, cuts the frame from the upright photo and turns only the reduced part",
+    async (_way, tool, preset, crop, steps, rotation, answered) => {
+      await openCropper()
+      fireEvent.press(screen.getByLabelText(tool))
+      fireEvent.press(screen.getByLabelText(preset))
+      const cropped = await confirm()
+      expect(cutSteps()).toEqual([
+        ["crop", crop],
+        ...steps.map((step) => ["resize", step]),
+        ["rotate", rotation],
+      ])
+      expect(cropped).toMatchObject(answered)
+    },
+  )
+
+  it("keeps a small cut at its size", async () => {
+    await openCropper(size(700, 400))
     await confirm()
-    expect(manipulator.cuts).toEqual([
-      ["rotate", 90],
-      ["crop", { originX: 0, originY: 0, width: 3000, height: 4000 }],
-    ])
+    expect(cutSteps()).toEqual([["crop", { originX: 150, originY: 0, width: 400, height: 400 }]])
+    expect(manipulator.saved.at(-1)?.size).toEqual(size(400, 400))
   })
 
   it("turns counter-clockwise, and the reset undoes turns and presets", async () => {
@@ -227,8 +302,9 @@ describe("CropperScreen", () => {
     fireEvent.press(screen.getByLabelText("Restaurar"))
     expect(screen.getByLabelText("Quadrado")).toBeSelected()
     await confirm()
-    expect(manipulator.cuts).toEqual([
+    expect(cutSteps()?.slice(0, 2)).toEqual([
       ["crop", { originX: 500, originY: 0, width: 3000, height: 3000 }],
+      ["resize", size(2048, 2048)],
     ])
   })
 
@@ -238,9 +314,7 @@ describe("CropperScreen", () => {
     drag("crop-topLeft", -2000, -2000)
     expect(screen.getByLabelText("Quadrado")).not.toBeSelected()
     await confirm()
-    expect(manipulator.cuts).toEqual([
-      ["crop", { originX: 0, originY: 0, width: 4000, height: 3000 }],
-    ])
+    expect(cutSteps()?.[0]).toEqual(["crop", { originX: 0, originY: 0, width: 4000, height: 3000 }])
   })
 
   it.each([
@@ -251,7 +325,7 @@ describe("CropperScreen", () => {
     drag(testId, -10, 0)
     drag(testId, -10, 0)
     await confirm()
-    expect(manipulator.cuts).toEqual([["crop", crop]])
+    expect(cutSteps()?.[0]).toEqual(["crop", crop])
   })
 
   it.each([
@@ -262,7 +336,7 @@ describe("CropperScreen", () => {
     leave()
     await waitFor(() => expect(answers).toEqual([undefined]))
     expect(stack()).toEqual(["RootPageScreen", "HomeScreen"])
-    expect(manipulator.cuts).toEqual([])
+    expect(manipulator.contexts.filter((context) => context.from === "file")).toHaveLength(1)
   })
 
   it("answers nothing and stays out of the way when left while the cut still runs", async () => {
