@@ -122,8 +122,8 @@ describe("compressToPng on the phones", () => {
     expect(manipulator.contexts).toEqual([
       [],
       [
-        ["resize", { width: 2732, height: 2048 }],
-        ["resize", { width: 1366, height: 1024 }],
+        ["resize", { width: 2000, height: 1500 }],
+        ["resize", { width: 1000, height: 750 }],
         ["resize", { width: 683, height: 512 }],
       ],
     ])

@@ -39,8 +39,8 @@ describe("reductionSteps", () => {
       [4000, 3000],
       [683, 512],
       [
-        [2732, 2048],
-        [1366, 1024],
+        [2000, 1500],
+        [1000, 750],
         [683, 512],
       ],
     ],
@@ -53,7 +53,7 @@ describe("reductionSteps", () => {
     expect(reductionSteps(size(from), size(to))).toEqual(steps.map(size))
   })
 
-  it("never reduces a side by more than half in one step, and ends at the target", () => {
+  it("never reduces a side by more than half (rounded down) in one step, and ends at the target", () => {
     for (const [width, height] of [
       [12000, 9000],
       [4000, 3000],
@@ -66,8 +66,8 @@ describe("reductionSteps", () => {
       expect(steps.at(-1)).toEqual(target)
       steps.reduce((previous, step) => {
         expect(step.width).toBeLessThan(previous.width)
-        expect(step.width * 2).toBeGreaterThanOrEqual(previous.width)
-        expect(step.height * 2).toBeGreaterThanOrEqual(previous.height)
+        expect(step.width * 2 + 1).toBeGreaterThanOrEqual(previous.width)
+        expect(step.height * 2 + 1).toBeGreaterThanOrEqual(previous.height)
         return step
       }, from)
     }

@@ -219,21 +219,21 @@ describe("CropperScreen", () => {
       "landscape",
       size(4000, 3000),
       { originX: 0, originY: 167, width: 4000, height: 2666 },
-      [size(3072, 2048), size(1536, 1024), size(768, 512)],
+      [size(2000, 1333), size(1000, 666), size(768, 512)],
     ],
     [
       "16:9",
       "portrait",
       size(3000, 4000),
       { originX: 0, originY: 1156, width: 3000, height: 1688 },
-      [size(1820, 1024), size(910, 512)],
+      [size(1500, 844), size(910, 512)],
     ],
     [
       "Original",
       "portrait",
       size(3000, 4000),
       { originX: 0, originY: 0, width: 3000, height: 4000 },
-      [size(2048, 2732), size(1024, 1366), size(512, 683)],
+      [size(1500, 2000), size(750, 1000), size(512, 683)],
     ],
   ])(
     "cuts the %s preset of a %s picture, halves it down to the upload's size and answers with the PNG",
@@ -257,7 +257,7 @@ describe("CropperScreen", () => {
       "Girar no sentido horário",
       "Original",
       { originX: 0, originY: 0, width: 4000, height: 3000 },
-      [size(2732, 2048), size(1366, 1024), size(683, 512)],
+      [size(2000, 1500), size(1000, 750), size(683, 512)],
       90,
       size(512, 683),
     ],
@@ -266,7 +266,7 @@ describe("CropperScreen", () => {
       "Girar",
       "16:9",
       { originX: 1156, originY: 0, width: 1688, height: 3000 },
-      [size(1024, 1820), size(512, 910)],
+      [size(844, 1500), size(512, 910)],
       270,
       size(910, 512),
     ],
@@ -304,7 +304,7 @@ describe("CropperScreen", () => {
     await confirm()
     expect(cutSteps()?.slice(0, 2)).toEqual([
       ["crop", { originX: 500, originY: 0, width: 3000, height: 3000 }],
-      ["resize", size(2048, 2048)],
+      ["resize", size(1500, 1500)],
     ])
   })
 
