@@ -213,39 +213,49 @@ describe("CropperScreen", () => {
     expect(manipulator.live).toBe(0)
   })
 
+  const crop = (originX: number, originY: number, width: number, height: number) => [
+    "crop",
+    { originX, originY, width, height },
+  ]
+  const resize = (width: number, height: number) => ["resize", size(width, height)]
+
   it.each([
     [
       "3:2",
       "landscape",
       size(4000, 3000),
-      { originX: 0, originY: 167, width: 4000, height: 2666 },
-      [size(2000, 1333), size(1000, 666), size(768, 512)],
+      [resize(2000, 1500), crop(0, 83, 2000, 1333), resize(1000, 666), resize(768, 512)],
     ],
     [
       "16:9",
       "portrait",
       size(3000, 4000),
-      { originX: 0, originY: 1156, width: 3000, height: 1688 },
-      [size(1500, 844), size(910, 512)],
+      [resize(1500, 2000), crop(0, 578, 1500, 844), resize(910, 512)],
     ],
     [
       "Original",
       "portrait",
       size(3000, 4000),
-      { originX: 0, originY: 0, width: 3000, height: 4000 },
-      [size(1500, 2000), size(750, 1000), size(512, 683)],
+      [resize(1500, 2000), crop(0, 0, 1500, 2000), resize(750, 1000), resize(512, 683)],
+    ],
+    [
+      "Quadrado",
+      "long",
+      size(8000, 2000),
+      [crop(3000, 0, 2000, 2000), resize(1000, 1000), resize(512, 512)],
     ],
   ])(
     "cuts the %s preset of a %s picture, halves it down to the upload's size and answers with the PNG",
-    async (preset, _shape, picture, crop, steps) => {
+    async (preset, _shape, picture, steps) => {
       await openCropper(picture)
       fireEvent.press(screen.getByLabelText(preset))
       expect(screen.getByLabelText(preset)).toBeSelected()
 
       const cropped = await confirm()
-      expect(cutSteps()).toEqual([["crop", crop], ...steps.map((step) => ["resize", step])])
-      expect(manipulator.saved.at(-1)).toEqual({ options: { format: "png" }, size: steps.at(-1) })
-      expect(cropped).toEqual({ uri: "file:///cache/ImageManipulator/cut.png", ...steps.at(-1) })
+      expect(cutSteps()).toEqual(steps)
+      const sent = steps.at(-1)?.[1]
+      expect(manipulator.saved.at(-1)).toEqual({ options: { format: "png" }, size: sent })
+      expect(cropped).toEqual({ uri: "file:///cache/ImageManipulator/cut.png", ...sent })
       expect(manipulator.live).toBe(0)
       await waitFor(() => expect(stack()).toEqual(["RootPageScreen", "HomeScreen"]))
     },
@@ -256,8 +266,7 @@ describe("CropperScreen", () => {
       "clockwise",
       "Girar no sentido horário",
       "Original",
-      { originX: 0, originY: 0, width: 4000, height: 3000 },
-      [size(2000, 1500), size(1000, 750), size(683, 512)],
+      [resize(2000, 1500), crop(0, 0, 2000, 1500), resize(1000, 750), resize(683, 512)],
       90,
       size(512, 683),
     ],
@@ -265,23 +274,18 @@ describe("CropperScreen", () => {
       "counter-clockwise",
       "Girar",
       "16:9",
-      { originX: 1156, originY: 0, width: 1688, height: 3000 },
-      [size(844, 1500), size(512, 910)],
+      [resize(2000, 1500), crop(578, 0, 844, 1500), resize(512, 910)],
       270,
       size(910, 512),
     ],
   ])(
     "turned %s, cuts the frame from the upright photo and turns only the reduced part",
-    async (_way, tool, preset, crop, steps, rotation, answered) => {
+    async (_way, tool, preset, steps, rotation, answered) => {
       await openCropper()
       fireEvent.press(screen.getByLabelText(tool))
       fireEvent.press(screen.getByLabelText(preset))
       const cropped = await confirm()
-      expect(cutSteps()).toEqual([
-        ["crop", crop],
-        ...steps.map((step) => ["resize", step]),
-        ["rotate", rotation],
-      ])
+      expect(cutSteps()).toEqual([...steps, ["rotate", rotation]])
       expect(cropped).toMatchObject(answered)
     },
   )
@@ -302,30 +306,28 @@ describe("CropperScreen", () => {
     fireEvent.press(screen.getByLabelText("Restaurar"))
     expect(screen.getByLabelText("Quadrado")).toBeSelected()
     await confirm()
-    expect(cutSteps()?.slice(0, 2)).toEqual([
-      ["crop", { originX: 500, originY: 0, width: 3000, height: 3000 }],
-      ["resize", size(1500, 1500)],
-    ])
+    expect(cutSteps()?.slice(0, 2)).toEqual([resize(2000, 1500), crop(250, 0, 1500, 1500)])
   })
 
+  // A picture whose cuts are too small to be halved first: the frame in its own pixels.
   it("moves the frame and its corners by dragging, never past the picture", async () => {
-    await openCropper()
+    await openCropper(size(1200, 900))
     drag("crop-frame", 2000, 2000)
     drag("crop-topLeft", -2000, -2000)
     expect(screen.getByLabelText("Quadrado")).not.toBeSelected()
     await confirm()
-    expect(cutSteps()?.[0]).toEqual(["crop", { originX: 0, originY: 0, width: 4000, height: 3000 }])
+    expect(cutSteps()?.[0]).toEqual(crop(0, 0, 1200, 900))
   })
 
   it.each([
-    ["frame", "crop-frame", { originX: 250, originY: 0, width: 3000, height: 3000 }],
-    ["top-left corner", "crop-topLeft", { originX: 250, originY: 0, width: 3250, height: 3000 }],
-  ])("adds up two drags in a row of the %s", async (_part, testId, crop) => {
-    await openCropper()
+    ["frame", "crop-frame", crop(75, 0, 900, 900)],
+    ["top-left corner", "crop-topLeft", crop(75, 0, 975, 900)],
+  ])("adds up two drags in a row of the %s", async (_part, testId, cut) => {
+    await openCropper(size(1200, 900))
     drag(testId, -10, 0)
     drag(testId, -10, 0)
     await confirm()
-    expect(cutSteps()?.[0]).toEqual(["crop", crop])
+    expect(cutSteps()?.[0]).toEqual(cut)
   })
 
   it.each([

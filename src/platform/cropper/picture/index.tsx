@@ -82,23 +82,39 @@ export const releasePicture: ReleasePicture = (picture) => {
 }
 
 /**
- * One decode of the full photo, the cut taken from it upright, reduced in steps of at most 2 ×
- * (one bilinear pass over a larger step makes text and barcodes jagged), then turned: only the
- * small part is turned. One PNG encode, at the upload's size.
+ * One decode of the full photo and one PNG encode, at the upload's size. The cut is taken from
+ * the picture upright, reduced in steps of at most 2 × (one bilinear pass over a larger step
+ * makes text and barcodes jagged), then turned: only the small part is turned. When the frame
+ * holds more than a quarter of the photo, the whole photo is halved before the cut (a copy of a
+ * quarter of its pixels rather than of most of them), with the frame's edges rounded to the
+ * half's pixels: less than a pixel of what is sent.
  */
 export const cutPicture: CutPicture = async (picture, plan, minimum) => {
   const { source } = openedOf(picture)
-  const cut = uprightCut(plan, picture.size)
+  const full = picture.size
+  let cut = uprightCut(plan, full)
   const target = rotatedSize(
     reducedSize({ width: plan.crop.width, height: plan.crop.height }, minimum),
     plan.rotate,
   )
-  let context = ImageManipulator.manipulate(source).crop({
-    originX: cut.x,
-    originY: cut.y,
-    width: cut.width,
-    height: cut.height,
-  })
+  let context = ImageManipulator.manipulate(source)
+  const halveFirst =
+    cut.width * cut.height * 4 > full.width * full.height &&
+    Math.floor(cut.width / 2) >= target.width &&
+    Math.floor(cut.height / 2) >= target.height
+  if (halveFirst) {
+    context = context.resize({
+      width: Math.floor(full.width / 2),
+      height: Math.floor(full.height / 2),
+    })
+    cut = {
+      x: Math.floor(cut.x / 2),
+      y: Math.floor(cut.y / 2),
+      width: Math.floor(cut.width / 2),
+      height: Math.floor(cut.height / 2),
+    }
+  }
+  context = context.crop({ originX: cut.x, originY: cut.y, width: cut.width, height: cut.height })
   context = reducedIn(context, cut, target)
   if (plan.rotate !== 0) context = context.rotate(plan.rotate)
   const part = await render(context)
