@@ -213,11 +213,12 @@ describe("CropperScreen", () => {
     expect(manipulator.live).toBe(0)
   })
 
-  const crop = (originX: number, originY: number, width: number, height: number) => [
+  type Step = [string, Record<string, number>]
+  const crop = (originX: number, originY: number, width: number, height: number): Step => [
     "crop",
     { originX, originY, width, height },
   ]
-  const resize = (width: number, height: number) => ["resize", size(width, height)]
+  const resize = (width: number, height: number): Step => ["resize", size(width, height)]
 
   it.each([
     [
