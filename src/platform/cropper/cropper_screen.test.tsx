@@ -1,3 +1,6 @@
+import { existsSync } from "node:fs"
+import { join } from "node:path"
+
 import { useEffect } from "react"
 import { Image, Text } from "react-native"
 import {
@@ -44,7 +47,12 @@ jest.mock("expo-image-manipulator", () => {
       saveAsync: async (options: { format: string }) => {
         state.saved.push({ options, size })
         const name = options.format === "png" ? "cut.png" : "preview.jpg"
-        return { uri: `file:///cache/ImageManipulator/${name}`, ...size }
+        // A real file in the test's cache, as the manipulator writes one on a phone.
+        const fs = jest.requireActual<typeof import("node:fs")>("node:fs")
+        const folder = `${process.env.TARVO_CACHE_DIR}/ImageManipulator`
+        fs.mkdirSync(folder, { recursive: true })
+        fs.writeFileSync(`${folder}/${name}`, "")
+        return { uri: `${folder}/${name}`, ...size }
       },
     }
   }
@@ -98,6 +106,10 @@ const cutSteps = () =>
   manipulator.contexts.filter((context) => context.from === "file").at(-1)?.steps
 
 const size = (width: number, height: number) => ({ width, height })
+
+const manipulatorFolder = join(process.env.TARVO_CACHE_DIR!, "ImageManipulator")
+/** The copy of the photo that the cropper shows. */
+const preview = join(manipulatorFolder, "preview.jpg")
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 const answers: (CroppedImage | undefined)[] = []
@@ -208,8 +220,9 @@ describe("CropperScreen", () => {
       { options: { format: "jpeg", compress: 0.9 }, size: size(2668, 2001) },
     ])
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({
-      uri: "file:///cache/ImageManipulator/preview.jpg",
+      uri: preview,
     })
+    expect(existsSync(preview)).toBe(true)
     expect(manipulator.live).toBe(0)
   })
 
@@ -256,7 +269,8 @@ describe("CropperScreen", () => {
       expect(cutSteps()).toEqual(steps)
       const sent = steps.at(-1)?.[1]
       expect(manipulator.saved.at(-1)).toEqual({ options: { format: "png" }, size: sent })
-      expect(cropped).toEqual({ uri: "file:///cache/ImageManipulator/cut.png", ...sent })
+      expect(cropped).toEqual({ uri: join(manipulatorFolder, "cut.png"), ...sent })
+      expect(existsSync(preview)).toBe(false)
       expect(manipulator.live).toBe(0)
       await waitFor(() => expect(stack()).toEqual(["RootPageScreen", "HomeScreen"]))
     },
@@ -339,6 +353,7 @@ describe("CropperScreen", () => {
     leave()
     await waitFor(() => expect(answers).toEqual([undefined]))
     expect(stack()).toEqual(["RootPageScreen", "HomeScreen"])
+    expect(existsSync(preview)).toBe(false)
     expect(manipulator.contexts.filter((context) => context.from === "file")).toHaveLength(1)
   })
 
