@@ -17,6 +17,7 @@ import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
+import { uploadCompression } from "@/platform/compression/types"
 import type { Size } from "@/platform/cropper/crop_geometry"
 import { CropStage } from "@/platform/cropper/crop_stage"
 import {
@@ -30,7 +31,6 @@ import {
 } from "@/platform/cropper/crop_state"
 import { cutPicture, openPicture, releasePicture } from "@/platform/cropper/picture"
 import type { OpenedPicture } from "@/platform/cropper/picture/types"
-import { uploadCompression } from "@/platform/compression/types"
 import { describeError, log } from "@/platform/log"
 
 /** The cut is handed over at the size the upload sends. */
@@ -54,7 +54,8 @@ const tools = [
 
 /**
  * "Editar Imagem": the app's own cropper, the same on every platform. It answers its caller
- * with the cut PNG at the upload's size, or with nothing when it is left by "Cancelar" or the back action.
+ * with the cut PNG at the upload's size, or with nothing when it is left by "Cancelar" or the
+ * back action.
  */
 export function CropperScreen({ route, navigation }: CropperScreenProps) {
   const { resultKey, uri } = route.params
