@@ -147,7 +147,7 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     await screenshot(page, "photo-barcode")
   })
 
-  void it("adds up two drags in a row of the crop frame and of a corner", async () => {
+  void it("shows the photo upright and turned, and adds up two drags in a row of the crop frame and of a corner", async () => {
     const { page } = await reachLogin(browser, app.url, api.address)
     await logInAsAna(page)
     await page.getByText("Foto do produto").click()
@@ -171,6 +171,41 @@ void describe("the photo workflow, in Chromium against the reference server", ()
       await page.mouse.move(x + dx, y + dy, { steps: 8 })
       await page.mouse.up()
     }
+
+    /** The colour in the middle of each quarter of the frame, as the screen shows it. */
+    const shownQuadrants = async () => {
+      const box = await boxOf()
+      const shot = PNG.sync.read(await page.screenshot({ clip: box }))
+      const at = (x: number, y: number) => {
+        const offset = (Math.floor(y * shot.height) * shot.width + Math.floor(x * shot.width)) * 4
+        return [...shot.data.subarray(offset, offset + 3)]
+      }
+      return {
+        topLeft: at(0.25, 0.3),
+        topRight: at(0.75, 0.3),
+        bottomLeft: at(0.25, 0.7),
+        bottomRight: at(0.75, 0.7),
+      }
+    }
+    const expectShown = (
+      seen: Record<keyof typeof uprightQuadrants, number[]>,
+      expected: Record<keyof typeof uprightQuadrants, readonly number[]>,
+    ) => {
+      for (const [corner, colour] of Object.entries(expected)) {
+        const shown = seen[corner as keyof typeof seen]
+        assert.ok(close(shown, colour), `shown: ${corner} is ${shown.join(",")}`)
+      }
+    }
+    expectShown(await shownQuadrants(), uprightQuadrants)
+    await page.getByLabel("Girar no sentido horário", { exact: true }).click()
+    // A quarter turn clockwise brings the upright left side to the top.
+    expectShown(await shownQuadrants(), {
+      topLeft: uprightQuadrants.bottomLeft,
+      topRight: uprightQuadrants.topLeft,
+      bottomLeft: uprightQuadrants.bottomRight,
+      bottomRight: uprightQuadrants.topRight,
+    })
+    await page.getByLabel("Girar", { exact: true }).click()
 
     // A wide frame, with room above and below it.
     await page.getByLabel("16:9", { exact: true }).click()
