@@ -10,8 +10,8 @@ import { cameraPhoto } from "./support/camera_photo"
  * The upload's compression in headless Chromium, in the web build's own bundle: a 12-megapixel
  * camera JPEG (4000 × 3000 stored, EXIF orientation 6 as a phone stores a portrait photo) from
  * the file to the form body ready (upright, reduced, PNG, Base64, URL-encoded form), beside the
- * canvas alone decoding the same JPEG and encoding the reduced PNG. Also run on the 12-megapixel
- * PNG that the cropper hands over when the whole photo is kept.
+ * canvas alone decoding the same JPEG and encoding the reduced PNG. Also run on the PNG that the
+ * cropper hands over when the whole photo is kept: already at the upload's size, sent as it is.
  */
 declare const uploadPieces: UploadPieces
 
@@ -156,20 +156,24 @@ async function main() {
       await asBlobUrl(page, jpeg, "image/jpeg"),
     )
 
-    const croppedPng = await page.evaluate(async (base64) => {
-      const photo = await createImageBitmap(
-        new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]),
-      )
-      const canvas = document.createElement("canvas")
-      canvas.width = photo.width
-      canvas.height = photo.height
-      canvas.getContext("2d")!.drawImage(photo, 0, 0)
-      const png = await new Promise<Blob>((done) =>
-        canvas.toBlob((made) => done(made!), "image/png"),
-      )
-      return URL.createObjectURL(png)
-    }, jpeg.toString("base64"))
-    await compare(page, session, "the same photo as the cropper's 12-megapixel PNG", croppedPng)
+    const croppedPng = await page.evaluate(
+      async (photo) => {
+        const picture = await uploadPieces.openPicture(photo)
+        const whole = uploadPieces.withPreset(
+          uploadPieces.initialCropState(picture.size),
+          "original",
+        )
+        const { minWidth, minHeight } = uploadPieces.uploadCompression
+        const cut = await uploadPieces.cutPicture(picture, uploadPieces.cutPlan(whole), {
+          width: minWidth,
+          height: minHeight,
+        })
+        uploadPieces.releasePicture(picture)
+        return cut.uri
+      },
+      await asBlobUrl(page, jpeg, "image/jpeg"),
+    )
+    await compare(page, session, "the cropper's PNG of the whole photo (512 × 683)", croppedPng)
   } finally {
     await browser.close()
     await pieces.close()
