@@ -1,3 +1,4 @@
+import { useEffect } from "react"
 import { Montserrat_400Regular } from "@expo-google-fonts/montserrat/400Regular"
 import { Montserrat_700Bold } from "@expo-google-fonts/montserrat/700Bold"
 import { OpenSans_400Regular } from "@expo-google-fonts/open-sans/400Regular"
@@ -13,6 +14,7 @@ import { Texts } from "@/constants/texts"
 import { paperTheme } from "@/constants/paper_theme"
 import { Colors, Fonts } from "@/constants/theme"
 import { MessageHost } from "@/frame/message_host"
+import { iniciarFila } from "@/helpers/outbox_controller"
 import type { RootStackParamList, RouteName } from "@/frame/navigation"
 import { screens } from "@/frame/routes"
 import { StartView } from "@/screens/root/widgets/start_view"
@@ -39,6 +41,11 @@ export function AppFrame({
     [Fonts.montserrat.bold]: Montserrat_700Bold,
     [Fonts.openSans]: OpenSans_400Regular,
   })
+  // The upload queue's sender starts with the app, so that photos left from an earlier run go
+  // as soon as they can.
+  useEffect(() => {
+    void iniciarFila()
+  }, [])
   return (
     <SafeAreaProvider>
       {/* A font that fails to load falls back to the system typeface rather than a blank app. */}

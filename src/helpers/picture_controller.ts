@@ -2,21 +2,30 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { CroppedImage } from "@/frame/navigation"
+import {
+  captureValues,
+  enfileirarFoto,
+  filaTemEspaco,
+  type CaptureValues,
+} from "@/helpers/outbox_controller"
 import { describeError, log } from "@/platform/log"
 import { pickImage } from "@/platform/picker"
 import type { ImageSource, PickedImage } from "@/platform/picker/types"
 import { discardPicture } from "@/platform/picture_files"
-import { sendPicture } from "@/repository/request_picture"
 
-/** The result of a capture that the API accepted; every other ending gives 0. */
-export const accepted = 201
+/** How a capture ended: its photo sent or safe in the queue, or the code still needed. */
+export type CaptureResult = "sent" | "queued" | "kept"
+
+/** The photo is on the server or in the queue: a retake would make a duplicate. */
+export const photoIsSafe = (result: CaptureResult): boolean =>
+  result === "sent" || result === "queued"
 
 /** The scanner's answer when its own cancel button was pressed. */
 const scanCancelled = "-1"
 
 /**
- * One capture: the code checked, a photo picked, cropped and uploaded, the outcome shown on
- * `screen`. Gives 201 when the API accepted the picture, else 0; never throws.
+ * One capture: the code checked, a photo picked and cropped, then handed to the upload queue,
+ * which makes the first try at once; the outcome is shown on `screen`. Never throws.
  */
 export async function takePictureByProduct(
   screen: CallingScreen,
@@ -24,57 +33,47 @@ export async function takePictureByProduct(
   registro: string,
   source: ImageSource,
   caption: string,
-): Promise<number> {
+  titulo: string,
+): Promise<CaptureResult> {
   if (registro.trim() === "") {
     screen.showSnackBar(Texts.picture.missingCode(caption), Colors.warning)
-    return 0
+    return "kept"
+  }
+  if (!(await filaTemEspaco())) {
+    screen.showSnackBar(Texts.outbox.full, Colors.warning)
+    return "kept"
   }
 
   let picked: PickedImage | undefined
   let cropped: CroppedImage | undefined
   try {
     picked = await pickImage(source)
-    if (!picked) return 0
+    if (!picked) return "kept"
     cropped = await editPicture(screen, picked.uri)
   } catch (error) {
     log("picture", `no photo: ${describeError(error)}`)
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
-    return 0
+    return "kept"
   } finally {
     // The cropper has made its own file; the full-size photo is no longer needed.
     if (picked) discardPicture(picked.uri)
   }
-  if (!cropped) return 0
+  if (!cropped) return "kept"
 
   try {
-    return await upload(screen, cropped.uri, ordemMenu, registro)
+    let values: CaptureValues
+    try {
+      values = await captureValues(ordemMenu, titulo, registro)
+    } catch (error) {
+      log("picture", `upload not made: ${describeError(error)}`)
+      screen.showSnackBar(Texts.login.apiProblems, Colors.error)
+      return "kept"
+    }
+    const firstTry = await enfileirarFoto(screen, cropped.uri, values)
+    return firstTry === "sent" || firstTry === "queued" ? firstTry : "kept"
   } finally {
     discardPicture(cropped.uri)
   }
-}
-
-/** Sends the cropped picture and shows how it went: 201 when the API accepted it, else 0. */
-async function upload(
-  screen: CallingScreen,
-  pictureUri: string,
-  ordemMenu: number,
-  registro: string,
-): Promise<number> {
-  let status: number
-  try {
-    status = await sendPicture(pictureUri, ordemMenu, registro)
-  } catch (error) {
-    // Nothing reached the API: the person must not believe the photo was sent.
-    log("picture", `upload not made: ${describeError(error)}`)
-    screen.showSnackBar(Texts.login.apiProblems, Colors.error)
-    return 0
-  }
-  if (status === accepted) {
-    screen.showSnackBar(Texts.picture.sent, Colors.success)
-    return accepted
-  }
-  screen.showSnackBar(Texts.picture.apiError, Colors.error)
-  return 0
 }
 
 /** Opens the cropper on the picked photo; nothing when it is left without cropping. */

@@ -3,13 +3,14 @@ import { StyleSheet, View } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Appbar, IconButton, TextInput } from "react-native-paper"
 
+import { OutboxLine } from "@/components/outbox_line"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import type { RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
-import { accepted, lerCodigoDeBarras, takePictureByProduct } from "@/helpers/picture_controller"
+import { lerCodigoDeBarras, photoIsSafe, takePictureByProduct } from "@/helpers/picture_controller"
 import type { ImageSource } from "@/platform/picker/types"
 
 /** The two capture buttons, left to right. */
@@ -27,17 +28,21 @@ export function PictureScreen({ route }: Props) {
   const size = useScreenSize()
   const [code, setCode] = useState("")
   const caption = option.Rotulo ?? Texts.picture.defaultCaption
+  const title = option.Titulo ?? Texts.home.untitled
 
   const capture = async (source: ImageSource) => {
     if (option.Ordem === undefined) return
+    const sent = code
     const result = await takePictureByProduct(
       screen,
       option.Ordem,
-      code,
+      sent,
       source,
       caption.toLowerCase(),
+      title,
     )
-    if (result === accepted) setCode("")
+    // The person may have typed the next product's code while this photo was on its way.
+    if (photoIsSafe(result)) setCode((current) => (current === sent ? "" : current))
   }
 
   const readBarcode = async () => {
@@ -57,7 +62,7 @@ export function PictureScreen({ route }: Props) {
         <Appbar.Content
           title={
             <Labels
-              text={option.Titulo ?? Texts.home.untitled}
+              text={title}
               color={AppBarTheme.titleColor}
               fontWeight="bold"
               fontSize={size.side(2.4)}
@@ -110,6 +115,9 @@ export function PictureScreen({ route }: Props) {
             />
           ))}
         </View>
+      </View>
+      <View style={{ marginTop: size.h(3) }}>
+        <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} showSending />
       </View>
     </View>
   )
