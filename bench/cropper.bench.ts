@@ -1,12 +1,10 @@
 import { execFileSync } from "node:child_process"
-import { mkdtemp, rm } from "node:fs/promises"
-import { tmpdir } from "node:os"
-import { join, resolve } from "node:path"
+import { resolve } from "node:path"
 
 import type { Page } from "playwright-core"
 
-import { startApiServer } from "../server/src/server"
 import { withExif } from "../e2e/fixtures/make_fixtures"
+import { startReferenceServer } from "../e2e/support/api_server"
 import { serveApp } from "../e2e/support/app"
 import { launchBrowser } from "../e2e/support/browser"
 import { logInAsAna, reachLogin } from "../e2e/support/road"
@@ -139,9 +137,8 @@ const spread = (values: number[]) =>
 
 async function main() {
   execFileSync("npx", ["expo", "export", "--platform", "web"], { cwd: root, stdio: "ignore" })
-  const dataDir = await mkdtemp(join(tmpdir(), "tarvo-bench-api-"))
-  const api = await startApiServer({ host: "127.0.0.1", port: 0, dataDir })
   const app = await serveApp()
+  const api = await startReferenceServer(app)
   const browser = await launchBrowser()
   try {
     const { page } = await reachLogin(browser, app.url, api.address)
@@ -177,7 +174,6 @@ async function main() {
     await browser.close()
     await app.close()
     await api.close()
-    await rm(dataDir, { recursive: true, force: true })
   }
 }
 
