@@ -68,10 +68,10 @@ describe("testarEstado", () => {
       "INSERT INTO network (description, ip) VALUES ('Loja', '10.0.0.1')",
     ],
   ])("falls back to the server configuration screen on %s", async (_case, insert) => {
-    const { modules, documentsDirectory } = install()
+    const { modules, databaseFile } = install()
     const helper = new modules.connection.DatabaseHelper()
     await helper.getNetworks()
-    const db = new Database(`${documentsDirectory}network.db`)
+    const db = new Database(databaseFile)
     db.prepare(insert).run()
     db.close()
     await modules.prefs.SharedFunctions.setEstado()
