@@ -104,6 +104,8 @@ export const Texts = {
     apiError: "Erro interno na API",
     /** The camera or the gallery failed (not a choice of the user). */
     noPhoto: "Não foi possível obter a foto",
+    cameraDenied:
+      "Sem permissão para usar a câmera. Permita o acesso à câmera nas configurações do aparelho",
     /** The caption of an option that has no `Rotulo`. */
     defaultCaption: "código",
     readBarcode: "Ler código de barras",

@@ -2,12 +2,18 @@ import { createServer, type AddressInfo } from "node:net"
 
 import Database from "better-sqlite3"
 
+import { CapturaPendente } from "@/model/captura_pendente"
+import { MenuOptions } from "@/model/menu_options"
+
 import { freshInstall } from "../../test/fresh_install"
 import { recordingScreen } from "../../test/recording_screen"
 import { answer, startScriptedServer } from "../../test/scripted_server"
 
+jest.mock("@/platform/picker", () => require("../../test/photo_doubles").pickerDouble)
+
 type Modules = {
   controller: typeof import("@/helpers/ip_controller")
+  doubles: typeof import("../../test/photo_doubles")
   connection: typeof import("@/database/connection")
   network: typeof import("@/model/network")
   prefs: typeof import("@/repository/shared_functions")
@@ -16,6 +22,7 @@ type Modules = {
 const install = () =>
   freshInstall<Modules>(() => ({
     controller: require("@/helpers/ip_controller"),
+    doubles: require("../../test/photo_doubles"),
     connection: require("@/database/connection"),
     network: require("@/model/network"),
     prefs: require("@/repository/shared_functions"),
@@ -57,6 +64,28 @@ describe("testarEstado", () => {
       await expect(prefs.SharedFunctions.getServidor()).resolves.toBeUndefined()
     },
   )
+
+  it("after the two seconds reopens the picture screen of a capture ended behind the camera", async () => {
+    const { controller, connection, network, prefs, doubles } = install().modules
+    const helper = new connection.DatabaseHelper()
+    await helper.insertNetwork(new network.Network({ ip: "192.168.0.1", port: "8081" }))
+    await prefs.SharedFunctions.setEstado()
+    const option = new MenuOptions(3, "Foto da embalagem", "Código")
+    await prefs.SharedFunctions.setCapturaPendente(
+      new CapturaPendente(option, "789", "código").toText(),
+    )
+    doubles.photoDoubles.pendingPick = { uri: "/cache/foto.jpg", width: 4000, height: 3000 }
+    const { screen, moves } = recordingScreen()
+
+    const routing = controller.testarEstado(screen, helper)
+    await jest.advanceTimersByTimeAsync(2000)
+    await routing
+
+    expect(moves).toEqual([
+      ["restartsAt", "HomeScreen"],
+      ["opens", "PictureScreen", { option: expect.objectContaining({ Ordem: 3 }) }],
+    ])
+  })
 
   it.each([
     [

@@ -3,6 +3,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import type { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
+import { abrirCapturaInterrompida } from "@/helpers/picture_controller"
 import { networkName, serverAddress, type Network } from "@/model/network"
 import { describeError, log } from "@/platform/log"
 import { testeApi } from "@/repository/request_test"
@@ -26,7 +27,10 @@ function firstScreen(executado: boolean | undefined, networks: Network[]): First
   return { route: "IpPageScreen" }
 }
 
-/** Start routing: the flag, then the saved servers, then two seconds, then the first screen. */
+/**
+ * Start routing: the flag, then the saved servers, then two seconds, then the first screen,
+ * unless a capture interrupted by the system is carried on where it was taken.
+ */
 export async function testarEstado(
   screen: CallingScreen,
   databaseHelper: DatabaseHelper,
@@ -41,6 +45,8 @@ export async function testarEstado(
     next = { route: "IpPageScreen" }
   }
   await wait(AppConfig.startDelayMs)
+  // A photo taken while the system ended the app goes on where it was taken, not lost.
+  if (await abrirCapturaInterrompida(screen)) return
   if (next.route === "LoginPageScreen") {
     screen.navigator.restartsAt("LoginPageScreen", { servidor: next.servidor })
   } else {

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } fr
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
+import { MenuOptions } from "@/model/menu_options"
 import type { PickedImage } from "@/platform/picker/types"
 
 import { freshInstall } from "../../test/fresh_install"
@@ -40,7 +41,7 @@ type Server = "answers 201" | "answers 200" | "switched off"
 interface Case {
   name: string
   code: string
-  picked?: PickedImage | Error
+  picked?: PickedImage | Error | "cameraRefused"
   croppedTo?: typeof croppedImage
   server?: Server
   compressionFails?: boolean
@@ -134,6 +135,18 @@ const cases: Case[] = [
     cropperOpened: true,
   },
   {
+    name: "a refused camera permission says so, with where to allow it",
+    code: "789123",
+    picked: "cameraRefused",
+    server: "answers 201",
+    result: 0,
+    snackBar: {
+      text: "Sem permissão para usar a câmera. Permita o acesso à câmera nas configurações do aparelho",
+      background: red,
+    },
+    cropperOpened: false,
+  },
+  {
     name: "a camera that fails says so",
     code: "789123",
     picked: new Error("câmera ocupada"),
@@ -177,7 +190,9 @@ describe("takePictureByProduct", () => {
     copyFileSync(cropped, cachedCrop)
     photoDoubles.reset()
     photoDoubles.nextPick =
-      c.picked instanceof Error ? c.picked : c.picked && { ...c.picked, uri: cachedPhoto }
+      c.picked instanceof Error || c.picked === "cameraRefused"
+        ? c.picked
+        : c.picked && { ...c.picked, uri: cachedPhoto }
     photoDoubles.compressionFails = c.compressionFails ?? false
     const recorded = recordingScreen()
     recorded.results.push(c.croppedTo && { ...c.croppedTo, uri: cachedCrop })
@@ -197,7 +212,7 @@ describe("takePictureByProduct", () => {
     )
     expect(photoDoubles.picks).toEqual(c.code.trim() === "" ? [] : ["camera"])
     // Whatever the ending, no photo handed to the capture stays behind in the cache.
-    const photoHanded = photoDoubles.picks.length > 0 && !(c.picked instanceof Error) && !!c.picked
+    const photoHanded = c.cropperOpened
     if (photoHanded) expect(existsSync(cachedPhoto)).toBe(false)
     if (c.cropperOpened && c.croppedTo) expect(existsSync(cachedCrop)).toBe(false)
 
@@ -258,11 +273,164 @@ describe("lerCodigoDeBarras", () => {
     ["an empty result empties the field", "", ""],
     ["a scanner left without an answer empties the field", undefined, ""],
   ])("%s", async (_case, scanned, fieldText) => {
-    const { lerCodigoDeBarras } = require("@/helpers/picture_controller") as Modules["controller"]
+    // In an installation of its own: a module loaded outside one would be shared by later tests.
+    const { lerCodigoDeBarras } = install().modules.controller
     const recorded = recordingScreen()
     recorded.results.push(scanned)
 
     await expect(lerCodigoDeBarras(recorded.screen)).resolves.toBe(fieldText)
     expect(recorded.moves).toEqual([["openForResult", "ScannerScreen", { mode: "barcode" }]])
+  })
+})
+
+describe("a capture the system ends behind the camera", () => {
+  let server: ScriptedServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  const option = { Ordem: 3, Titulo: "Foto da embalagem", Rotulo: "Código de barras" }
+
+  /**
+   * A person at the picture screen of `option` opens the camera for code "  789 ", and the
+   * system ends the app while the camera is in front: the pick never answers in this run.
+   */
+  async function endedBehindTheCamera() {
+    const installation = install()
+    const { controller, prefs, doubles } = installation.modules
+    server = await startScriptedServer(answer(201))
+    await loggedIn(prefs, server.address)
+    doubles.photoDoubles.reset()
+    doubles.photoDoubles.nextPick = "never"
+    void controller.takePictureByProduct(
+      recordingScreen().screen,
+      option.Ordem,
+      "  789 ",
+      "camera",
+      "código de barras",
+      new MenuOptions(option.Ordem, option.Titulo, option.Rotulo),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const cachedPhoto = join(installation.cacheDirectory, "foto.jpg")
+    copyFileSync(photo, cachedPhoto)
+    return { installation, cachedPhoto }
+  }
+
+  it("reopens the option's screen at the next start, carries the photo to the cropper and uploads it with its code", async () => {
+    const { installation, cachedPhoto } = await endedBehindTheCamera()
+    const { controller, doubles } = installation.restart()
+    doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
+    const start = recordingScreen()
+
+    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    expect(start.moves).toEqual([
+      ["restartsAt", "HomeScreen"],
+      ["opens", "PictureScreen", { option: expect.objectContaining(option) }],
+    ])
+
+    // The reopened picture screen, with the option it was given.
+    const [, , { option: reopened }] = start.moves[1] as [string, string, { option: never }]
+    const picture = recordingScreen()
+    const cachedCrop = join(installation.cacheDirectory, "recorte.png")
+    copyFileSync(cropped, cachedCrop)
+    picture.results.push({ ...croppedImage, uri: cachedCrop })
+    const shownCodes: string[] = []
+
+    await expect(
+      controller.retomarCaptura(picture.screen, reopened, (code) => shownCodes.push(code)),
+    ).resolves.toBe(201)
+
+    expect(shownCodes).toEqual(["  789 "])
+    expect(picture.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
+    expect(picture.snackBars).toEqual([{ text: "Foto enviada com sucesso", background: green }])
+    expect(server!.received).toHaveLength(1)
+    const form = new URLSearchParams(server!.received[0].body.toString("utf8"))
+    expect([form.get("Ordem_Menu"), form.get("Registro")]).toEqual(["3", "  789 "])
+    expect(existsSync(cachedPhoto)).toBe(false)
+
+    // Carried on once: neither the screen coming back nor another start finds it again.
+    await expect(
+      controller.retomarCaptura(picture.screen, reopened, () => undefined),
+    ).resolves.toBe(undefined)
+    const again = installation.restart()
+    await expect(again.controller.abrirCapturaInterrompida(recordingScreen().screen)).resolves.toBe(
+      false,
+    )
+  })
+
+  it("carries the photo on again when the app is ended once more in the cropper", async () => {
+    const { installation, cachedPhoto } = await endedBehindTheCamera()
+    const first = installation.restart()
+    first.doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
+    await first.controller.abrirCapturaInterrompida(recordingScreen().screen)
+    const reopened = new MenuOptions(option.Ordem, option.Titulo, option.Rotulo)
+    // The cropper never answers: the app is ended while it is open.
+    const inCropper = recordingScreen()
+    inCropper.screen.navigator.openForResult = () => new Promise(() => undefined)
+    void first.controller.retomarCaptura(inCropper.screen, reopened, () => undefined)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+
+    const second = installation.restart()
+    const start = recordingScreen()
+    await expect(second.controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    const picture = recordingScreen()
+    await second.controller.retomarCaptura(picture.screen, reopened, () => undefined)
+    expect(picture.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
+  })
+
+  it("carries the photo on when the picture screen comes back in the same run", async () => {
+    const { installation, cachedPhoto } = await endedBehindTheCamera()
+    const { controller, doubles } = installation.modules
+    const screen = recordingScreen()
+    const other = new MenuOptions(9, "Outra", "Outro código")
+
+    // While the picker keeps nothing, the open capture is left to its own wait.
+    await expect(controller.retomarCaptura(screen.screen, other, () => undefined)).resolves.toBe(
+      undefined,
+    )
+    await expect(
+      controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
+    ).resolves.toBe(undefined)
+    doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
+    // Another option's screen does not take it.
+    await expect(controller.retomarCaptura(screen.screen, other, () => undefined)).resolves.toBe(
+      undefined,
+    )
+    await expect(
+      controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
+    ).resolves.toBe(0)
+    expect(screen.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
+  })
+
+  it.each([
+    ["the picker kept nothing (the camera was left)", undefined, []],
+    [
+      "the picker kept a failure",
+      new Error("ERR_FAILED_TO_PICK: câmera"),
+      [{ text: "Não foi possível obter a foto", background: red }],
+    ],
+  ])("starts as usual and forgets the capture when %s", async (_case, pending, snackBars) => {
+    jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const { installation } = await endedBehindTheCamera()
+    const { controller, doubles } = installation.restart()
+    doubles.photoDoubles.pendingPick = pending
+    const start = recordingScreen()
+
+    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(false)
+    expect(start.snackBars).toEqual(snackBars)
+    const { prefs } = installation.restart()
+    await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
+  })
+
+  it("is not kept once the picker has answered in the same run", async () => {
+    const { controller, prefs, doubles } = install().modules
+    doubles.photoDoubles.reset()
+    const recorded = recordingScreen()
+
+    await controller.takePictureByProduct(recorded.screen, 1, "42", "camera", "código")
+
+    await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
+    await expect(controller.abrirCapturaInterrompida(recorded.screen)).resolves.toBe(false)
   })
 })

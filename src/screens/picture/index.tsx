@@ -1,5 +1,5 @@
-import { useState } from "react"
-import { StyleSheet, View } from "react-native"
+import { useEffect, useState } from "react"
+import { AppState, StyleSheet, View } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Appbar, IconButton, TextInput } from "react-native-paper"
 
@@ -9,7 +9,12 @@ import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import type { RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
-import { accepted, lerCodigoDeBarras, takePictureByProduct } from "@/helpers/picture_controller"
+import {
+  accepted,
+  lerCodigoDeBarras,
+  retomarCaptura,
+  takePictureByProduct,
+} from "@/helpers/picture_controller"
 import type { ImageSource } from "@/platform/picker/types"
 
 /** The two capture buttons, left to right. */
@@ -36,9 +41,24 @@ export function PictureScreen({ route }: Props) {
       code,
       source,
       caption.toLowerCase(),
+      option,
     )
     if (result === accepted) setCode("")
   }
+
+  // A photo taken while the system ended the app reaches this screen again: on opening (after a
+  // restart) and when the app comes back to the front.
+  useEffect(() => {
+    const resume = async () => {
+      const result = await retomarCaptura(screen, option, setCode)
+      if (result === accepted) setCode("")
+    }
+    void resume()
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state === "active") void resume()
+    })
+    return () => subscription.remove()
+  }, [screen, option])
 
   const readBarcode = async () => {
     const scanned = await lerCodigoDeBarras(screen)
