@@ -18,6 +18,8 @@ export const Texts = {
     testing: "Verificando se API esta funcionando no IP e Porta digitados.",
     apiWorking: "API funcionando normalmente no endereço digitado.",
     apiNotWorking: "API não funcionando no endereço digitado.",
+    apiNotWorkingDuringPrompt:
+      "API não respondeu enquanto o aparelho pedia acesso à rede local. Permita o acesso e teste novamente.",
     insertFailed: "Não foi possível inserir a rede na base",
     updateFailed: "Não foi possível atualizar a rede na base",
     deleteFailed: "Não foi possível deletar a rede da base",

@@ -13,6 +13,7 @@ jest.mock("@/platform/picker", () => require("../../test/photo_doubles").pickerD
 
 type Modules = {
   controller: typeof import("@/helpers/ip_controller")
+  appState: typeof import("react-native").AppState
   doubles: typeof import("../../test/photo_doubles")
   connection: typeof import("@/database/connection")
   network: typeof import("@/model/network")
@@ -22,6 +23,7 @@ type Modules = {
 const install = () =>
   freshInstall<Modules>(() => ({
     controller: require("@/helpers/ip_controller"),
+    appState: require("react-native").AppState,
     doubles: require("../../test/photo_doubles"),
     connection: require("@/database/connection"),
     network: require("@/model/network"),
@@ -202,6 +204,27 @@ describe("testarApi", () => {
     await controller.testarApi(closed.address, screen)
 
     expect(snackBars).toEqual([notWorking])
+  })
+
+  it("says so when the test failed while the system asked for the local network", async () => {
+    const { controller, appState } = install().modules
+    const closed = await startScriptedServer(answer(200))
+    await closed.close()
+    const { screen, snackBars } = recordingScreen()
+
+    const testing = controller.testarApi(closed.address, screen)
+    const listeners = jest.mocked(appState.addEventListener).mock.calls
+    const [event, onChange] = listeners[listeners.length - 1]
+    onChange("inactive")
+    await testing
+
+    expect(event).toBe("change")
+    expect(snackBars).toEqual([
+      {
+        text: "API não respondeu enquanto o aparelho pedia acesso à rede local. Permita o acesso e teste novamente.",
+        background: "#F44336",
+      },
+    ])
   })
 
   it("gives up after 1.5 s on a server that never answers, closing the connection", async () => {

@@ -6,6 +6,7 @@ import type { CallingScreen } from "@/frame/calling_screen"
 import { abrirCapturaInterrompida } from "@/helpers/picture_controller"
 import { networkName, serverAddress, type Network } from "@/model/network"
 import { describeError, log } from "@/platform/log"
+import { watchSystemPrompt } from "@/platform/system_prompt"
 import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
 
@@ -94,12 +95,21 @@ export async function atualizarServidor(
  */
 export async function testarApi(servidor: string, screen: CallingScreen): Promise<void> {
   let status: number
+  const prompt = watchSystemPrompt()
   try {
     status = await testeApi(servidor, AppConfig.apiQuickTestTimeoutMs)
   } catch (error) {
     log("ip_configuration", `server test failed: ${describeError(error)}`)
-    screen.showSnackBar(Texts.ipConfiguration.apiNotWorking, Colors.error)
+    // The first test on iOS meets the local network prompt, which fails it while it is up.
+    screen.showSnackBar(
+      prompt.appeared()
+        ? Texts.ipConfiguration.apiNotWorkingDuringPrompt
+        : Texts.ipConfiguration.apiNotWorking,
+      Colors.error,
+    )
     return
+  } finally {
+    prompt.stop()
   }
   screen.showSnackBar(Texts.ipConfiguration.testing, Colors.primary)
   if (status === 200) screen.showSnackBar(Texts.ipConfiguration.apiWorking, Colors.success)
