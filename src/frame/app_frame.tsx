@@ -4,7 +4,7 @@ import { OpenSans_400Regular } from "@expo-google-fonts/open-sans/400Regular"
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { useFonts } from "expo-font"
-import { StatusBar } from "expo-status-bar"
+import { useState } from "react"
 import { StyleSheet, View } from "react-native"
 import { GestureHandlerRootView } from "react-native-gesture-handler"
 import { PaperProvider } from "react-native-paper"
@@ -14,6 +14,7 @@ import { Texts } from "@/constants/texts"
 import { Colors, Fonts, paperTheme } from "@/constants/theme"
 import { MessageHost } from "@/frame/message_host"
 import type { RootStackParamList, RouteName } from "@/frame/navigation"
+import { ScreenStatusBar } from "@/frame/status_bar"
 import { CropperScreen } from "@/platform/cropper/cropper_screen"
 import { ScannerScreen } from "@/platform/scanner/scanner_screen"
 import { HomeScreen } from "@/screens/home"
@@ -44,6 +45,7 @@ export function AppFrame({
     [Fonts.montserrat.bold]: Montserrat_700Bold,
     [Fonts.openSans]: OpenSans_400Regular,
   })
+  const [front, setFront] = useState<RouteName>(initialRouteName)
   // A font that fails to load falls back to the system typeface rather than a blank app.
   if (!fontsLoaded && !fontError) return null
 
@@ -55,6 +57,10 @@ export function AppFrame({
             <NavigationContainer
               theme={navigationTheme}
               documentTitle={{ formatter: () => Texts.productName }}
+              onStateChange={(state) => {
+                const route = state?.routes[state.index]
+                if (route) setFront(route.name as RouteName)
+              }}
             >
               <Stack.Navigator
                 initialRouteName={initialRouteName}
@@ -70,7 +76,7 @@ export function AppFrame({
                 <Stack.Screen name="CropperScreen" component={CropperScreen} />
               </Stack.Navigator>
             </NavigationContainer>
-            <StatusBar style="auto" />
+            <ScreenStatusBar route={front} />
           </View>
         </PaperProvider>
         {/* After the toolkit's dialogs, so that messages stay visible over an open dialog. */}
