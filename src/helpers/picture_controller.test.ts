@@ -423,6 +423,18 @@ describe("a capture the system ends behind the camera", () => {
     await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
   })
 
+  it("starts as usual, with a red message, when the kept capture cannot be read", async () => {
+    jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const { controller, prefs } = install().modules
+    await prefs.SharedFunctions.setCapturaPendente('{"option":{"Titulo":"sem número"}}')
+    const start = recordingScreen()
+
+    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(false)
+    expect(start.snackBars).toEqual([{ text: "Não foi possível obter a foto", background: red }])
+    expect(start.moves).toEqual([])
+    await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
+  })
+
   it("is not kept once the picker has answered in the same run", async () => {
     const { controller, prefs, doubles } = install().modules
     doubles.photoDoubles.reset()
