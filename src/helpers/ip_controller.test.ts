@@ -73,9 +73,7 @@ describe("testarEstado", () => {
     await helper.insertNetwork(new network.Network({ ip: "192.168.0.1", port: "8081" }))
     await prefs.SharedFunctions.setEstado()
     const option = new MenuOptions(3, "Foto da embalagem", "Código")
-    await prefs.SharedFunctions.setCapturaPendente(
-      new CapturaPendente(option, "789", "código").toText(),
-    )
+    await prefs.SharedFunctions.setCapturaPendente(new CapturaPendente(option, "789").toText())
     doubles.photoDoubles.pendingPick = { uri: "/cache/foto.jpg", width: 4000, height: 3000 }
     const { screen, moves } = recordingScreen()
 

@@ -37,7 +37,7 @@ export async function takePictureByProduct(
 
   let picked: Awaited<ReturnType<typeof pickImage>>
   try {
-    await _guardandoCaptura(new CapturaPendente(option, registro, caption))
+    await _guardandoCaptura(new CapturaPendente(option, registro))
     picked = await pickImage(source)
   } catch (error) {
     log("picture", `no photo: ${describeError(error)}`)

@@ -11,12 +11,11 @@ export class CapturaPendente {
   constructor(
     readonly option: MenuOptions,
     readonly registro: string,
-    readonly caption: string,
     readonly picked?: PickedImage,
   ) {}
 
   withPicked(picked: PickedImage): CapturaPendente {
-    return new CapturaPendente(this.option, this.registro, this.caption, picked)
+    return new CapturaPendente(this.option, this.registro, picked)
   }
 
   /** Reads the stored text; one that is not a whole record is an error. */
@@ -24,12 +23,11 @@ export class CapturaPendente {
     const json = asJsonObject(parseJson(text))
     const option = MenuOptions.fromJson(asJsonObject(json.option))
     const registro = readText(json, "registro")
-    const caption = readText(json, "caption")
-    if (option.Ordem === undefined || registro === undefined || caption === undefined) {
+    if (option.Ordem === undefined || registro === undefined) {
       throw new TypeError("Captura pendente incompleta")
     }
     const picked = json.picked === undefined ? undefined : readPicked(asJsonObject(json.picked))
-    return new CapturaPendente(option, registro, caption, picked)
+    return new CapturaPendente(option, registro, picked)
   }
 
   toText(): string {
@@ -37,7 +35,6 @@ export class CapturaPendente {
     return JSON.stringify({
       option: { Ordem, Titulo, Rotulo },
       registro: this.registro,
-      caption: this.caption,
       picked: this.picked,
     })
   }

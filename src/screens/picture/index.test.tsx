@@ -168,7 +168,7 @@ describe("PictureScreen", () => {
   })
 
   describe("a capture of this option that the system ended behind the camera", () => {
-    const interrupted = new CapturaPendente(option, " 789 ", "código do produto")
+    const interrupted = new CapturaPendente(option, " 789 ")
     afterEach(() => SharedFunctions.setCapturaPendente(""))
 
     it("is carried on when the screen opens: the code back in the field, cropped, uploaded", async () => {

@@ -36,9 +36,7 @@ describe("the app started again after Android ended it behind the camera", () =>
     await SharedFunctions.setOrdemFilial(1)
     await SharedFunctions.setOrdemFuncionario(1)
     const option = new MenuOptions(3, "Foto da embalagem", "Código da embalagem")
-    await SharedFunctions.setCapturaPendente(
-      new CapturaPendente(option, "  789 ", "código da embalagem").toText(),
-    )
+    await SharedFunctions.setCapturaPendente(new CapturaPendente(option, "  789 ").toText())
     photoDoubles.pendingPick = {
       uri: "file:///cache/ImagePicker/foto.jpg",
       width: 4000,
