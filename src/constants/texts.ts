@@ -1,3 +1,5 @@
+const cameraDenied = "Sem permissão para usar a câmera"
+
 /** The app's own texts, each written once, grouped by the screen or flow that shows them. */
 export const Texts = {
   productName: "Tarvo Imagens",
@@ -52,7 +54,7 @@ export const Texts = {
     cancel: "Cancel",
     pointAtQrCode: "Aponte a câmera para o QR Code",
     pointAtBarcode: "Aponte a câmera para o código de barras",
-    cameraDenied: "Sem permissão para usar a câmera",
+    cameraDenied,
     cameraUnavailable: "Câmera não disponível neste aparelho",
   },
 
@@ -106,8 +108,8 @@ export const Texts = {
     apiError: "Erro interno na API",
     /** The camera or the gallery failed (not a choice of the user). */
     noPhoto: "Não foi possível obter a foto",
-    cameraDenied:
-      "Sem permissão para usar a câmera. Permita o acesso à câmera nas configurações do aparelho",
+    /** The scanner's words for a refused camera, and where to allow it: the system may not ask again. */
+    cameraDenied: `${cameraDenied}. Permita o acesso à câmera nas configurações do aparelho`,
     /** The caption of an option that has no `Rotulo`. */
     defaultCaption: "código",
     readBarcode: "Ler código de barras",
