@@ -1,16 +1,20 @@
 import { execFileSync } from "node:child_process"
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { performance } from "node:perf_hooks"
 
+import { transformSync } from "@babel/core"
+import { buildSync } from "esbuild"
 import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder"
 import { parse as losslessParse } from "lossless-json"
 
 import { Funcionarios } from "@/model/funcionario"
 import { parseJson } from "@/model/json_fields"
 import { recordList } from "@/repository/record_list"
-import { decodeUtf8 } from "@/repository/text_decoding"
+import { decodeUtf8, decodeUtf8Portable } from "@/repository/text_decoding"
+
+import { employeeList } from "./support/employee_list"
 
 /**
  * The employee list as getFuncionarios reads it (decode, strict parse, fromJson), 50,000
@@ -28,7 +32,7 @@ const variants: Record<string, { label: string; run: Variant; input?: "withReal"
     run: (_bytes, text) => JSON.parse(text),
   },
   getFuncionarios: {
-    label: "getFuncionarios' path: decode + parseJson + fromJson",
+    label: "getFuncionarios' path: decode (engine's TextDecoder) + parseJson + fromJson",
     run: (bytes) =>
       recordList(
         { status: 200, contentType: "application/json; charset=utf-8", body: bytes },
@@ -36,7 +40,7 @@ const variants: Record<string, { label: string; run: Variant; input?: "withReal"
       ),
   },
   getFuncionariosWithReal: {
-    label: "the same, one element with a real number (lossless-json path)",
+    label: "the same, one element with a real number (reals marked, then JSON.parse)",
     run: (bytes) =>
       recordList(
         { status: 200, contentType: "application/json; charset=utf-8", body: bytes },
@@ -57,28 +61,21 @@ const variants: Record<string, { label: string; run: Variant; input?: "withReal"
     run: (_bytes, text) => losslessParse(text, null, (n) => (/[.eE]/.test(n) ? n : Number(n))),
   },
   decodeNode: {
-    label: "UTF-8 decode: the engine's TextDecoder (web, Node)",
+    label: "UTF-8 decode: the engine's TextDecoder (web, Node: the app's choice)",
     run: (bytes) => new TextDecoder("utf-8").decode(bytes),
   },
   decodeExpo: {
     label: "UTF-8 decode: Expo's TextDecoder (Android, iOS)",
     run: (bytes) => new ExpoTextDecoder("utf-8").decode(bytes),
   },
-  decodePortable: {
-    label: "UTF-8 decode: the app's own decoder (every engine)",
+  decodeOwn: {
+    label: "UTF-8 decode: the app's own decoder, plain JavaScript",
     run: (bytes) => decodeUtf8(bytes),
   },
-}
-
-function employeeList(withReal: boolean): string {
-  const list = Array.from({ length: employees }, (_, i) => ({
-    Ordem: i + 1,
-    Codigo: 1000 + i,
-    Apelido: `Funcionária ${i} de São João`,
-    Senha: `ç${String.fromCharCode(...[...`senha${i}`].map((c) => c.charCodeAt(0) + 7))}`,
-    ...(withReal && i === employees - 1 ? { Peso: 72.5 } : {}),
-  }))
-  return JSON.stringify(list)
+  decodePortable: {
+    label: "UTF-8 decode: the URI decoder, the app's own for what it refuses (Hermes)",
+    run: (bytes) => decodeUtf8Portable(bytes),
+  },
 }
 
 const median = (values: number[]): number =>
@@ -116,11 +113,15 @@ function measure(name: string, dir: string): void {
   )
 }
 
+/** A ratio of peak rises; none when the baseline's run raised no peak (its pages were there). */
+const peakRatio = (peak: number, base: number): string =>
+  base > 0 ? (peak / base).toFixed(1) : "–"
+
 function report(): void {
   const dir = mkdtempSync(join(tmpdir(), "tarvo-bench-records-"))
   try {
-    writeFileSync(join(dir, "plain"), employeeList(false))
-    writeFileSync(join(dir, "withReal"), employeeList(true))
+    writeFileSync(join(dir, "plain"), employeeList(employees, false))
+    writeFileSync(join(dir, "withReal"), employeeList(employees, true))
     const size = readFileSync(join(dir, "plain")).length
     console.log(
       `${employees} employees, ${(size / 1024 / 1024).toFixed(1)} MiB of JSON, median of ${rounds}`,
@@ -141,7 +142,7 @@ function report(): void {
     console.log("|---|---:|---:|---:|---:|---:|")
     for (const [name, result] of Object.entries(results)) {
       console.log(
-        `| ${variants[name].label} | ${result.ms.toFixed(1)} | ${(result.ms / base.ms).toFixed(1)} | ${(result.peakKiB / 1024).toFixed(1)} | ${(result.peakKiB / base.peakKiB).toFixed(1)} | ${(result.retainedKiB / 1024).toFixed(1)} |`,
+        `| ${variants[name].label} | ${result.ms.toFixed(1)} | ${(result.ms / base.ms).toFixed(1)} | ${(result.peakKiB / 1024).toFixed(1)} | ${peakRatio(result.peakKiB, base.peakKiB)} | ${(result.retainedKiB / 1024).toFixed(1)} |`,
       )
     }
   } finally {
@@ -149,6 +150,77 @@ function report(): void {
   }
 }
 
+const hermesLabels: Record<string, string> = {
+  jsonParse: "JSON.parse of the text (baseline)",
+  getFuncionarios: "getFuncionarios' path (the app's choice: URI decoder)",
+  getFuncionariosWithReal: "the same, one element with a real number",
+  parseJson: "parseJson alone (scan + JSON.parse)",
+  parseJsonWithReal: "parseJson alone, one real number (scan, mark, JSON.parse)",
+  losslessIntegers: "lossless-json parse, one real number",
+  decodeOwn: "UTF-8 decode: the app's own decoder, plain JavaScript",
+  decodePortable: "UTF-8 decode: the URI decoder (escape + decodeURIComponent)",
+  decodeExpo: "UTF-8 decode: Expo's TextDecoder",
+}
+
+/**
+ * The same path in the Hermes VM of hermes-engine-cli (an older Hermes than React Native's, so
+ * indicative): bundled by esbuild, with classes lowered by Babel, as that VM has none.
+ */
+function reportHermes(): void {
+  const hermes = join(root, "node_modules/hermes-engine-cli/linux64-bin/hermes")
+  if (!existsSync(hermes) || process.platform !== "linux") {
+    console.log("\nHermes: no hermes-engine-cli VM for this machine, not measured")
+    return
+  }
+  const bundled = buildSync({
+    entryPoints: [join(__dirname, "support/hermes_records.ts")],
+    bundle: true,
+    format: "iife",
+    target: "es2019",
+    write: false,
+    tsconfig: join(root, "tsconfig.json"),
+    define: { "process.env.NODE_ENV": '"production"' },
+  }).outputFiles[0].text
+  const code = transformSync(bundled, {
+    babelrc: false,
+    configFile: false,
+    plugins: ["@babel/plugin-transform-classes"],
+    compact: true,
+  })!.code!
+  const dir = mkdtempSync(join(tmpdir(), "tarvo-bench-hermes-"))
+  try {
+    writeFileSync(join(dir, "records.js"), code)
+    const output = execFileSync(hermes, ["-O", "-w", join(dir, "records.js")], {
+      encoding: "utf8",
+      maxBuffer: 1 << 20,
+    })
+    const results = JSON.parse(output.trim().split("\n").pop()!) as Record<string, number>
+    console.log(
+      `\nHermes (hermes-engine-cli ${hermesVersion()}), median ms of 9 (Expo's decoder: 3)`,
+    )
+    console.log("| what | median ms | × JSON.parse |")
+    console.log("|---|---:|---:|")
+    for (const [name, ms] of Object.entries(results)) {
+      console.log(
+        `| ${hermesLabels[name] ?? name} | ${ms} | ${(ms / results.jsonParse).toFixed(1)} |`,
+      )
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const hermesVersion = (): string =>
+  (
+    JSON.parse(readFileSync(join(root, "node_modules/hermes-engine-cli/package.json"), "utf8")) as {
+      version: string
+    }
+  ).version
+
+const root = join(__dirname, "..")
 const [name, dir] = process.argv.slice(2)
 if (name !== undefined && dir !== undefined) measure(name, dir)
-else report()
+else {
+  report()
+  reportHermes()
+}

@@ -40,6 +40,29 @@ describe("start-up", () => {
     await context.close()
   })
 
+  it("draws the start screen from the first bundle alone, and fetches the rest again on a retry", async () => {
+    const context = await newInstallation(browser)
+    // The app's frame and screens: the bundle split off the first one.
+    const rest = "**/_expo/static/js/web/app_frame-*.js"
+    await context.route(rest, (route) => route.abort("connectionrefused"))
+    const page = await context.newPage()
+    await page.goto(app.url)
+
+    await page.getByText("Não foi possível carregar o aplicativo. Verifique a conexão.").waitFor()
+    assert.ok(await page.getByText("Tarvo Imagens").isVisible())
+    assert.ok(await page.getByText("Versão 1.2.0").isVisible())
+    await screenshot(page, "root-load-failed")
+
+    await context.unroute(rest)
+    await page.getByRole("button", { name: "Tente Novamente" }).click()
+    await page.getByText(instruction).waitFor({ timeout: 10_000 })
+    assert.equal(
+      await page.getByText("Não foi possível carregar o aplicativo. Verifique a conexão.").count(),
+      0,
+    )
+    await context.close()
+  })
+
   it("with the flag set and exactly one saved server, the login screen receives that server's address text", async () => {
     const api = await startReferenceServer()
     try {

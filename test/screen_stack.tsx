@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { PaperProvider } from "react-native-paper"
 import { SafeAreaProvider } from "react-native-safe-area-context"
 
-import { paperTheme } from "@/constants/theme"
+import { paperTheme } from "@/constants/paper_theme"
 import { MessageHost } from "@/frame/message_host"
 import { completeResult, type RootStackParamList, type RouteName } from "@/frame/navigation"
 

@@ -7,6 +7,8 @@ export const Texts = {
   /** "Sistema" of the online-user report. */
   systemName: "Tarvo Imagens",
   loading: "Carregando",
+  /** The app's code could not be fetched (the web app's server out of reach). */
+  appLoadFailed: "Não foi possível carregar o aplicativo. Verifique a conexão.",
 
   /** Server configuration (store, controller and screen). */
   ipConfiguration: {

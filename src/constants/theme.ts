@@ -1,5 +1,3 @@
-import { MD3LightTheme, type MD3Theme } from "react-native-paper"
-
 /** Raw palette: the shades that the app's screens are drawn with. */
 const palette = {
   blue: "#2196F3",
@@ -60,12 +58,3 @@ export const AppBarTheme = {
   titleFontFamily: Fonts.openSans,
   titleFontSize: 20,
 } as const
-
-export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: Colors.primary,
-    error: Colors.error,
-  },
-}

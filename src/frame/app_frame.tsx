@@ -6,23 +6,17 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { useFonts } from "expo-font"
 import { useState } from "react"
 import { StyleSheet, View } from "react-native"
-import { GestureHandlerRootView } from "react-native-gesture-handler"
 import { PaperProvider } from "react-native-paper"
 import { SafeAreaProvider } from "react-native-safe-area-context"
 
 import { Texts } from "@/constants/texts"
-import { Colors, Fonts, paperTheme } from "@/constants/theme"
+import { paperTheme } from "@/constants/paper_theme"
+import { Colors, Fonts } from "@/constants/theme"
 import { MessageHost } from "@/frame/message_host"
 import type { RootStackParamList, RouteName } from "@/frame/navigation"
+import { screens } from "@/frame/routes"
 import { ScreenStatusBar } from "@/frame/status_bar"
-import { CropperScreen } from "@/platform/cropper/cropper_screen"
-import { ScannerScreen } from "@/platform/scanner/scanner_screen"
-import { HomeScreen } from "@/screens/home"
-import { IpPageScreen } from "@/screens/ip_configuration"
-import { LoginPageScreen } from "@/screens/login"
-import { NetworkScreen } from "@/screens/network"
-import { PictureScreen } from "@/screens/picture"
-import { RootPageScreen } from "@/screens/root"
+import { StartView } from "@/screens/root/widgets/start_view"
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
@@ -33,7 +27,8 @@ const navigationTheme: Theme = {
 
 /**
  * The app frame: fonts, theme, the one navigation stack, and the messages over every screen.
- * The app always starts at the start screen; tests may start elsewhere.
+ * The app always starts at the start screen, whose look stays while the fonts load; tests may
+ * start elsewhere.
  */
 export function AppFrame({
   initialRouteName = "RootPageScreen",
@@ -46,12 +41,12 @@ export function AppFrame({
     [Fonts.openSans]: OpenSans_400Regular,
   })
   const [front, setFront] = useState<RouteName>(initialRouteName)
-  // A font that fails to load falls back to the system typeface rather than a blank app.
-  if (!fontsLoaded && !fontError) return null
-
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+    <SafeAreaProvider>
+      {/* A font that fails to load falls back to the system typeface rather than a blank app. */}
+      {!fontsLoaded && !fontError ? (
+        <StartView />
+      ) : (
         <PaperProvider theme={paperTheme}>
           <View style={styles.fill}>
             <NavigationContainer
@@ -66,23 +61,19 @@ export function AppFrame({
                 initialRouteName={initialRouteName}
                 screenOptions={{ headerShown: false, headerBackTitle: Texts.back }}
               >
-                <Stack.Screen name="RootPageScreen" component={RootPageScreen} />
-                <Stack.Screen name="IpPageScreen" component={IpPageScreen} />
-                <Stack.Screen name="NetworkScreen" component={NetworkScreen} />
-                <Stack.Screen name="LoginPageScreen" component={LoginPageScreen} />
-                <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                <Stack.Screen name="PictureScreen" component={PictureScreen} />
-                <Stack.Screen name="ScannerScreen" component={ScannerScreen} />
-                <Stack.Screen name="CropperScreen" component={CropperScreen} />
+                {Object.entries(screens).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name as RouteName} component={component} />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
-            <ScreenStatusBar route={front} />
           </View>
         </PaperProvider>
-        {/* After the toolkit's dialogs, so that messages stay visible over an open dialog. */}
-        <MessageHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+      )}
+      {/* The start look while the fonts load counts as the start screen. */}
+      <ScreenStatusBar route={front} />
+      {/* After the toolkit's dialogs, so that messages stay visible over an open dialog. */}
+      <MessageHost />
+    </SafeAreaProvider>
   )
 }
 

@@ -38,9 +38,12 @@ describe("the app's status bar", () => {
   it("follows the screen in front", async () => {
     const App = main
     render(<App />)
-    const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle as string
+    // The bar mounted last (the frame's, once it has loaded) is the one that holds.
+    const barStyle = () => screen.UNSAFE_getAllByType(StatusBar).at(-1)!.props.barStyle as string
 
     expect(await screen.findByText("Versão 1.2.0")).toBeOnTheScreen()
+    expect(barStyle()).toBe("dark-content")
+    await screen.findByLabelText("Carregando")
     expect(barStyle()).toBe("dark-content")
 
     expect(

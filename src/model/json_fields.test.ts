@@ -1,4 +1,4 @@
-import { isLosslessNumber } from "lossless-json"
+import { isLosslessNumber, LosslessNumber, parse } from "lossless-json"
 
 import { hasRealNumber, parseJson, readInteger, type JsonObject } from "@/model/json_fields"
 
@@ -38,6 +38,30 @@ describe("parseJson", () => {
     )
   })
 
+  // lossless-json on the whole text is what the marking of real numbers must give.
+  it.each([
+    "1.5",
+    "[-0.0, 1E+2, 3e-1, 12, true, false, null]",
+    '{"a": [{"b": 2.50}], "c": "2.5", "d": 7}',
+    '[{"Ordem": 1, "Peso": 72.5, "Nome": "Ana 1.5"}, {"Ordem": 2, "Peso": 0.1}]',
+    '{"Nome": "marca \\u0001 já no texto", "Peso": 1.5}',
+    '{"Nome": "barra e marca \\\\u0001", "Peso": 1.5}',
+    '[{"Nome": "\\u00010", "Peso": 1.5}]',
+    '{"Nome": "\uFDD0 e \u00e9", "Peso": -2.5e-3}',
+  ])("reads the real numbers of %s as lossless-json does", (text) => {
+    const reference = parse(text, null, (number) =>
+      /[.eE]/.test(number) ? new LosslessNumber(number) : Number(number),
+    )
+    expect(parseJson(text)).toEqual(reference)
+  })
+
+  it("keeps a __proto__ key holding a real number as a plain key", () => {
+    const object = parseJson('{"__proto__": 1.5, "Ordem": 2}') as JsonObject
+    expect(Object.getPrototypeOf(object)).toBe(Object.prototype)
+    expect(isLosslessNumber(object.__proto__)).toBe(true)
+    expect(object.Ordem).toBe(2)
+  })
+
   it("keeps the later of two equal keys on both paths", () => {
     expect(parseJson('{"Ordem": 1, "Ordem": 2}')).toEqual({ Ordem: 2 })
     expect(parseJson('{"Ordem": 1, "Ordem": 2, "Peso": 1.5}')).toMatchObject({ Ordem: 2 })
@@ -59,6 +83,10 @@ describe("parseJson", () => {
     '[{"Senha": segredo}]',
     '[{"Senha": "segredo"',
     '[{"Senha": "segredo"}, 1.5, segredo]',
+    '[{"Senha": "segredo"}, 1.]',
+    '[{"Senha": "segredo"}, .5]',
+    '[{"Senha": "segredo"}, 01.5]',
+    '[{"Senha": "segredo"}, 1.5e]',
     "<html>segredo</html>",
   ])("fails on %j without quoting the text", (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError)

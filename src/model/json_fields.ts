@@ -30,44 +30,128 @@ function parseLossless(text: string): unknown {
 }
 
 const backslash = 0x5c
-const dot = 0x2e
 const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39
+const isNumberChar = (code: number): boolean =>
+  isDigit(code) || code === 0x2e || code === 0x65 || code === 0x45 || code === 0x2b || code === 0x2d
+
+/** The quote that closes the string opened at `open`, or -1 when none does. */
+function closingQuote(text: string, open: number): number {
+  let close = open
+  for (;;) {
+    close = text.indexOf('"', close + 1)
+    if (close === -1) return -1
+    let backslashes = 0
+    while (text.charCodeAt(close - 1 - backslashes) === backslash) backslashes++
+    if (backslashes % 2 === 0) return close
+  }
+}
 
 /**
- * Whether the text holds a number with a fraction or an exponent outside its strings. Outside
- * strings a "." can only belong to a number, and an "e" or "E" after a digit only to an exponent.
+ * Where the numbers with a fraction or an exponent are, outside the strings of the text: the
+ * start and end of each, one after the other. Outside strings a "." can only belong to a number,
+ * and an "e" or "E" after a digit only to an exponent. The engine's regular expressions find the
+ * few places that may hold one; only then are the strings before them walked, quote by quote.
  */
-export function hasRealNumber(text: string): boolean {
-  let start = 0
-  while (start < text.length) {
-    let open = text.indexOf('"', start)
-    if (open === -1) open = text.length
-    for (let i = start; i < open; i++) {
-      const code = text.charCodeAt(i)
-      if (code === dot) return true
-      if ((code === 0x65 || code === 0x45) && i > 0 && isDigit(text.charCodeAt(i - 1))) return true
+function realNumberSpans(text: string): number[] {
+  const spans: number[] = []
+  // Two plain searches first, several times faster than the one with both.
+  if (!text.includes(".") && !/\d[eE]/.test(text)) return spans
+  const candidates = /\.|\d[eE]/g
+  let open = text.indexOf('"')
+  let found: RegExpExecArray | null
+  while ((found = candidates.exec(text)) !== null) {
+    const at = found.index
+    let inString = false
+    while (open !== -1 && open < at) {
+      const close = closingQuote(text, open)
+      if (close === -1 || close > at) {
+        inString = true
+        candidates.lastIndex = close === -1 ? text.length : close + 1
+        open = close === -1 ? -1 : text.indexOf('"', close + 1)
+        break
+      }
+      open = text.indexOf('"', close + 1)
     }
-    let close = open
-    for (;;) {
-      close = text.indexOf('"', close + 1)
-      if (close === -1) return false
-      let backslashes = 0
-      while (text.charCodeAt(close - 1 - backslashes) === backslash) backslashes++
-      if (backslashes % 2 === 0) break
-    }
-    start = close + 1
+    if (inString) continue
+    let start = at
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--
+    let end = at + 1
+    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++
+    spans.push(start, end)
+    candidates.lastIndex = end
   }
-  return false
+  return spans
+}
+
+/** Whether the text holds a number with a fraction or an exponent outside its strings. */
+export const hasRealNumber = (text: string): boolean => realNumberSpans(text).length > 0
+
+// U+0001, written as the escape: valid JSON holds it in no other form (a raw control character
+// is refused in a string), so with no such escape in the text a string that starts with it can
+// only be one put in place of a real number here. A character below U+0100 keeps the text in the
+// engine's one-byte form, which its parser reads faster.
+const escapedRealMark = "\\u0001"
+const jsonNumber = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/
+
+const isMark = (value: unknown): value is string =>
+  typeof value === "string" && value.charCodeAt(0) === 1
+
+/** Puts each marked string in the container back as the real number it stood for. */
+function restoreReals(container: object, reals: string[]): void {
+  const fields = container as Record<string, unknown>
+  for (const key of Object.keys(fields)) {
+    const item = fields[key]
+    if (isMark(item)) {
+      // defineProperty: a "__proto__" key is data, never the object's prototype.
+      Object.defineProperty(fields, key, {
+        value: new LosslessNumber(reals[Number(item.slice(1))]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
+    } else if (item !== null && typeof item === "object") {
+      restoreReals(item, reals)
+    }
+  }
+}
+
+/**
+ * The engine's parser on the text with each real number written as a marked string, the marks
+ * then put back as LosslessNumbers: the engine's speed for a list with a few real numbers. Any
+ * text it cannot take so (a malformed number, a mark already in the text) goes to lossless-json.
+ */
+function parseMarkingReals(text: string, spans: number[]): unknown {
+  if (text.includes(escapedRealMark)) return parseLossless(text)
+  const reals: string[] = []
+  let marked = ""
+  let copied = 0
+  for (let i = 0; i < spans.length; i += 2) {
+    const token = text.slice(spans[i], spans[i + 1])
+    if (!jsonNumber.test(token)) return parseLossless(text)
+    marked += `${text.slice(copied, spans[i])}"${escapedRealMark}${reals.length}"`
+    reals.push(token)
+    copied = spans[i + 1]
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(marked + text.slice(copied))
+  } catch {
+    return parseLossless(text)
+  }
+  if (isMark(parsed)) return new LosslessNumber(reals[0])
+  if (parsed !== null && typeof parsed === "object") restoreReals(parsed, reals)
+  return parsed
 }
 
 /**
  * Parses JSON text keeping integers and real numbers apart (JSON.parse turns 3 and 3.0 into
  * the same number). A text whose numbers are all integers reads the same either way, so it goes
- * through the engine's parser, many times faster; any other text goes through lossless-json.
+ * straight through the engine's parser; in any other the real numbers are marked first.
  * Syntax errors never quote the text.
  */
 export function parseJson(text: string): unknown {
-  if (hasRealNumber(text)) return parseLossless(text)
+  const spans = realNumberSpans(text)
+  if (spans.length > 0) return parseMarkingReals(text, spans)
   try {
     return JSON.parse(text) as unknown
   } catch {

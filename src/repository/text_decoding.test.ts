@@ -1,6 +1,6 @@
 import { TextDecoder as NodeTextDecoder } from "node:util"
 
-import { decodeBody, decodeUtf8 } from "@/repository/text_decoding"
+import { decodeBody, decodeUtf8, decodeUtf8Portable } from "@/repository/text_decoding"
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values)
@@ -53,6 +53,8 @@ describe("the portable UTF-8 decoder", () => {
 
   it.each(cases)("reads %s as Node's TextDecoder does", (_name, input) => {
     expect(decodeUtf8(input)).toBe(nodeUtf8(input))
+    // The URI decoder's way, and decodeUtf8's for what that refuses.
+    expect(decodeUtf8Portable(input)).toBe(nodeUtf8(input))
   })
 
   it("reads the table's expected characters", () => {
@@ -73,9 +75,9 @@ describe("the portable UTF-8 decoder", () => {
       const input = Uint8Array.from({ length: Math.floor(next() * 12) }, () =>
         next() < 0.8 ? pool[Math.floor(next() * pool.length)] : Math.floor(next() * 256),
       )
-      expect([...input].join(",") + " → " + decodeUtf8(input)).toBe(
-        [...input].join(",") + " → " + nodeUtf8(input),
-      )
+      const expected = [...input].join(",") + " → " + nodeUtf8(input)
+      expect([...input].join(",") + " → " + decodeUtf8(input)).toBe(expected)
+      expect([...input].join(",") + " → " + decodeUtf8Portable(input)).toBe(expected)
     }
   })
 })

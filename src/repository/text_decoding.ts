@@ -1,13 +1,50 @@
 /**
+ * UTF-8 by the engine's URI decoder, native on every engine: the bytes as Latin-1 text, escaped
+ * to %XX, then decodeURIComponent, which reads those as UTF-8 and refuses any malformed sequence
+ * (overlong, surrogate, above U+10FFFF, cut short). Undefined for such bytes.
+ */
+function decodeUtf8ByUri(bytes: Uint8Array): string | undefined {
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0
+  try {
+    return decodeURIComponent(escape(decodeLatin1(bytes.subarray(start))))
+  } catch (error) {
+    if (error instanceof URIError) return undefined
+    throw error
+  }
+}
+
+/**
+ * UTF-8 on an engine without a native TextDecoder (Hermes): the URI decoder, about four times
+ * faster than decodeUtf8 there, and decodeUtf8 for bytes it refuses, which the WHATWG way reads
+ * with U+FFFD in place of each bad sequence.
+ */
+export const decodeUtf8Portable = (bytes: Uint8Array): string =>
+  decodeUtf8ByUri(bytes) ?? decodeUtf8(bytes)
+
+/**
+ * The engine's own TextDecoder where it is native (V8 in browsers and Node: about twice as fast
+ * as decodeUtf8), decodeUtf8Portable on Hermes, which has none: the TextDecoder that Expo
+ * installs there is plain JavaScript, slower than either.
+ */
+const utf8Decoder =
+  typeof TextDecoder !== "undefined" && !("HermesInternal" in globalThis)
+    ? new TextDecoder("utf-8")
+    : undefined
+
+/** UTF-8 with the fastest decoder of the engine; each reads bad bytes the WHATWG way. */
+export const decodeUtf8Text = (bytes: Uint8Array): string =>
+  utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8Portable(bytes)
+
+/**
  * Turns an answer's bytes into text by the charset of its Content-Type: the named charset, else
  * UTF-8 for application/json, else Latin-1. UTF-8, Latin-1 and Windows-1252 (what servers on
- * Windows often name) are decoded here on every engine: an engine may have no TextDecoder, and
+ * Windows often name) are decoded on every engine: an engine may have no TextDecoder, and
  * Expo's on Android and iOS knows only UTF-8. Other charsets need the engine's TextDecoder.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const { mediaType, charset } = parseContentType(contentType)
   const encoding = charset ?? (mediaType === "application/json" ? "utf-8" : "iso-8859-1")
-  if (utf8Names.has(encoding)) return decodeUtf8(bytes)
+  if (utf8Names.has(encoding)) return decodeUtf8Text(bytes)
   if (latin1Names.has(encoding)) return decodeLatin1(bytes)
   if (windows1252Names.has(encoding)) return decodeWindows1252(bytes)
   if (typeof TextDecoder === "undefined") throw new Error(`Charset não suportado: ${encoding}`)

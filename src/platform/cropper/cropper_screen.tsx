@@ -9,6 +9,7 @@ import {
 import type { ImageRef } from "expo-image-manipulator"
 import { StatusBar } from "expo-status-bar"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
+import { GestureHandlerRootView } from "react-native-gesture-handler"
 import { Appbar, IconButton } from "react-native-paper"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
@@ -129,7 +130,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
   const icon = size.side(3.2)
   const ready = state !== undefined && !cutting
   return (
-    <View style={styles.screen}>
+    <GestureHandlerRootView style={styles.screen}>
       {/* The toolbar reaches under the status bar, which takes its colour: white icons on it. */}
       <StatusBar style="light" />
       <Appbar.Header style={styles.toolbar} elevated={false}>
@@ -219,7 +220,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           ))}
         </View>
       </View>
-    </View>
+    </GestureHandlerRootView>
   )
 }
 

@@ -16,6 +16,7 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
 import { useSystemBack } from "@/frame/system_back"
+import { describeError, log } from "@/platform/log"
 import { scannerPlatform } from "@/platform/scanner"
 
 /** Every format the readers know: a server's QR code and the products' barcodes alike. */
@@ -52,6 +53,7 @@ export function ScannerScreen({ navigation, route }: Props) {
   const asked = useRef(false)
   const closed = useRef(false)
   const [scanning, setScanning] = useState(true)
+  const [readerReady, setReaderReady] = useState(false)
 
   const close = useCallback(
     (result: string | undefined) => {
@@ -75,7 +77,15 @@ export function ScannerScreen({ navigation, route }: Props) {
   // However the screen goes, whoever waits for it gets an answer.
   useEffect(() => () => completeResult(resultKey, undefined), [resultKey])
 
-  useEffect(() => scannerPlatform.prepareReader(), [])
+  useEffect(() => {
+    scannerPlatform.prepareReader().then(
+      () => setReaderReady(true),
+      (error: unknown) => {
+        log("scanner", `reader not loaded: ${describeError(error)}`)
+        closeForCamera(Texts.scanner.cameraUnavailable)
+      },
+    )
+  }, [closeForCamera])
 
   useEffect(() => {
     if (!permission || permission.granted) return
@@ -110,7 +120,7 @@ export function ScannerScreen({ navigation, route }: Props) {
           facing="back"
           enableTorch={false}
           barcodeScannerSettings={{ barcodeTypes: everyFormat }}
-          onBarcodeScanned={scanning ? onScanned : undefined}
+          onBarcodeScanned={scanning && readerReady ? onScanned : undefined}
           onMountError={() => closeForCamera(Texts.scanner.cameraUnavailable)}
         />
       )}

@@ -1,5 +1,5 @@
 /** What differs between the platforms' code readers. */
 export interface ScannerPlatform {
-  /** Gets the reader ready before the first camera frame is decoded; safe to call again. */
-  prepareReader(): void
+  /** Gets the reader ready; no frame is decoded before it settles. Safe to call again. */
+  prepareReader(): Promise<void>
 }

@@ -11,6 +11,7 @@ import {
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 import { useFocusEffect, useIsFocused } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
+import { GestureHandlerRootView } from "react-native-gesture-handler"
 import ReanimatedSwipeable from "react-native-gesture-handler/ReanimatedSwipeable"
 import { ActivityIndicator, Dialog, FAB, Portal, Tooltip } from "react-native-paper"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
@@ -151,7 +152,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
   const floatingBottom = 16 + Math.max(insets.bottom, snackBarInset())
 
   return (
-    <View style={styles.screen}>
+    <GestureHandlerRootView style={styles.screen}>
       <ScrollView
         contentContainerStyle={[
           styles.content,
@@ -247,7 +248,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
           </Dialog.Content>
         </Dialog>
       </Portal>
-    </View>
+    </GestureHandlerRootView>
   )
 })
 

@@ -46,7 +46,8 @@ describe("the app started again after Android ended it behind the camera", () =>
     const App = main
     render(<App />)
 
-    expect(await screen.findByText("Editar Imagem", {}, { timeout: 5000 })).toBeOnTheScreen()
+    // The two-second start, then the home menu and the picture screen load.
+    expect(await screen.findByText("Editar Imagem", {}, { timeout: 15_000 })).toBeOnTheScreen()
     fireEvent.press(screen.getByLabelText("Cancelar"))
 
     const field = await screen.findByLabelText("Código da embalagem")

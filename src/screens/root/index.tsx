@@ -1,14 +1,10 @@
 import { useEffect, useState } from "react"
-import { StyleSheet, View } from "react-native"
-import { ActivityIndicator, Appbar } from "react-native-paper"
 
-import { TitleBlock } from "@/components/title_block"
-import { Texts } from "@/constants/texts"
-import { Colors } from "@/constants/theme"
 import { DatabaseHelper } from "@/database/connection"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { testarEstado } from "@/helpers/ip_controller"
 import { lockPortrait } from "@/platform/orientation"
+import { StartView } from "@/screens/root/widgets/start_view"
 
 /** The start screen: the title block and a spinner while the first screen is decided. */
 export function RootPageScreen() {
@@ -22,27 +18,5 @@ export function RootPageScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
-  return (
-    <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar} elevated={false} mode="center-aligned">
-        <View style={styles.title}>
-          <TitleBlock color={Colors.darkIndigo} fontWeight="normal" />
-        </View>
-      </Appbar.Header>
-      <View style={styles.body}>
-        <ActivityIndicator
-          color={Colors.darkIndigo}
-          size="large"
-          accessibilityLabel={Texts.loading}
-        />
-      </View>
-    </View>
-  )
+  return <StartView />
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
-  appBar: { backgroundColor: Colors.white, elevation: 0, shadowOpacity: 0 },
-  title: { flex: 1, alignItems: "center" },
-  body: { flex: 1, alignItems: "center", justifyContent: "center" },
-})
