@@ -8,7 +8,7 @@ const app = {
   moduleNameMapper: {
     // Under Node the tests run the same code on a real SQLite file, a real preference file and
     // real picture files.
-    "^@/platform/(sqlite|preferences|http|device_id|picture_files|app_frame_code)$":
+    "^@/platform/(sqlite|preferences|http|device_id|picture_files|app_frame_code|outbox_files|wake_events|random_id)$":
       "<rootDir>/src/platform/$1/index.node.ts",
     "^@/(.*)$": "<rootDir>/src/$1",
   },

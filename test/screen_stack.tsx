@@ -44,6 +44,7 @@ const routes = Object.keys({
   LoginPageScreen: 0,
   HomeScreen: 0,
   PictureScreen: 0,
+  OutboxScreen: 0,
   ScannerScreen: 0,
   CropperScreen: 0,
 } satisfies Record<RouteName, 0>) as RouteName[]

@@ -117,14 +117,15 @@ describe("CORS", () => {
       headers: {
         Origin: "http://127.0.0.1:8081",
         "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers": "content-type",
+        "Access-Control-Request-Headers": "content-type,idempotency-key",
       },
     })
     expect(answer.status).toBe(204)
     expect(answer.headers["access-control-allow-origin"]).toBe("*")
     expect(answer.headers["access-control-allow-methods"]).toContain("POST")
-    expect(String(answer.headers["access-control-allow-headers"]).toLowerCase()).toContain(
-      "content-type",
+    const allowed = String(answer.headers["access-control-allow-headers"]).toLowerCase()
+    expect(allowed.split(/,\s*/)).toEqual(
+      expect.arrayContaining(["content-type", "idempotency-key"]),
     )
   })
 })

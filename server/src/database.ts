@@ -5,7 +5,16 @@ import Database from "better-sqlite3"
 
 import type { Company } from "./company"
 
-const schemaVersion = 1
+const schemaVersion = 2
+
+// The app sends each photo with an Idempotency-Key of its own; a retry of a photo already
+// stored must find it rather than store a copy. Added in version 2, beside the pictures.
+const pictureKeys = `
+  CREATE TABLE picture_keys (
+    key TEXT PRIMARY KEY,
+    picture_id INTEGER NOT NULL REFERENCES pictures (id)
+  );
+`
 
 const schema = `
   CREATE TABLE branches (
@@ -116,12 +125,15 @@ export class ApiDatabase {
       db.transaction(() => {
         const version = db.pragma("user_version", { simple: true }) as number
         if (version === schemaVersion) return
-        if (version !== 0) {
+        if (version === 1) {
+          db.exec(pictureKeys)
+        } else if (version === 0) {
+          db.exec(schema + pictureKeys)
+          database.insertCompany(firstCompany())
+        } else {
           throw new Error(`Banco de dados de versão desconhecida (${version}) em ${dataDir}`)
         }
-        db.exec(schema)
         db.pragma(`user_version = ${schemaVersion}`)
-        database.insertCompany(firstCompany())
       }).immediate()
       return database
     } catch (error) {
@@ -198,15 +210,39 @@ export class ApiDatabase {
     )
   }
 
-  /** Records a picture whose file is already on disk; gives its id once committed. */
-  addPicture(picture: NewPicture): number {
-    const result = this.statement(
-      `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
-          width, height, received_at)
-        VALUES (@ordemMenu, @ordemFilial, @ordemUsuario, @registro, @file, @bytes, @width,
-          @height, @receivedAt)`,
-    ).run(picture)
-    return Number(result.lastInsertRowid)
+  /**
+   * Records a picture whose file is already on disk; gives its id once committed. With a key,
+   * the key is recorded in the same transaction; when another try has recorded it first, nothing
+   * is added and the id of that try's picture is given with `duplicate` set.
+   */
+  addPicture(picture: NewPicture, key?: string): { id: number; duplicate: boolean } {
+    return this.db
+      .transaction(() => {
+        if (key !== undefined) {
+          const held = this.pictureIdOfKey(key)
+          if (held !== undefined) return { id: held, duplicate: true }
+        }
+        const result = this.statement(
+          `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
+              width, height, received_at)
+            VALUES (@ordemMenu, @ordemFilial, @ordemUsuario, @registro, @file, @bytes, @width,
+              @height, @receivedAt)`,
+        ).run(picture)
+        const id = Number(result.lastInsertRowid)
+        if (key !== undefined) {
+          this.statement("INSERT INTO picture_keys (key, picture_id) VALUES (?, ?)").run(key, id)
+        }
+        return { id, duplicate: false }
+      })
+      .immediate()
+  }
+
+  /** The picture stored under an Idempotency-Key, if any. */
+  pictureIdOfKey(key: string): number | undefined {
+    const row = this.statement("SELECT picture_id AS id FROM picture_keys WHERE key = ?").get(
+      key,
+    ) as { id: number } | undefined
+    return row?.id
   }
 
   /** Newest first. */

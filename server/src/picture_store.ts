@@ -21,7 +21,15 @@ export class PictureStore {
     mkdirSync(this.folder, { recursive: true })
   }
 
-  async save(form: PictureForm, receivedAt: Date): Promise<StoredPicture> {
+  /**
+   * Stores the picture, or, when `key` names a picture already stored (an earlier try of the
+   * same photo), gives that one and keeps nothing of this try.
+   */
+  async save(form: PictureForm, receivedAt: Date, key?: string): Promise<StoredPicture> {
+    if (key !== undefined) {
+      const held = this.storedUnder(key)
+      if (held) return held
+    }
     const stamp = receivedAt.toISOString().replace(/[-:]/g, "").replace(".", "-")
     const file = `${stamp}-${randomUUID()}.png`
     const path = this.pathOf(file)
@@ -45,11 +53,20 @@ export class PictureStore {
         height: form.height,
         receivedAt: receivedAt.toISOString(),
       }
-      return { id: this.db.addPicture(picture), ...picture }
+      const added = this.db.addPicture(picture, key)
+      if (!added.duplicate) return { id: added.id, ...picture }
+      // A try of the same photo, running beside this one, recorded it first.
+      await rm(path, { force: true })
+      return this.db.picture(added.id)!
     } catch (error) {
       await rm(path, { force: true }).catch(() => undefined)
       throw error
     }
+  }
+
+  private storedUnder(key: string): StoredPicture | undefined {
+    const id = this.db.pictureIdOfKey(key)
+    return id === undefined ? undefined : this.db.picture(id)
   }
 
   pathOf(file: string): string {

@@ -44,7 +44,7 @@ type Method = "GET" | "POST"
 const corsHeaders = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type",
+  "Access-Control-Allow-Headers": "Content-Type, Idempotency-Key",
   "Access-Control-Max-Age": "600",
 }
 
@@ -90,6 +90,18 @@ const pictureView = (picture: StoredPicture) => ({
   url: `/pictures/${picture.id}.png`,
 })
 
+/** Printable ASCII, as the app's random ids are; anything else is refused, not stored. */
+const keyText = /^[\x21-\x7e]{1,200}$/
+
+function idempotencyKey(request: IncomingMessage): string | undefined {
+  const key = request.headers["idempotency-key"]
+  if (key === undefined) return undefined
+  if (typeof key !== "string" || !keyText.test(key)) {
+    throw new BadRequest("Idempotency-Key inválida")
+  }
+  return key
+}
+
 function checkOptions(options: ApiServerOptions) {
   const port = options.port ?? ServerDefaults.port
   const passwordOffset = options.passwordOffset ?? ServerDefaults.passwordOffset
@@ -123,9 +135,10 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   const receivePicture: Handler = async (request, response) => {
     const body = await readBody(request, maxBodyBytes)
     const form = readPictureForm(parseForm(request.headers["content-type"], body))
+    const key = idempotencyKey(request)
     let picture: StoredPicture
     try {
-      picture = await store.save(form, new Date())
+      picture = await store.save(form, new Date(), key)
     } catch (error) {
       log(`Falha ao gravar uma foto: ${(error as Error).message}`)
       sendText(response, 500, "Não foi possível gravar a foto")

@@ -8,6 +8,7 @@ import {
   form,
   formType,
   getJson,
+  newDataDir,
   postForm,
   startTestServer,
   type TestServer,
@@ -363,5 +364,70 @@ describe("the picture files", () => {
       headers: { "If-None-Match": String(first.headers.etag) },
     })
     expect(again.status).toBe(304)
+  })
+})
+
+describe("an upload tried again under its Idempotency-Key", () => {
+  let server: TestServer
+  beforeEach(async () => {
+    server = await startTestServer()
+  })
+  afterEach(() => server.close())
+
+  const tryUpload = (key: string | undefined, registro = "789123") =>
+    exchange(`${server.url}${uploadPath}`, {
+      method: "POST",
+      headers: {
+        "Content-Type": formType,
+        ...(key === undefined ? {} : { "Idempotency-Key": key }),
+      },
+      body: form(pictureFields({ Registro: registro })),
+    })
+  const stored = () => getJson<PictureView[]>(`${server.url}/api/pictures`)
+
+  it("stores the picture once and answers 201 to every try", async () => {
+    const first = await tryUpload("3f2b9c1e-key")
+    const second = await tryUpload("3f2b9c1e-key")
+    expect([first.status, second.status]).toEqual([201, 201])
+    expect(JSON.parse(second.text).id).toBe(JSON.parse(first.text).id)
+    expect(await stored()).toHaveLength(1)
+    expect(storedFiles(server)).toHaveLength(1)
+  })
+
+  it("stores the picture once when the tries run at the same time", async () => {
+    const answers = await Promise.all([1, 2, 3, 4].map(() => tryUpload("same-photo")))
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201])
+    expect(new Set(answers.map((a) => JSON.parse(a.text).id)).size).toBe(1)
+    expect(await stored()).toHaveLength(1)
+    expect(storedFiles(server)).toHaveLength(1)
+  })
+
+  it("keeps photos with other keys, or with none, apart", async () => {
+    for (const key of ["photo-a", "photo-b", undefined, undefined]) {
+      expect((await tryUpload(key)).status).toBe(201)
+    }
+    expect(await stored()).toHaveLength(4)
+  })
+
+  it("refuses a key that is not printable ASCII, and stores nothing", async () => {
+    const answer = await tryUpload("chave com espaço")
+    expect(answer.status).toBe(400)
+    expect(answer.text).toBe("Idempotency-Key inválida")
+    expect(await stored()).toEqual([])
+  })
+
+  it("is kept by a data folder made before keys were recorded", async () => {
+    await server.close()
+    const dataDir = newDataDir()
+    await (await startTestServer({ dataDir }, true)).close()
+    const older = new Database(join(dataDir, "api.db"))
+    older.exec("DROP TABLE picture_keys")
+    older.pragma("user_version = 1")
+    older.close()
+
+    server = await startTestServer({ dataDir })
+    expect((await tryUpload("after-update")).status).toBe(201)
+    expect((await tryUpload("after-update")).status).toBe(201)
+    expect(await stored()).toHaveLength(1)
   })
 })

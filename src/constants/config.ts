@@ -9,7 +9,46 @@ export const AppConfig = {
   apiTestTimeoutMs: 30_000,
   /** The server configuration screen's shorter limit on that test. */
   apiQuickTestTimeoutMs: 1500,
+  /** The browser's check whether a server allows the upload's Idempotency-Key header. */
+  keyProbeTimeoutMs: 5000,
   snackBarDurationMs: 3000,
   toastDurationMs: 2000,
   passwordScrambleOffset: Number(process.env.EXPO_PUBLIC_PASSWORD_SCRAMBLE_OFFSET ?? 7),
 } as const
+
+/** How long each request may take before it is aborted on its connection. */
+export const RequestDeadlines: {
+  /** The four reference lists. */
+  listMs: number
+  /** The online-user report. */
+  reportMs: number
+  /** The picture upload's floor, before the time its body takes on a slow network. */
+  uploadMs: number
+  /** The slowest rate an upload body is allowed, in bytes per second. */
+  uploadBytesPerSecond: number
+  /** The largest answer body that is read; a list of 50,000 employees is about 5 MB. */
+  maxAnswerBytes: number
+  /** How long a login submission blocks its screen's further presses at most: its server test, device id and report. */
+  loginSubmissionMs: number
+} = {
+  listMs: 20_000,
+  reportMs: 15_000,
+  uploadMs: 30_000,
+  uploadBytesPerSecond: 32 * 1024,
+  maxAnswerBytes: 32 * 1024 * 1024,
+  loginSubmissionMs: 50_000,
+}
+
+/** The upload queue's bounds and the sender's back-off between tries. */
+export const OutboxSettings: {
+  maxItems: number
+  maxBytes: number
+  /** The first wait after a failed try; each further failure doubles it, up to the longest. */
+  retryBaseMs: number
+  retryMaxMs: number
+} = {
+  maxItems: 500,
+  maxBytes: 256 * 1024 * 1024,
+  retryBaseMs: 3000,
+  retryMaxMs: 5 * 60_000,
+}

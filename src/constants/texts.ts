@@ -125,8 +125,49 @@ export const Texts = {
     rotateClockwise: "Girar no sentido horário",
     reset: "Restaurar",
     presets: ["Original", "Quadrado", "3:2", "4:3", "16:9"],
+    /** A refusal that says why, in the API's own words. */
+    refused: (reason: string) => `A API recusou a foto: ${reason}`,
+    notPrepared: "Não foi possível preparar a foto para o envio",
+    sending: "Enviando foto…",
     pictureUnreadable: "Não foi possível abrir a imagem",
     cropFailed: "Não foi possível recortar a imagem",
+  },
+
+  /** The upload queue: photos kept on the device until the API has them. */
+  outbox: {
+    queuedOffline: "Sem conexão com a API: a foto ficou na fila e será enviada",
+    queuedBusy: "A API não recebeu a foto agora: ela ficou na fila e será enviada",
+    full: "A fila de envio está cheia: envie ou descarte fotos da fila antes de tirar outras",
+    notKept: "Não foi possível guardar a foto no aparelho",
+    discardFailed: "Não foi possível descartar a foto",
+    waitingLine: (count: number) =>
+      count === 1 ? "1 foto aguardando envio" : `${count} fotos aguardando envio`,
+    stuckLine: (count: number) =>
+      count === 1 ? "1 foto não pôde ser enviada" : `${count} fotos não puderam ser enviadas`,
+    openQueue: "Abrir a fila de envio",
+    title: "Fila de envio",
+    empty: "Nenhuma foto na fila",
+    sendNow: "Enviar agora",
+    discard: "Descartar",
+    cancel: "Cancelar",
+    discardQuestion: "Descartar esta foto? Ela não será enviada e não poderá ser recuperada.",
+    thumbnail: (registro: string) => `Foto do código ${registro}`,
+    states: {
+      waiting: "Aguardando envio",
+      sending: "Enviando",
+      sent: "Enviada",
+      refused: "Recusada",
+      failed: "Com falha",
+    },
+    tries: (count: number) => (count === 1 ? "1 tentativa" : `${count} tentativas`),
+    failures: {
+      noConnection: "Sem conexão com a API",
+      timedOut: "A API não respondeu a tempo",
+      status: (status: number) => `A API respondeu ${status}`,
+      refused: (status: number) => `Recusada pela API (${status})`,
+      pictureGone: "A foto não foi encontrada no aparelho",
+      unreadable: "Registro da fila ilegível",
+    },
   },
 
   back: "Voltar",

@@ -17,11 +17,15 @@ export const createTableStatement =
 
 const fileName = "network.db"
 
-/** The database file, inside the documents directory (web: a bare name in the origin's storage). */
-export const databaseFileName = (documentsDirectory: string): string =>
+/** A file inside the documents directory (web: a bare name in the origin's storage). */
+export const documentsFile = (documentsDirectory: string, name: string): string =>
   documentsDirectory === "" || documentsDirectory.endsWith("/")
-    ? `${documentsDirectory}${fileName}`
-    : `${documentsDirectory}/${fileName}`
+    ? `${documentsDirectory}${name}`
+    : `${documentsDirectory}/${name}`
+
+/** The database file, inside the documents directory. */
+export const databaseFileName = (documentsDirectory: string): string =>
+  documentsFile(documentsDirectory, fileName)
 
 /**
  * Where earlier builds put the file: the directory text and the name with no separator, beside

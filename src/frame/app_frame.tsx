@@ -1,10 +1,10 @@
+import { useEffect, useState } from "react"
 import { Montserrat_400Regular } from "@expo-google-fonts/montserrat/400Regular"
 import { Montserrat_700Bold } from "@expo-google-fonts/montserrat/700Bold"
 import { OpenSans_400Regular } from "@expo-google-fonts/open-sans/400Regular"
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { useFonts } from "expo-font"
-import { useState } from "react"
 import { StyleSheet, View } from "react-native"
 import { PaperProvider } from "react-native-paper"
 import { SafeAreaProvider } from "react-native-safe-area-context"
@@ -13,6 +13,7 @@ import { Texts } from "@/constants/texts"
 import { paperTheme } from "@/constants/paper_theme"
 import { Colors, Fonts } from "@/constants/theme"
 import { MessageHost } from "@/frame/message_host"
+import { iniciarFila } from "@/helpers/outbox_controller"
 import type { RootStackParamList, RouteName } from "@/frame/navigation"
 import { screens } from "@/frame/routes"
 import { ScreenStatusBar } from "@/frame/status_bar"
@@ -41,6 +42,11 @@ export function AppFrame({
     [Fonts.openSans]: OpenSans_400Regular,
   })
   const [front, setFront] = useState<RouteName>(initialRouteName)
+  // The upload queue's sender starts with the app, so that photos left from an earlier run go
+  // as soon as they can.
+  useEffect(() => {
+    void iniciarFila()
+  }, [])
   return (
     <SafeAreaProvider>
       {/* A font that fails to load falls back to the system typeface rather than a blank app. */}

@@ -24,7 +24,17 @@ export function callingScreenFor(navigation: NavigationProp<RootStackParamList>)
   }
 }
 
+// One calling screen per screen, whichever of its parts asks: a controller may tell its calls
+// from one screen apart from those of another.
+const screens = new WeakMap<NavigationProp<RootStackParamList>, CallingScreen>()
+
 export function useCallingScreen(): CallingScreen {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
-  return useMemo(() => callingScreenFor(navigation), [navigation])
+  return useMemo(() => {
+    const known = screens.get(navigation)
+    if (known) return known
+    const made = callingScreenFor(navigation)
+    screens.set(navigation, made)
+    return made
+  }, [navigation])
 }

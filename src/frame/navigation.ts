@@ -10,6 +10,7 @@ export type RootStackParamList = {
   LoginPageScreen: { servidor: string }
   HomeScreen: undefined
   PictureScreen: { option: MenuOptions }
+  OutboxScreen: undefined
   ScannerScreen: { resultKey: string; mode: ScanMode }
   CropperScreen: { resultKey: string; uri: string }
 }

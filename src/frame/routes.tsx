@@ -33,6 +33,10 @@ export const screens: Record<RouteName, Screen> = {
     () => (require("@/screens/picture") as typeof import("@/screens/picture")).PictureScreen,
     "PictureScreen",
   ),
+  OutboxScreen: lazyScreen(
+    () => (require("@/screens/outbox") as typeof import("@/screens/outbox")).OutboxScreen,
+    "OutboxScreen",
+  ),
   ScannerScreen: lazyScreen(
     () =>
       (

@@ -28,6 +28,7 @@ describe("statusBarStyleOn", () => {
       LoginPageScreen: "light",
       HomeScreen: "light",
       PictureScreen: "light",
+      OutboxScreen: "light",
       ScannerScreen: "light",
       CropperScreen: "light",
     })

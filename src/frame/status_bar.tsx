@@ -11,6 +11,7 @@ export const topBackgrounds = {
   LoginPageScreen: Colors.darkIndigo,
   HomeScreen: AppBarTheme.backgroundColor,
   PictureScreen: AppBarTheme.backgroundColor,
+  OutboxScreen: AppBarTheme.backgroundColor,
   ScannerScreen: Colors.black,
   CropperScreen: Colors.cropToolbar,
 } as const satisfies Record<RouteName, string>

@@ -14,6 +14,7 @@ type Modules = {
   backend: typeof import("@/platform/preferences")
   deviceId: typeof import("@/platform/device_id")
   connection: typeof import("@/database/connection")
+  config: typeof import("@/constants/config")
 }
 
 const red = "#F44336"
@@ -34,6 +35,7 @@ async function loginScreenOpened(options: CompanyServerOptions = {}) {
     backend: require("@/platform/preferences"),
     deviceId: require("@/platform/device_id"),
     connection: require("@/database/connection"),
+    config: require("@/constants/config"),
   }))
   const { data, prefs, backend } = installed.modules
   server = await startCompanyServer(options)
@@ -299,6 +301,31 @@ describe("submeterDados", () => {
 
     await opened.submit("", "", "")
     expect(opened.recorded.toasts.at(-1)).toEqual({ text: "Adicione uma Filial", background: red })
+  })
+
+  it("takes presses again once a hung submission's deadline has passed", async () => {
+    const opened = await loginScreenOpened({ testDelayMs: 1000 })
+    jest.replaceProperty(opened.modules.config.RequestDeadlines, "loginSubmissionMs", 100)
+
+    const hung = opened.submit("30", "100", "ana123")
+    await opened.submit("", "", "")
+    expect(opened.recorded.toasts).toEqual([])
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await opened.submit("", "", "")
+    expect(opened.recorded.toasts).toEqual([{ text: "Adicione uma Filial", background: red }])
+    await hung
+  })
+
+  it("never blocks a new login screen with an older one's submission", async () => {
+    const opened = await loginScreenOpened({ testDelayMs: 500 })
+    const older = opened.submit("30", "100", "ana123")
+    const newer = recordingScreen()
+    const handle = { requestFocus: () => undefined, unfocus: () => undefined }
+
+    await opened.modules.controller.submeterDados(newer.screen, "", "", "", handle, handle, handle)
+
+    expect(newer.toasts).toEqual([{ text: "Adicione uma Filial", background: red }])
+    await older
   })
 })
 

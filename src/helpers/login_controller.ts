@@ -1,4 +1,4 @@
-import { AppConfig } from "@/constants/config"
+import { AppConfig, RequestDeadlines } from "@/constants/config"
 import { Texts, versionNumber } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
@@ -29,7 +29,12 @@ import {
 /** The branch numbers (`Ordem`) that the employee of the submission in progress may use. */
 export const liberadas: number[] = []
 
-let submissionInProgress = false
+/**
+ * The login screens with a submission under way, each with the moment its guard ends. The
+ * guard is the screen's own and lasts no longer than the submission's requests may: a hung
+ * submission can neither block a later login screen nor its own screen for good.
+ */
+const guardedUntil = new WeakMap<CallingScreen, number>()
 
 /** The scrambled form starts with "ç"; each character after it is shifted up by the offset. */
 export function _descriptografarSenha(senha: string): string {
@@ -74,8 +79,9 @@ export async function submeterDados(
   usuarioFocus: FocusHandle,
   senhaFocus: FocusHandle,
 ): Promise<void> {
-  if (submissionInProgress) return
-  submissionInProgress = true
+  if ((guardedUntil.get(screen) ?? 0) > Date.now()) return
+  const guard = Date.now() + RequestDeadlines.loginSubmissionMs
+  guardedUntil.set(screen, guard)
   try {
     await submitting(screen, filial, usuario, senha, {
       filial: filialFocus,
@@ -84,7 +90,7 @@ export async function submeterDados(
     })
   } finally {
     liberadas.length = 0
-    submissionInProgress = false
+    if (guardedUntil.get(screen) === guard) guardedUntil.delete(screen)
   }
 }
 

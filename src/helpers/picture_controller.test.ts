@@ -1,29 +1,52 @@
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs"
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http"
+import type { AddressInfo } from "node:net"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
 import { MenuOptions } from "@/model/menu_options"
 import type { PickedImage } from "@/platform/picker/types"
 
+import { startReferenceServer } from "../../e2e/support/api_server"
 import { freshInstall } from "../../test/fresh_install"
+import { until } from "../../test/login_company"
 import { recordingScreen } from "../../test/recording_screen"
-import { answer, startScriptedServer, type ScriptedServer } from "../../test/scripted_server"
+import { closedAddress } from "../../test/scripted_server"
 
 jest.mock("@/platform/picker", () => require("../../test/photo_doubles").pickerDouble)
 jest.mock("@/platform/compression", () => require("../../test/photo_doubles").compressorDouble)
 
 type Modules = {
   controller: typeof import("@/helpers/picture_controller")
+  outbox: typeof import("@/helpers/outbox_controller")
+  store: typeof import("@/store/outbox/outbox.store")
   prefs: typeof import("@/repository/shared_functions")
+  config: typeof import("@/constants/config")
   doubles: typeof import("../../test/photo_doubles")
 }
 
-const install = () =>
-  freshInstall<Modules>(() => ({
-    controller: require("@/helpers/picture_controller"),
-    prefs: require("@/repository/shared_functions"),
-    doubles: require("../../test/photo_doubles"),
-  }))
+const load = (): Modules => ({
+  controller: require("@/helpers/picture_controller"),
+  outbox: require("@/helpers/outbox_controller"),
+  store: require("@/store/outbox/outbox.store"),
+  prefs: require("@/repository/shared_functions"),
+  config: require("@/constants/config"),
+  doubles: require("../../test/photo_doubles"),
+})
+
+/** A new run of the app; with `sameDevice`, on the documents of the run before it. */
+function install(sameDevice?: { docs: string; cache: string; preferences: string }) {
+  const installation = freshInstall<Modules>(load)
+  if (!sameDevice) return installation
+  process.env.TARVO_DOCUMENTS_DIR = sameDevice.docs
+  process.env.TARVO_CACHE_DIR = sameDevice.cache
+  process.env.TARVO_PREFERENCES_FILE = sameDevice.preferences
+  let modules: Modules | undefined
+  jest.isolateModules(() => {
+    modules = load()
+  })
+  return { ...installation, modules: modules!, documentsDirectory: sameDevice.docs }
+}
 
 const folder = mkdtempSync(join(tmpdir(), "tarvo-photos-"))
 const photo = join(folder, "foto.jpg")
@@ -31,131 +54,58 @@ const cropped = join(folder, "recorte.png")
 writeFileSync(photo, Buffer.from("jpeg da câmera"))
 writeFileSync(cropped, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xfb, 0xff]))
 const croppedImage = { uri: cropped, width: 512, height: 512 }
+const picked: PickedImage = { uri: photo, width: 4000, height: 3000 }
 
 const red = "#F44336"
 const orange = "#FF9800"
 const green = "#4CAF50"
 
-type Server = "answers 201" | "answers 200" | "switched off"
+/** How the test server treats an upload. */
+type Behaviour =
+  { answer: number; body?: string; type?: string } | { resetMidBody: true } | { neverAnswers: true }
 
-interface Case {
-  name: string
-  code: string
-  picked?: PickedImage | Error | "cameraRefused"
-  croppedTo?: typeof croppedImage
-  server?: Server
-  compressionFails?: boolean
-  result: number
-  snackBar?: { text: string; background: string }
-  /** The Registro the server receives, when an upload reaches it. */
-  sent?: string
-  cropperOpened: boolean
+interface Upload {
+  headers: IncomingMessage["headers"]
+  body: Buffer
 }
 
-const picked: PickedImage = { uri: photo, width: 4000, height: 3000 }
+/** A company server on 127.0.0.1 whose answer to an upload the test changes as it goes. */
+async function uploadServer(initial: Behaviour) {
+  const uploads: Upload[] = []
+  let behaviour = initial
+  const hanging: ServerResponse[] = []
+  const server: Server = createServer((request, response) => {
+    const now = behaviour
+    if ("resetMidBody" in now) {
+      request.once("data", () => request.socket.destroy())
+      return
+    }
+    const chunks: Buffer[] = []
+    request.on("data", (chunk: Buffer) => chunks.push(chunk))
+    request.on("end", () => {
+      uploads.push({ headers: request.headers, body: Buffer.concat(chunks) })
+      if ("neverAnswers" in now) {
+        hanging.push(response)
+        return
+      }
+      response.writeHead(now.answer, now.type ? { "Content-Type": now.type } : {})
+      response.end(now.body ?? "")
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve))
+  return {
+    address: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    uploads,
+    set: (next: Behaviour) => (behaviour = next),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
 
-const cases: Case[] = [
-  {
-    name: "a code of blanks asks for the code and opens nothing",
-    code: " \t  ",
-    picked,
-    croppedTo: croppedImage,
-    server: "answers 201",
-    result: 0,
-    snackBar: { text: "Informe o código do produto", background: orange },
-    cropperOpened: false,
-  },
-  {
-    name: "an empty code asks for the code and opens nothing",
-    code: "",
-    picked,
-    server: "answers 201",
-    result: 0,
-    snackBar: { text: "Informe o código do produto", background: orange },
-    cropperOpened: false,
-  },
-  {
-    name: "a code with blanks around is sent with its blanks",
-    code: "  789123 ",
-    picked,
-    croppedTo: croppedImage,
-    server: "answers 201",
-    result: 201,
-    snackBar: { text: "Foto enviada com sucesso", background: green },
-    sent: "  789123 ",
-    cropperOpened: true,
-  },
-  {
-    name: "a picker left without a photo ends quietly",
-    code: "789123",
-    picked: undefined,
-    server: "answers 201",
-    result: 0,
-    cropperOpened: false,
-  },
-  {
-    name: "a cropper left without cropping ends quietly",
-    code: "789123",
-    picked,
-    croppedTo: undefined,
-    server: "answers 201",
-    result: 0,
-    cropperOpened: true,
-  },
-  {
-    name: "an answer of 200 is an error of the API",
-    code: "789123",
-    picked,
-    croppedTo: croppedImage,
-    server: "answers 200",
-    result: 0,
-    snackBar: { text: "Erro interno na API", background: red },
-    sent: "789123",
-    cropperOpened: true,
-  },
-  {
-    name: "a server switched off is a connection problem, not silence",
-    code: "789123",
-    picked,
-    croppedTo: croppedImage,
-    server: "switched off",
-    result: 0,
-    snackBar: { text: "Problemas na conexão com a Api", background: red },
-    cropperOpened: true,
-  },
-  {
-    name: "a compression that fails is a connection problem and sends nothing",
-    code: "789123",
-    picked,
-    croppedTo: croppedImage,
-    server: "answers 201",
-    compressionFails: true,
-    result: 0,
-    snackBar: { text: "Problemas na conexão com a Api", background: red },
-    cropperOpened: true,
-  },
-  {
-    name: "a refused camera permission says so, with where to allow it",
-    code: "789123",
-    picked: "cameraRefused",
-    server: "answers 201",
-    result: 0,
-    snackBar: {
-      text: "Sem permissão para usar a câmera. Permita o acesso à câmera nas configurações do aparelho",
-      background: red,
-    },
-    cropperOpened: false,
-  },
-  {
-    name: "a camera that fails says so",
-    code: "789123",
-    picked: new Error("câmera ocupada"),
-    server: "answers 201",
-    result: 0,
-    snackBar: { text: "Não foi possível obter a foto", background: red },
-    cropperOpened: false,
-  },
-]
+type UploadServer = Awaited<ReturnType<typeof uploadServer>>
 
 /** The preferences of a person logged in at branch 4 as employee 25, against `address`. */
 async function loggedIn(prefs: Modules["prefs"], address: string): Promise<void> {
@@ -164,64 +114,160 @@ async function loggedIn(prefs: Modules["prefs"], address: string): Promise<void>
   await prefs.SharedFunctions.setOrdemFuncionario(25)
 }
 
-describe("takePictureByProduct", () => {
-  let server: ScriptedServer | undefined
+/** Deadlines and back-off short enough for a test; the back-off out of the way unless told. */
+function quickSettings(config: Modules["config"], retryBaseMs = 600_000): void {
+  jest.replaceProperty(config.RequestDeadlines, "uploadMs", 400)
+  jest.replaceProperty(config.OutboxSettings, "retryBaseMs", retryBaseMs)
+  jest.replaceProperty(config.OutboxSettings, "retryMaxMs", Math.max(retryBaseMs, 1000))
+}
+
+async function capture(modules: Modules, cacheDirectory: string, code = "789123") {
+  const cachedPhoto = join(cacheDirectory, `foto-${Math.random()}.jpg`)
+  const cachedCrop = join(cacheDirectory, `recorte-${Math.random()}.png`)
+  copyFileSync(photo, cachedPhoto)
+  copyFileSync(cropped, cachedCrop)
+  modules.doubles.photoDoubles.reset()
+  modules.doubles.photoDoubles.nextPick = { ...picked, uri: cachedPhoto }
+  const recorded = recordingScreen()
+  recorded.results.push({ ...croppedImage, uri: cachedCrop })
+  const result = await modules.controller.takePictureByProduct(
+    recorded.screen,
+    2,
+    code,
+    "camera",
+    "código do produto",
+    "Foto do produto",
+  )
+  return { result, recorded, cachedPhoto, cachedCrop }
+}
+
+const states = (modules: Modules) => modules.store.outboxStore.items.map((item) => item.state)
+
+describe("the first try of a capture", () => {
+  let server: UploadServer | undefined
   afterEach(async () => {
     await server?.close()
     server = undefined
   })
 
-  async function serverThat(behaviour: Server): Promise<ScriptedServer> {
-    const started = await startScriptedServer(answer(behaviour === "answers 200" ? 200 : 201))
-    if (behaviour === "switched off") await started.close()
-    return started
-  }
+  const offline = "Sem conexão com a API: a foto ficou na fila e será enviada"
+  const busy = "A API não recebeu a foto agora: ela ficou na fila e será enviada"
 
-  it.each(cases)("$name", async (c) => {
+  it.each<{
+    name: string
+    behaviour: Behaviour | "switched off"
+    result: string
+    snackBar: { text: string; background: string }
+    queue: string[]
+  }>([
+    {
+      name: "201: sent, the photo leaves the queue",
+      behaviour: { answer: 201 },
+      result: "sent",
+      snackBar: { text: "Foto enviada com sucesso", background: green },
+      queue: [],
+    },
+    {
+      name: "200: an error of the API, the photo kept as refused",
+      behaviour: { answer: 200, body: "ok", type: "text/plain" },
+      result: "kept",
+      snackBar: { text: "Erro interno na API", background: red },
+      queue: ["refused"],
+    },
+    {
+      name: "400 with a reason: the reason is shown",
+      behaviour: {
+        answer: 400,
+        body: "Registro longo demais (máximo de 255 caracteres)",
+        type: "text/plain; charset=utf-8",
+      },
+      result: "kept",
+      snackBar: {
+        text: "A API recusou a foto: Registro longo demais (máximo de 255 caracteres)",
+        background: red,
+      },
+      queue: ["refused"],
+    },
+    {
+      name: "404 page: an error of the API",
+      behaviour: { answer: 404, body: "<h1>Not Found</h1>", type: "text/html" },
+      result: "kept",
+      snackBar: { text: "Erro interno na API", background: red },
+      queue: ["refused"],
+    },
+    {
+      name: "500: kept waiting",
+      behaviour: { answer: 500, body: "Erro interno do servidor", type: "text/plain" },
+      result: "queued",
+      snackBar: { text: busy, background: orange },
+      queue: ["waiting"],
+    },
+    {
+      name: "503: kept waiting",
+      behaviour: { answer: 503 },
+      result: "queued",
+      snackBar: { text: busy, background: orange },
+      queue: ["waiting"],
+    },
+    {
+      name: "429: kept waiting",
+      behaviour: { answer: 429 },
+      result: "queued",
+      snackBar: { text: busy, background: orange },
+      queue: ["waiting"],
+    },
+    {
+      name: "a refused connection: kept waiting",
+      behaviour: "switched off",
+      result: "queued",
+      snackBar: { text: offline, background: orange },
+      queue: ["waiting"],
+    },
+    {
+      name: "a connection reset mid-body: kept waiting",
+      behaviour: { resetMidBody: true },
+      result: "queued",
+      snackBar: { text: offline, background: orange },
+      queue: ["waiting"],
+    },
+    {
+      name: "no answer until the deadline: kept waiting",
+      behaviour: { neverAnswers: true },
+      result: "queued",
+      snackBar: { text: offline, background: orange },
+      queue: ["waiting"],
+    },
+  ])("$name", async (c) => {
     const { modules, cacheDirectory } = install()
-    const { controller, prefs, doubles } = modules
-    const { photoDoubles } = doubles
-    server = await serverThat(c.server ?? "answers 201")
-    await loggedIn(prefs, server.address)
-    // The picker and the cropper write their files in the app's cache, as they do on a phone.
-    const cachedPhoto = join(cacheDirectory, "foto.jpg")
-    const cachedCrop = join(cacheDirectory, "recorte.png")
-    copyFileSync(photo, cachedPhoto)
-    copyFileSync(cropped, cachedCrop)
-    photoDoubles.reset()
-    photoDoubles.nextPick =
-      c.picked instanceof Error || c.picked === "cameraRefused"
-        ? c.picked
-        : c.picked && { ...c.picked, uri: cachedPhoto }
-    photoDoubles.compressionFails = c.compressionFails ?? false
-    const recorded = recordingScreen()
-    recorded.results.push(c.croppedTo && { ...c.croppedTo, uri: cachedCrop })
+    quickSettings(modules.config)
+    server = await uploadServer(c.behaviour === "switched off" ? { answer: 201 } : c.behaviour)
+    await loggedIn(modules.prefs, server.address)
+    if (c.behaviour === "switched off") await server.close()
 
-    const result = await controller.takePictureByProduct(
-      recorded.screen,
-      2,
-      c.code,
-      "camera",
-      "código do produto",
-    )
+    const { result, recorded, cachedPhoto, cachedCrop } = await capture(modules, cacheDirectory)
 
     expect(result).toBe(c.result)
-    expect(recorded.snackBars).toEqual(c.snackBar ? [c.snackBar] : [])
-    expect(recorded.moves).toEqual(
-      c.cropperOpened ? [["openForResult", "CropperScreen", { uri: cachedPhoto }]] : [],
-    )
-    expect(photoDoubles.picks).toEqual(c.code.trim() === "" ? [] : ["camera"])
-    // Whatever the ending, no photo handed to the capture stays behind in the cache.
-    const photoHanded = c.cropperOpened
-    if (photoHanded) expect(existsSync(cachedPhoto)).toBe(false)
-    if (c.cropperOpened && c.croppedTo) expect(existsSync(cachedCrop)).toBe(false)
-
-    const uploads = server.received
-    if (c.sent === undefined) {
-      expect(uploads).toEqual([])
-    } else {
-      expect(uploads).toHaveLength(1)
-      const form = new URLSearchParams(uploads[0].body.toString("utf8"))
+    expect(recorded.snackBars).toEqual([c.snackBar])
+    expect(states(modules)).toEqual(c.queue)
+    // The capture's own files are gone whatever the ending: the queue keeps its own copy.
+    expect([existsSync(cachedPhoto), existsSync(cachedCrop)]).toEqual([false, false])
+    const [item] = modules.store.outboxStore.items
+    if (item) {
+      expect(item).toMatchObject({
+        servidor: server.address,
+        ordemMenu: 2,
+        titulo: "Foto do produto",
+        ordemFilial: 4,
+        ordemUsuario: 25,
+        registro: "789123",
+        tries: 1,
+      })
+      expect(item.lastFailure).toEqual(expect.any(String))
+    }
+    if (c.behaviour !== "switched off" && !("resetMidBody" in c.behaviour)) {
+      expect(server.uploads).toHaveLength(1)
+      const [upload] = server.uploads
+      const form = new URLSearchParams(upload.body.toString("utf8"))
       expect([...form.keys()]).toEqual([
         "Ordem_Menu",
         "Ordem_Filial",
@@ -229,62 +275,262 @@ describe("takePictureByProduct", () => {
         "Registro",
         "Foto",
       ])
-      expect(form.get("Ordem_Menu")).toBe("2")
-      expect(form.get("Ordem_Filial")).toBe("4")
-      expect(form.get("Ordem_Usuario")).toBe("25")
-      expect(form.get("Registro")).toBe(c.sent)
+      expect([...form.values()].slice(0, 4)).toEqual(["2", "4", "25", "789123"])
       expect(Buffer.from(form.get("Foto")!, "base64")).toEqual(readFileSync(cropped))
+      expect(upload.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/)
     }
   })
 
-  it("keeps the files of a photo that is not the app's own copy", async () => {
-    const { controller, prefs, doubles } = install().modules
-    server = await serverThat("answers 201")
-    await loggedIn(prefs, server.address)
-    doubles.photoDoubles.reset()
-    doubles.photoDoubles.nextPick = picked
+  it("says a refused camera permission, with where to allow it, and opens nothing more", async () => {
+    const { modules } = install()
+    modules.doubles.photoDoubles.reset()
+    modules.doubles.photoDoubles.nextPick = "cameraRefused"
     const recorded = recordingScreen()
-    recorded.results.push(croppedImage)
 
-    await expect(
-      controller.takePictureByProduct(recorded.screen, 1, "42", "gallery", "código"),
-    ).resolves.toBe(201)
+    const result = await modules.controller.takePictureByProduct(
+      recorded.screen,
+      2,
+      "789123",
+      "camera",
+      "código do produto",
+      "Foto do produto",
+    )
 
-    expect(existsSync(photo)).toBe(true)
-    expect(existsSync(cropped)).toBe(true)
+    expect(result).toBe("kept")
+    expect(recorded.snackBars).toEqual([
+      {
+        text: "Sem permissão para usar a câmera. Permita o acesso à câmera nas configurações do aparelho",
+        background: red,
+      },
+    ])
+    expect(recorded.moves).toEqual([])
+    expect(states(modules)).toEqual([])
   })
 
-  it("asks the picker for the source it was given", async () => {
-    const { controller, doubles } = install().modules
-    const { photoDoubles } = doubles
-    photoDoubles.reset()
+  it("keeps the code and opens nothing for a code of blanks", async () => {
+    const { modules, cacheDirectory } = install()
+    const { result, recorded } = await capture(modules, cacheDirectory, "  \t ")
+    expect(result).toBe("kept")
+    expect(recorded.snackBars).toEqual([
+      { text: "Informe o código do produto", background: orange },
+    ])
+    expect(modules.doubles.photoDoubles.picks).toEqual([])
+  })
+
+  it("says so when the photo cannot be prepared, and queues nothing", async () => {
+    const { modules, cacheDirectory } = install()
+    server = await uploadServer({ answer: 201 })
+    await loggedIn(modules.prefs, server.address)
+    modules.doubles.photoDoubles.compressionFails = true
     const recorded = recordingScreen()
+    recorded.results.push(croppedImage)
+    modules.doubles.photoDoubles.nextPick = picked
+    const result = await modules.controller.takePictureByProduct(
+      recorded.screen,
+      2,
+      "789123",
+      "camera",
+      "código",
+      "Foto do produto",
+    )
+    expect(result).toBe("kept")
+    expect(recorded.snackBars).toEqual([
+      { text: "Não foi possível preparar a foto para o envio", background: red },
+    ])
+    expect(states(modules)).toEqual([])
+    expect(server.uploads).toEqual([])
+    void cacheDirectory
+  })
 
-    await controller.takePictureByProduct(recorded.screen, 1, "42", "gallery", "referência")
+  it("refuses a capture when the queue is full, before the camera opens", async () => {
+    const { modules, cacheDirectory } = install()
+    quickSettings(modules.config)
+    jest.replaceProperty(modules.config.OutboxSettings, "maxItems", 1)
+    await loggedIn(modules.prefs, await closedAddress())
+    expect((await capture(modules, cacheDirectory)).result).toBe("queued")
 
-    expect(photoDoubles.picks).toEqual(["gallery"])
+    const { result, recorded } = await capture(modules, cacheDirectory)
+    expect(result).toBe("kept")
+    expect(recorded.snackBars).toEqual([
+      {
+        text: "A fila de envio está cheia: envie ou descarte fotos da fila antes de tirar outras",
+        background: orange,
+      },
+    ])
+    expect(modules.doubles.photoDoubles.picks).toEqual([])
+    expect(states(modules)).toEqual(["waiting"])
+  })
+
+  it.each([
+    [
+      "sends the photo once all the same",
+      { answer: 201 } as Behaviour,
+      "sent",
+      "Foto enviada com sucesso",
+      green,
+    ],
+    [
+      "says the photo was not kept when that try fails too",
+      { answer: 503 } as Behaviour,
+      "kept",
+      "Não foi possível guardar a foto no aparelho",
+      red,
+    ],
+  ])("with a queue that cannot be written, %s", async (_case, behaviour, result, text, colour) => {
+    const { modules, cacheDirectory } = install()
+    quickSettings(modules.config)
+    // Where the queue keeps its pictures, a file: no folder can be made there.
+    writeFileSync(`${process.env.TARVO_DOCUMENTS_DIR}-outbox`, "")
+    server = await uploadServer(behaviour)
+    await loggedIn(modules.prefs, server.address)
+
+    const captured = await capture(modules, cacheDirectory)
+
+    expect(captured.result).toBe(result)
+    expect(captured.recorded.snackBars).toEqual([{ text, background: colour }])
+    expect(server.uploads).toHaveLength(1)
+    expect(states(modules)).toEqual([])
+  })
+
+  it("shows the reference server's reason for a code over 255 characters", async () => {
+    const reference = await startReferenceServer()
+    try {
+      const { modules, cacheDirectory } = install()
+      await loggedIn(modules.prefs, reference.address)
+      const { result, recorded } = await capture(modules, cacheDirectory, "7".repeat(312))
+      expect(result).toBe("kept")
+      expect(recorded.snackBars).toEqual([
+        {
+          text: "A API recusou a foto: Registro longo demais (máximo de 255 caracteres)",
+          background: red,
+        },
+      ])
+    } finally {
+      await reference.close()
+    }
   })
 })
 
-describe("lerCodigoDeBarras", () => {
-  it.each([
-    ["a code read replaces the field", "7891234567895", "7891234567895"],
-    ["the scanner's cancel leaves the field", "-1", undefined],
-    ["an empty result empties the field", "", ""],
-    ["a scanner left without an answer empties the field", undefined, ""],
-  ])("%s", async (_case, scanned, fieldText) => {
-    // In an installation of its own: a module loaded outside one would be shared by later tests.
-    const { lerCodigoDeBarras } = install().modules.controller
-    const recorded = recordingScreen()
-    recorded.results.push(scanned)
+describe("the queue's sender", () => {
+  let server: UploadServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
 
-    await expect(lerCodigoDeBarras(recorded.screen)).resolves.toBe(fieldText)
-    expect(recorded.moves).toEqual([["openForResult", "ScannerScreen", { mode: "barcode" }]])
+  it("retries by itself with the same bytes and key until the API takes the photo", async () => {
+    const { modules, cacheDirectory } = install()
+    quickSettings(modules.config, 50)
+    server = await uploadServer({ answer: 503 })
+    await loggedIn(modules.prefs, server.address)
+    expect((await capture(modules, cacheDirectory)).result).toBe("queued")
+    await until(() => server!.uploads.length >= 2)
+    server.set({ answer: 201 })
+
+    await until(() => states(modules).length === 0, 8000)
+    const keys = new Set(server.uploads.map((u) => u.headers["idempotency-key"]))
+    const bodies = new Set(server.uploads.map((u) => u.body.toString("latin1")))
+    expect([keys.size, bodies.size]).toEqual([1, 1])
+  })
+
+  it("turns an item refused when a retry is answered 400, and tries it no more", async () => {
+    const { modules, cacheDirectory } = install()
+    quickSettings(modules.config, 50)
+    server = await uploadServer({ answer: 503 })
+    await loggedIn(modules.prefs, server.address)
+    await capture(modules, cacheDirectory)
+    server.set({ answer: 400, body: "Foto inválida", type: "text/plain; charset=utf-8" })
+
+    await until(() => states(modules)[0] === "refused", 8000)
+    const tries = server.uploads.length
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(server.uploads).toHaveLength(tries)
+    expect(modules.store.outboxStore.items[0].lastFailure).toBe("Foto inválida")
+  })
+
+  it("keeps waiting photos over a restart of the app and sends them at start-up", async () => {
+    const first = install()
+    quickSettings(first.modules.config)
+    server = await uploadServer({ answer: 503 })
+    await loggedIn(first.modules.prefs, server.address)
+    await capture(first.modules, first.cacheDirectory, "111")
+    await capture(first.modules, first.cacheDirectory, "222")
+    expect(states(first.modules)).toEqual(["waiting", "waiting"])
+    const firstKeys = server.uploads.map((u) => u.headers["idempotency-key"])
+    server.set({ answer: 201 })
+
+    const second = install({
+      docs: first.documentsDirectory,
+      cache: first.cacheDirectory,
+      preferences: process.env.TARVO_PREFERENCES_FILE!,
+    })
+    await second.modules.outbox.iniciarFila()
+    await until(() => states(second.modules).length === 0)
+    const retried = server.uploads.slice(2)
+    expect(retried.map((u) => new URLSearchParams(u.body.toString()).get("Registro"))).toEqual([
+      "111",
+      "222",
+    ])
+    expect(retried.map((u) => u.headers["idempotency-key"])).toEqual(firstKeys)
+  })
+
+  it("shows an item whose picture is gone as failed and still sends the others", async () => {
+    const first = install()
+    quickSettings(first.modules.config)
+    server = await uploadServer({ answer: 503 })
+    await loggedIn(first.modules.prefs, server.address)
+    await capture(first.modules, first.cacheDirectory, "lost")
+    await capture(first.modules, first.cacheDirectory, "kept")
+    const [lost] = first.modules.store.outboxStore.items
+    const { outboxFiles } =
+      require("@/platform/outbox_files") as typeof import("@/platform/outbox_files")
+    await outboxFiles.remove(lost.id)
+    server.set({ answer: 201 })
+
+    const second = install({
+      docs: first.documentsDirectory,
+      cache: first.cacheDirectory,
+      preferences: process.env.TARVO_PREFERENCES_FILE!,
+    })
+    await second.modules.outbox.iniciarFila()
+    await until(() => states(second.modules).join() === "failed")
+    expect(second.modules.store.outboxStore.items[0]).toMatchObject({
+      registro: "lost",
+      lastFailure: "A foto não foi encontrada no aparelho",
+    })
+    const sent = server.uploads.slice(2).map((u) => new URLSearchParams(u.body.toString()))
+    expect(sent.map((form) => form.get("Registro"))).toEqual(["kept"])
+  })
+
+  it('sends a refused photo again on "Enviar agora" and discards one only when told', async () => {
+    const { modules, cacheDirectory } = install()
+    quickSettings(modules.config)
+    server = await uploadServer({ answer: 400 })
+    await loggedIn(modules.prefs, server.address)
+    await capture(modules, cacheDirectory, "a")
+    await capture(modules, cacheDirectory, "b")
+    const [a, b] = modules.store.outboxStore.items
+    server.set({ answer: 201 })
+    const recorded = recordingScreen()
+
+    await modules.outbox.enviarAgora(recorded.screen, a.id)
+    expect(recorded.snackBars).toEqual([{ text: "Foto enviada com sucesso", background: green }])
+    expect(modules.store.outboxStore.items.map((item) => item.registro)).toEqual(["b"])
+
+    await modules.outbox.descartarFoto(recorded.screen, b.id)
+    expect(modules.store.outboxStore.items).toEqual([])
+    const again = install({
+      docs: process.env.TARVO_DOCUMENTS_DIR!,
+      cache: cacheDirectory,
+      preferences: process.env.TARVO_PREFERENCES_FILE!,
+    })
+    await again.modules.outbox.iniciarFila()
+    expect(again.modules.store.outboxStore.items).toEqual([])
   })
 })
 
 describe("a capture the system ends behind the camera", () => {
-  let server: ScriptedServer | undefined
+  let server: UploadServer | undefined
   afterEach(async () => {
     await server?.close()
     server = undefined
@@ -298,8 +544,9 @@ describe("a capture the system ends behind the camera", () => {
    */
   async function endedBehindTheCamera() {
     const installation = install()
-    const { controller, prefs, doubles } = installation.modules
-    server = await startScriptedServer(answer(201))
+    const { controller, prefs, doubles, config } = installation.modules
+    quickSettings(config)
+    server = await uploadServer({ answer: 201 })
     await loggedIn(prefs, server.address)
     doubles.photoDoubles.reset()
     doubles.photoDoubles.nextPick = "never"
@@ -309,9 +556,10 @@ describe("a capture the system ends behind the camera", () => {
       "  789 ",
       "camera",
       "código de barras",
+      option.Titulo,
       new MenuOptions(option.Ordem, option.Titulo, option.Rotulo),
     )
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await until(() => doubles.photoDoubles.picks.length === 1)
     const cachedPhoto = join(installation.cacheDirectory, "foto.jpg")
     copyFileSync(photo, cachedPhoto)
     return { installation, cachedPhoto }
@@ -319,7 +567,8 @@ describe("a capture the system ends behind the camera", () => {
 
   it("reopens the option's screen at the next start, carries the photo to the cropper and uploads it with its code", async () => {
     const { installation, cachedPhoto } = await endedBehindTheCamera()
-    const { controller, doubles } = installation.restart()
+    const { controller, doubles, config } = installation.restart()
+    quickSettings(config)
     doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
     const start = recordingScreen()
 
@@ -339,13 +588,13 @@ describe("a capture the system ends behind the camera", () => {
 
     await expect(
       controller.retomarCaptura(picture.screen, reopened, (code) => shownCodes.push(code)),
-    ).resolves.toBe(201)
+    ).resolves.toBe("sent")
 
     expect(shownCodes).toEqual(["  789 "])
     expect(picture.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
     expect(picture.snackBars).toEqual([{ text: "Foto enviada com sucesso", background: green }])
-    expect(server!.received).toHaveLength(1)
-    const form = new URLSearchParams(server!.received[0].body.toString("utf8"))
+    expect(server!.uploads).toHaveLength(1)
+    const form = new URLSearchParams(server!.uploads[0].body.toString("utf8"))
     expect([form.get("Ordem_Menu"), form.get("Registro")]).toEqual(["3", "  789 "])
     expect(existsSync(cachedPhoto)).toBe(false)
 
@@ -399,7 +648,7 @@ describe("a capture the system ends behind the camera", () => {
     )
     await expect(
       controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
-    ).resolves.toBe(0)
+    ).resolves.toBe("kept")
     expect(screen.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
   })
 
@@ -440,9 +689,26 @@ describe("a capture the system ends behind the camera", () => {
     doubles.photoDoubles.reset()
     const recorded = recordingScreen()
 
-    await controller.takePictureByProduct(recorded.screen, 1, "42", "camera", "código")
+    await controller.takePictureByProduct(recorded.screen, 1, "42", "camera", "código", "Foto")
 
     await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
     await expect(controller.abrirCapturaInterrompida(recorded.screen)).resolves.toBe(false)
+  })
+})
+
+describe("lerCodigoDeBarras", () => {
+  it.each([
+    ["a code read replaces the field", "7891234567895", "7891234567895"],
+    ["the scanner's cancel leaves the field", "-1", undefined],
+    ["an empty result empties the field", "", ""],
+    ["a scanner left without an answer empties the field", undefined, ""],
+  ])("%s", async (_case, scanned, fieldText) => {
+    // In an installation of its own: a module loaded outside one would be shared by later tests.
+    const { lerCodigoDeBarras } = install().modules.controller
+    const recorded = recordingScreen()
+    recorded.results.push(scanned)
+
+    await expect(lerCodigoDeBarras(recorded.screen)).resolves.toBe(fieldText)
+    expect(recorded.moves).toEqual([["openForResult", "ScannerScreen", { mode: "barcode" }]])
   })
 })

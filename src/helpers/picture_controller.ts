@@ -2,25 +2,35 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { CroppedImage } from "@/frame/navigation"
-import { describeError, log } from "@/platform/log"
+import {
+  captureValues,
+  enfileirarFoto,
+  filaTemEspaco,
+  type CaptureValues,
+} from "@/helpers/outbox_controller"
 import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
+import { describeError, log } from "@/platform/log"
 import { pickImage, takePendingPick } from "@/platform/picker"
 import { cameraRefused, type ImageSource, type PickedImage } from "@/platform/picker/types"
 import { discardPicture } from "@/platform/picture_files"
-import { sendPicture } from "@/repository/request_picture"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-/** The result of a capture that the API accepted; every other ending gives 0. */
-export const accepted = 201
+/** How a capture ended: its photo sent or safe in the queue, or the code still needed. */
+export type CaptureResult = "sent" | "queued" | "kept"
+
+/** The photo is on the server or in the queue: a retake would make a duplicate. */
+export const photoIsSafe = (result: CaptureResult): boolean =>
+  result === "sent" || result === "queued"
 
 /** The scanner's answer when its own cancel button was pressed. */
 const scanCancelled = "-1"
 
 /**
- * One capture: the code checked, a photo picked, cropped and uploaded, the outcome shown on
- * `screen`. Gives 201 when the API accepted the picture, else 0; never throws. `option` is the
- * menu option whose screen a restart reopens when the system ends the app behind the picker.
+ * One capture: the code checked, a photo picked and cropped, then handed to the upload queue,
+ * which makes the first try at once; the outcome is shown on `screen`. Never throws. `option`
+ * is the menu option whose screen a restart reopens when the system ends the app behind the
+ * picker.
  */
 export async function takePictureByProduct(
   screen: CallingScreen,
@@ -28,11 +38,16 @@ export async function takePictureByProduct(
   registro: string,
   source: ImageSource,
   caption: string,
-  option: MenuOptions = new MenuOptions(ordemMenu),
-): Promise<number> {
+  titulo: string,
+  option: MenuOptions = new MenuOptions(ordemMenu, titulo),
+): Promise<CaptureResult> {
   if (registro.trim() === "") {
     screen.showSnackBar(Texts.picture.missingCode(caption), Colors.warning)
-    return 0
+    return "kept"
+  }
+  if (!(await filaTemEspaco())) {
+    screen.showSnackBar(Texts.outbox.full, Colors.warning)
+    return "kept"
   }
 
   let picked: Awaited<ReturnType<typeof pickImage>>
@@ -42,73 +57,59 @@ export async function takePictureByProduct(
   } catch (error) {
     log("picture", `no photo: ${describeError(error)}`)
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
-    return 0
+    return "kept"
   } finally {
     // The picker answered while the app lived: nothing is left for a restart to carry on.
     await _guardandoCaptura(undefined)
   }
   if (picked === cameraRefused) {
     screen.showSnackBar(Texts.picture.cameraDenied, Colors.error)
-    return 0
+    return "kept"
   }
-  if (!picked) return 0
-  return _continuandoCaptura(screen, picked, ordemMenu, registro)
+  if (!picked) return "kept"
+  return _continuandoCaptura(screen, picked, ordemMenu, titulo, registro)
 }
 
 /**
- * After the pick: the cropper (then `afterCrop`), then the upload. Gives 201 or 0, as a
- * capture does.
+ * After the pick: the cropper (then `afterCrop`), then the upload queue. Ends as a capture
+ * does.
  */
 async function _continuandoCaptura(
   screen: CallingScreen,
   picked: PickedImage,
   ordemMenu: number,
+  titulo: string,
   registro: string,
   afterCrop?: () => Promise<void>,
-): Promise<number> {
+): Promise<CaptureResult> {
   let cropped: CroppedImage | undefined
   try {
     cropped = await editPicture(screen, picked.uri)
   } catch (error) {
     log("picture", `no photo: ${describeError(error)}`)
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
-    return 0
+    return "kept"
   } finally {
     await afterCrop?.()
     // The cropper has made its own file; the full-size photo is no longer needed.
     discardPicture(picked.uri)
   }
-  if (!cropped) return 0
+  if (!cropped) return "kept"
 
   try {
-    return await upload(screen, cropped.uri, ordemMenu, registro)
+    let values: CaptureValues
+    try {
+      values = await captureValues(ordemMenu, titulo, registro)
+    } catch (error) {
+      log("picture", `upload not made: ${describeError(error)}`)
+      screen.showSnackBar(Texts.login.apiProblems, Colors.error)
+      return "kept"
+    }
+    const firstTry = await enfileirarFoto(screen, cropped.uri, values)
+    return firstTry === "sent" || firstTry === "queued" ? firstTry : "kept"
   } finally {
     discardPicture(cropped.uri)
   }
-}
-
-/** Sends the cropped picture and shows how it went: 201 when the API accepted it, else 0. */
-async function upload(
-  screen: CallingScreen,
-  pictureUri: string,
-  ordemMenu: number,
-  registro: string,
-): Promise<number> {
-  let status: number
-  try {
-    status = await sendPicture(pictureUri, ordemMenu, registro)
-  } catch (error) {
-    // Nothing reached the API: the person must not believe the photo was sent.
-    log("picture", `upload not made: ${describeError(error)}`)
-    screen.showSnackBar(Texts.login.apiProblems, Colors.error)
-    return 0
-  }
-  if (status === accepted) {
-    screen.showSnackBar(Texts.picture.sent, Colors.success)
-    return accepted
-  }
-  screen.showSnackBar(Texts.picture.apiError, Colors.error)
-  return 0
 }
 
 /** Opens the cropper on the picked photo; nothing when it is left without cropping. */
@@ -163,7 +164,7 @@ export async function retomarCaptura(
   screen: CallingScreen,
   option: MenuOptions,
   showCode: (registro: string) => void,
-): Promise<number | undefined> {
+): Promise<CaptureResult | undefined> {
   if (retomando) return undefined
   retomando = true
   try {
@@ -176,14 +177,19 @@ export async function retomarCaptura(
     if (!captura?.picked) return undefined
     showCode(captura.registro)
     // Kept until the cropper answers: an end of the app in the cropper carries on once more.
-    return await _continuandoCaptura(screen, captura.picked, option.Ordem, captura.registro, () =>
-      _guardandoCaptura(undefined),
+    return await _continuandoCaptura(
+      screen,
+      captura.picked,
+      option.Ordem,
+      option.Titulo ?? Texts.home.untitled,
+      captura.registro,
+      () => _guardandoCaptura(undefined),
     )
   } catch (error) {
     log("picture", `interrupted capture lost: ${describeError(error)}`)
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
     await _guardandoCaptura(undefined)
-    return 0
+    return "kept"
   } finally {
     retomando = false
   }

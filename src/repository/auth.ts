@@ -1,3 +1,4 @@
+import { RequestDeadlines } from "@/constants/config"
 import type { UsuarioOnline } from "@/model/user"
 import { currentServerUrl, postForm } from "@/repository/http_client"
 
@@ -8,7 +9,8 @@ export async function requisicaoUsuarioOnline(usuario: UsuarioOnline): Promise<s
       if (typeof value !== "string") throw new TypeError(`"${key}" sem valor`)
       return [key, value] as const
     })
-    const response = await postForm(await currentServerUrl("/raredidar/usuario"), fields)
+    const url = await currentServerUrl("/raredidar/usuario")
+    const response = await postForm(url, fields, RequestDeadlines.reportMs)
     return response.status === 200 ? "200" : "201"
   } catch {
     return "500"

@@ -2,7 +2,7 @@ import { UsuarioOnline } from "@/model/user"
 import { compressToPng } from "@/platform/compression"
 import { uploadCompression } from "@/platform/compression/types"
 import { requisicaoUsuarioOnline } from "@/repository/auth"
-import { sendPicture } from "@/repository/request_picture"
+import { compressPicture, sendPicture, type PictureUpload } from "@/repository/request_picture"
 import { SharedFunctions } from "@/repository/shared_functions"
 
 import { freshInstall } from "../../test/fresh_install"
@@ -38,10 +38,20 @@ beforeEach(async () => {
 
 const formType = "application/x-www-form-urlencoded; charset=utf-8"
 
+const upload = (overrides: Partial<PictureUpload> = {}): PictureUpload => ({
+  servidor: server.address,
+  ordemMenu: 2,
+  ordemFilial: 4,
+  ordemUsuario: 25,
+  registro: "789123",
+  foto,
+  ...overrides,
+})
+const key = "0f8fad5b-d9cb-469f-a165-70867728950e"
+
 describe("sendPicture", () => {
   it("posts the form for menu 2, branch 4, employee 25, code 789123, byte for byte", async () => {
-    await expect(sendPicture("file:///cropped.png", 2, "789123")).resolves.toBe(201)
-    expect(compress).toHaveBeenCalledWith("file:///cropped.png", uploadCompression)
+    await expect(sendPicture(upload(), key)).resolves.toEqual({ status: 201 })
     expect(server.received).toHaveLength(1)
     const [received] = server.received
     expect([received.method, received.path]).toEqual(["POST", "/tarvoimagem/send/picture"])
@@ -52,13 +62,14 @@ describe("sendPicture", () => {
       host: server.address,
       connection: "close",
       "content-type": formType,
+      "idempotency-key": key,
       "content-length": String(received.body.length),
     })
   })
 
   it("encodes a code with blanks, + & = / and accented letters as UTF-8", async () => {
     const registro = "Cód 12+3&x=y/z ção"
-    await sendPicture("file:///cropped.png", 2, registro)
+    await sendPicture(upload({ registro }), key)
     const body = server.received[0].body
     expect(body.toString("latin1")).toContain(
       "&Registro=C%C3%B3d+12%2B3%26x%3Dy%2Fz+%C3%A7%C3%A3o&Foto=",
@@ -73,7 +84,47 @@ describe("sendPicture", () => {
     ])
   })
 
-  it("uses the compression settings of the upload", () => {
+  it("goes to the server the photo was taken for, not the current one", async () => {
+    await SharedFunctions.setServidor(await closedAddress())
+    await expect(sendPicture(upload(), key)).resolves.toEqual({ status: 201 })
+    expect(server.received).toHaveLength(1)
+  })
+
+  it.each([
+    ["201", answer(201, "{}", "application/json"), { status: 201 }],
+    ["200", answer(200, "ok", "text/plain"), { status: 200 }],
+    [
+      "a 400 with its reason",
+      answer(400, "Registro longo demais (máximo de 255 caracteres)", "text/plain; charset=utf-8"),
+      { status: 400, reason: "Registro longo demais (máximo de 255 caracteres)" },
+    ],
+    ["a 400 without a body", answer(400), { status: 400 }],
+    ["a 404 page", answer(404, "<h1>Not Found</h1>", "text/html"), { status: 404 }],
+    ["a 500 with a text", answer(500, "Erro interno", "text/plain"), { status: 500 }],
+    [
+      "a 503 asking to wait",
+      (_request: unknown, response: import("node:http").ServerResponse) => {
+        response.writeHead(503, { "Retry-After": "7" })
+        response.end()
+      },
+      { status: 503, retryAfterMs: 7000 },
+    ],
+  ])("reads %s", async (_case, script_, expected) => {
+    script = script_ as Script
+    await expect(sendPicture(upload(), key)).resolves.toEqual(expected)
+  })
+
+  it("passes a refused connection on to the caller", async () => {
+    await expect(
+      sendPicture(upload({ servidor: await closedAddress() }), key),
+    ).rejects.toMatchObject({ code: "ECONNREFUSED" })
+  })
+})
+
+describe("compressPicture", () => {
+  it("compresses with the settings of the upload", async () => {
+    await expect(compressPicture("file:///cropped.png")).resolves.toBe(foto)
+    expect(compress).toHaveBeenCalledWith("file:///cropped.png", uploadCompression)
     expect(uploadCompression).toEqual({
       minWidth: 512,
       minHeight: 512,
@@ -87,46 +138,15 @@ describe("sendPicture", () => {
     })
   })
 
-  it.each([201, 200, 400, 500])("gives the answer's status %i", async (status) => {
-    script = answer(status, "ignored")
-    await expect(sendPicture("file:///cropped.png", 1, "1")).resolves.toBe(status)
-  })
-
-  it("passes a failed compression on to the caller and sends nothing", async () => {
+  it("passes a failed or empty compression on to the caller", async () => {
     compress.mockRejectedValue(new Error("Não foi possível ler a imagem"))
-    await expect(sendPicture("file:///cropped.png", 1, "1")).rejects.toThrow(
+    await expect(compressPicture("file:///cropped.png")).rejects.toThrow(
       "Não foi possível ler a imagem",
     )
     compress.mockResolvedValue("")
-    await expect(sendPicture("file:///cropped.png", 1, "1")).rejects.toThrow(
+    await expect(compressPicture("file:///cropped.png")).rejects.toThrow(
       "A compressão não gerou imagem",
     )
-    expect(server.received).toHaveLength(0)
-  })
-
-  it("passes a refused connection on to the caller", async () => {
-    await SharedFunctions.setServidor(await closedAddress())
-    await expect(sendPicture("file:///cropped.png", 1, "1")).rejects.toMatchObject({
-      code: "ECONNREFUSED",
-    })
-  })
-
-  it("fails, compressing and sending nothing, without a server or a login", async () => {
-    const { modules } = freshInstall(() => ({
-      picture:
-        require("@/repository/request_picture") as typeof import("@/repository/request_picture"),
-      prefs:
-        require("@/repository/shared_functions") as typeof import("@/repository/shared_functions"),
-      compression: require("@/platform/compression") as typeof import("@/platform/compression"),
-    }))
-    const send = () => modules.picture.sendPicture("file:///cropped.png", 1, "1")
-    await expect(send()).rejects.toThrow("Nenhum servidor escolhido")
-    await modules.prefs.SharedFunctions.setServidor(server.address)
-    await expect(send()).rejects.toThrow("Nenhum login registrado")
-    await modules.prefs.SharedFunctions.setOrdemFilial(4)
-    await expect(send()).rejects.toThrow("Nenhum login registrado")
-    expect(modules.compression.compressToPng).not.toHaveBeenCalled()
-    expect(server.received).toHaveLength(0)
   })
 })
 

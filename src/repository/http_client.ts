@@ -1,5 +1,6 @@
+import { RequestDeadlines } from "@/constants/config"
 import { send } from "@/platform/http"
-import type { HttpResponse } from "@/platform/http/types"
+import type { HttpRequest, HttpResponse } from "@/platform/http/types"
 import { SharedFunctions } from "@/repository/shared_functions"
 
 // An address text with a path, a query, user info or blanks (or an empty one) would send the
@@ -26,19 +27,31 @@ export class TimeoutError extends Error {
   }
 }
 
-/** A GET; with a time-out the connection is really aborted when it passes. */
-export async function get(url: string, timeoutMs?: number): Promise<HttpResponse> {
-  if (timeoutMs === undefined) return send({ method: "GET", url })
+/**
+ * One exchange with a deadline: when it passes, the connection is aborted and the exchange
+ * fails with a TimeoutError, as a lost connection fails.
+ */
+export async function exchange(
+  request: Omit<HttpRequest, "signal" | "maxBodyBytes">,
+  timeoutMs: number,
+): Promise<HttpResponse> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {
-    return await send({ method: "GET", url, signal: controller.signal })
+    return await send({
+      ...request,
+      signal: controller.signal,
+      maxBodyBytes: RequestDeadlines.maxAnswerBytes,
+    })
   } catch (error) {
     throw controller.signal.aborted ? new TimeoutError(timeoutMs) : error
   } finally {
     clearTimeout(timer)
   }
 }
+
+export const get = (url: string, timeoutMs: number): Promise<HttpResponse> =>
+  exchange({ method: "GET", url }, timeoutMs)
 
 const extraReserved = /[!'()~]/g
 
@@ -54,14 +67,18 @@ export const encodeForm = (fields: readonly (readonly [string, string])[]): stri
     .map(([key, value]) => `${encodeFormComponent(key)}=${encodeFormComponent(value)}`)
     .join("&")
 
+export const formContentType = "application/x-www-form-urlencoded; charset=utf-8"
+
+/** A form POST; `timeoutMs` may be a function of the encoded body's length. */
 export function postForm(
   url: string,
   fields: readonly (readonly [string, string])[],
+  timeoutMs: number | ((bodyLength: number) => number),
+  headers: Record<string, string> = {},
 ): Promise<HttpResponse> {
-  return send({
-    method: "POST",
-    url,
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
-    body: encodeForm(fields),
-  })
+  const body = encodeForm(fields)
+  return exchange(
+    { method: "POST", url, headers: { "Content-Type": formContentType, ...headers }, body },
+    typeof timeoutMs === "number" ? timeoutMs : timeoutMs(body.length),
+  )
 }

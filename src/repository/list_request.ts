@@ -1,3 +1,4 @@
+import { RequestDeadlines } from "@/constants/config"
 import type { JsonObject } from "@/model/json_fields"
 import { describeError, log } from "@/platform/log"
 import { currentServerUrl, get } from "@/repository/http_client"
@@ -12,7 +13,7 @@ export async function getList<T>(
   fromJson: (json: JsonObject) => T,
 ): Promise<T[] | undefined> {
   try {
-    return recordList(await get(await currentServerUrl(path)), fromJson)
+    return recordList(await get(await currentServerUrl(path), RequestDeadlines.listMs), fromJson)
   } catch (error) {
     log(path, describeError(error))
     return undefined

@@ -2,7 +2,6 @@ import { Filiais } from "@/model/filial"
 import { Funcionarios } from "@/model/funcionario"
 import { MenuOptions } from "@/model/menu_options"
 import { UsuarioOnline } from "@/model/user"
-import { compressToPng } from "@/platform/compression"
 import { send } from "@/platform/http"
 import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { getFiliais } from "@/repository/request_filial"
@@ -16,8 +15,6 @@ import { SharedFunctions } from "@/repository/shared_functions"
 import { startReferenceServer, type ReferenceServer } from "../../e2e/support/api_server"
 import { encodePng } from "../../server/test/png"
 
-// The compressor cannot run under Node: it gives a small real PNG, as it would after the crop.
-jest.mock("@/platform/compression", () => ({ compressToPng: jest.fn() }))
 const png = encodePng(6, 4, (x, y) => [x * 40, y * 60, 128])
 
 let server: ReferenceServer
@@ -30,7 +27,7 @@ afterAll(() => server.close())
 
 /** The server's read-only JSON views, read over the same HTTP client as the requests. */
 async function view(path: string): Promise<unknown> {
-  const response = await send({ method: "GET", url: `${server.url}${path}` })
+  const response = await send({ method: "GET", url: `${server.url}${path}`, maxBodyBytes: 1e7 })
   return JSON.parse(Buffer.from(response.body).toString("utf8"))
 }
 
@@ -76,12 +73,19 @@ describe("the requests against the reference server with the demo company", () =
     ])
   })
 
-  it("upload a picture, accepted with 201 and stored with its fields", async () => {
-    jest.mocked(compressToPng).mockResolvedValue(png.toString("base64"))
-    await SharedFunctions.setOrdemFilial(3)
-    await SharedFunctions.setOrdemFuncionario(1)
+  it("upload a picture, accepted with 201 and stored once with its fields, also when tried again", async () => {
     const registro = "Cód 12+3&x=y/z ção"
-    await expect(sendPicture("file:///cropped.png", 2, registro)).resolves.toBe(201)
+    const upload = {
+      servidor: server.address,
+      ordemMenu: 2,
+      ordemFilial: 3,
+      ordemUsuario: 1,
+      registro,
+      foto: png.toString("base64"),
+    }
+    await expect(sendPicture(upload, "photo-1")).resolves.toMatchObject({ status: 201 })
+    await expect(sendPicture(upload, "photo-1")).resolves.toMatchObject({ status: 201 })
+    expect(await view("/api/pictures")).toHaveLength(1)
     const [stored] = (await view("/api/pictures")) as Record<string, unknown>[]
     expect(stored).toMatchObject({
       Ordem_Menu: 2,
@@ -92,7 +96,11 @@ describe("the requests against the reference server with the demo company", () =
       width: 6,
       height: 4,
     })
-    const file = await send({ method: "GET", url: `${server.url}${String(stored.url)}` })
+    const file = await send({
+      method: "GET",
+      url: `${server.url}${String(stored.url)}`,
+      maxBodyBytes: 1e7,
+    })
     expect(Buffer.from(file.body)).toEqual(png)
   })
 

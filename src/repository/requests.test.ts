@@ -4,7 +4,11 @@ import { Filiais } from "@/model/filial"
 import { Funcionarios } from "@/model/funcionario"
 import { FuncionariosPermitidos } from "@/model/funcionarios_permitidos"
 import { MenuOptions } from "@/model/menu_options"
+import { RequestDeadlines } from "@/constants/config"
+import { UsuarioOnline } from "@/model/user"
+import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { TimeoutError } from "@/repository/http_client"
+import { sendPicture } from "@/repository/request_picture"
 import { getFiliais } from "@/repository/request_filial"
 import { getMenuOptionsRequest } from "@/repository/request_menu"
 import { testeApi } from "@/repository/request_test"
@@ -78,6 +82,77 @@ describe("the GET requests on the wire", () => {
     expect([received.method, received.path, received.body.length]).toEqual(["GET", path, 0])
     // The HTTP client's own headers only: the host, as typed, and a connection of its own.
     expect(received.headers).toEqual({ host: server.address, connection: "close" })
+  })
+})
+
+describe("a server that accepts and never answers", () => {
+  const usuario = new UsuarioOnline("25", "a1b2c3d4e5f60718", "4", "Tarvo Imagens", "1.2.0")
+  const upload = () => ({
+    servidor: server.address,
+    ordemMenu: 2,
+    ordemFilial: 4,
+    ordemUsuario: 25,
+    registro: "789123",
+    foto: "iVBORw0KGgo=",
+  })
+
+  it.each([
+    { name: "testeApi", request: () => testeApi(server.address, 200), ending: "time-out" },
+    ...lists.map(({ name, request }) => ({
+      name,
+      request,
+      ending: name === "getMenuOptionsRequest" ? "an empty list" : "no list",
+    })),
+    { name: "sendPicture", request: () => sendPicture(upload(), "key"), ending: "time-out" },
+    {
+      name: "requisicaoUsuarioOnline",
+      request: () => requisicaoUsuarioOnline(usuario),
+      ending: "the text 500",
+    },
+  ])("ends $name by its deadline with $ending", async ({ request, ending }) => {
+    jest.replaceProperty(RequestDeadlines, "listMs", 200)
+    jest.replaceProperty(RequestDeadlines, "reportMs", 200)
+    jest.replaceProperty(RequestDeadlines, "uploadMs", 200)
+    const silent = silentServer(false)
+    script = silent.script
+    const outcome = await request().then(
+      (result: unknown) => result,
+      (error: unknown) => (error instanceof TimeoutError ? "time-out" : error),
+    )
+    expect(outcome).toEqual(
+      { "time-out": "time-out", "an empty list": [], "no list": undefined, "the text 500": "500" }[
+        ending
+      ],
+    )
+    await expect(silent.closed).resolves.toBe(false)
+  })
+
+  it("gives an upload more time for a larger body", async () => {
+    jest.replaceProperty(RequestDeadlines, "uploadMs", 100)
+    jest.replaceProperty(RequestDeadlines, "uploadBytesPerSecond", 1000)
+    script = silentServer(false).script
+    const started = Date.now()
+    const large = { ...upload(), foto: "A".repeat(400) }
+    await expect(sendPicture(large, "key")).rejects.toThrow(TimeoutError)
+    // 100 ms and 400-odd bytes at 1000 bytes a second: about half a second.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450)
+  })
+})
+
+describe("an answer over the size limit", () => {
+  it("is refused as it arrives, never read whole", async () => {
+    jest.replaceProperty(RequestDeadlines, "maxAnswerBytes", 1000)
+    const body = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ Ordem: i, Nome: "x" })))
+    script = answer(200, body, json)
+    await expect(getFiliais()).resolves.toBeUndefined()
+    script = (_request, response) => {
+      response.writeHead(200, { "Content-Type": json })
+      response.write(body.slice(0, 600))
+      setTimeout(() => response.end(body.slice(600)), 20)
+    }
+    await expect(getFiliais()).resolves.toBeUndefined()
+    script = answer(200, "[]", json)
+    await expect(getFiliais()).resolves.toEqual([])
   })
 })
 

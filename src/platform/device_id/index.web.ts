@@ -1,31 +1,14 @@
 import type { GetDeviceId } from "@/platform/device_id/types"
+import { randomId } from "@/platform/random_id"
 
 // Not under the preferences' prefix: those entries are read as the app's own preference values.
 const storageKey = "tarvo-imagens-device-id"
-
-/**
- * A random identifier in the UUID version 4 form. `crypto.randomUUID` needs a secure context,
- * which a page served by plain HTTP on the local network is not; `getRandomValues` has no such limit.
- */
-function randomIdentifier(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  bytes[6] = (bytes[6] & 0x0f) | 0x40
-  bytes[8] = (bytes[8] & 0x3f) | 0x80
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("")
-  return [
-    hex.slice(0, 8),
-    hex.slice(8, 12),
-    hex.slice(12, 16),
-    hex.slice(16, 20),
-    hex.slice(20),
-  ].join("-")
-}
 
 /** A browser has no device identifier: one is made at random on first use and kept in localStorage. */
 export const getDeviceId = (async () => {
   const stored = localStorage.getItem(storageKey)
   if (stored) return stored
-  const made = randomIdentifier()
+  const made = randomId()
   localStorage.setItem(storageKey, made)
   return made
 }) satisfies GetDeviceId

@@ -17,7 +17,11 @@ describe("fetchSend, the exchange of the web and native builds", () => {
   it("gives the status, the Content-Type and the body's bytes untouched", async () => {
     const body = Buffer.from([0x5b, 0xc3, 0xa3, 0xe3, 0x00, 0xff, 0x5d])
     server = await startScriptedServer(answer(500, body, "text/plain"))
-    const response = await send({ method: "GET", url: `http://${server.address}/x` })
+    const response = await send({
+      method: "GET",
+      url: `http://${server.address}/x`,
+      maxBodyBytes: 1024,
+    })
     expect(response.status).toBe(500)
     expect(response.contentType).toBe("text/plain")
     expect(Buffer.from(response.body)).toEqual(body)
@@ -28,7 +32,11 @@ describe("fetchSend, the exchange of the web and native builds", () => {
       response.removeHeader("Content-Type")
       response.end("[]")
     })
-    const response = await send({ method: "GET", url: `http://${server.address}/x` })
+    const response = await send({
+      method: "GET",
+      url: `http://${server.address}/x`,
+      maxBodyBytes: 1024,
+    })
     expect(response.contentType).toBeUndefined()
   })
 
@@ -38,6 +46,7 @@ describe("fetchSend, the exchange of the web and native builds", () => {
     const response = await send({
       method: "POST",
       url: `http://${server.address}/p`,
+      maxBodyBytes: 1024,
       headers: { "Content-Type": type },
       body: "Registro=S%C3%A3o&Foto=ab%2B",
     })
@@ -62,6 +71,7 @@ describe("fetchSend, the exchange of the web and native builds", () => {
       method: "GET",
       url: `http://${server.address}/x`,
       signal: controller.signal,
+      maxBodyBytes: 1024,
     })
     while (server.received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
     controller.abort()

@@ -1,13 +1,39 @@
+import { mkdtempSync, writeFileSync } from "node:fs"
 import type { ServerResponse } from "node:http"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
 
 import { fireEvent, render, screen, within } from "@testing-library/react-native"
 
+import { descartarFoto, enfileirarFoto, iniciarFila } from "@/helpers/outbox_controller"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { HomeScreen } from "@/screens/home"
 import { PictureScreen } from "@/screens/picture"
+import { outboxStore } from "@/store/outbox/outbox.store"
 
 import { ScreenStack } from "../../../test/screen_stack"
-import { startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
+import { recordingScreen } from "../../../test/recording_screen"
+import {
+  closedAddress,
+  startScriptedServer,
+  type ScriptedServer,
+} from "../../../test/scripted_server"
+
+jest.mock("@/platform/compression", () => require("../../../test/photo_doubles").compressorDouble)
+
+const folder = mkdtempSync(join(tmpdir(), "tarvo-home-"))
+const cropped = join(folder, "recorte.png")
+writeFileSync(cropped, "png")
+
+/** A capture's values for a server where nothing listens: its photos stay in the queue. */
+const captureValuesFor = (servidor: string) => ({
+  servidor,
+  ordemMenu: 1,
+  titulo: "Foto do produto",
+  ordemFilial: 1,
+  ordemUsuario: 1,
+  registro: "789123",
+})
 
 const demoMenu = [
   { Ordem: 1, Titulo: "Foto do produto", Rotulo: "Código do produto" },
@@ -128,5 +154,20 @@ describe("HomeScreen", () => {
       await screen.findByText(`LoginPageScreen {"servidor":"${server.address}"}`),
     ).toBeOnTheScreen()
     expect(screen.getByText("Foto do produto", { includeHiddenElements: true })).toBeTruthy()
+  })
+
+  it("shows how many photos wait to be sent, and opens the queue", async () => {
+    const recorded = recordingScreen()
+    const values = captureValuesFor(await closedAddress())
+    await iniciarFila()
+    await enfileirarFoto(recorded.screen, cropped, values)
+    await enfileirarFoto(recorded.screen, cropped, values)
+    try {
+      renderHome()
+      fireEvent.press(await screen.findByText("2 fotos aguardando envio"))
+      expect(await screen.findByText("OutboxScreen {}")).toBeOnTheScreen()
+    } finally {
+      for (const item of outboxStore.items) await descartarFoto(recorded.screen, item.id)
+    }
   })
 })

@@ -6,6 +6,7 @@ import { Appbar } from "react-native-paper"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { CardMenuOptions } from "@/factories/home/cards"
+import { OutboxLine } from "@/components/outbox_line"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { useScreenSize } from "@/frame/screen_size"
 import type { MenuOptions } from "@/model/menu_options"
@@ -56,6 +57,7 @@ export const HomeScreen = observer(function HomeScreen() {
           onPress={() => void store.getMenuOptions()}
         />
       </Appbar.Header>
+      <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} />
       {store.isLoading ? (
         <HomeLoadingState />
       ) : (

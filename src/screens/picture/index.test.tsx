@@ -6,14 +6,20 @@ import { AppState } from "react-native"
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
 import { when } from "mobx"
 
+import { OutboxSettings } from "@/constants/config"
 import { snackBars } from "@/frame/messages"
+import { descartarFoto } from "@/helpers/outbox_controller"
 import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { HomeScreen } from "@/screens/home"
+import { OutboxScreen } from "@/screens/outbox"
 import { PictureScreen } from "@/screens/picture"
+import { outboxStore } from "@/store/outbox/outbox.store"
 
 import { photoDoubles } from "../../../test/photo_doubles"
+import { until } from "../../../test/login_company"
+import { recordingScreen } from "../../../test/recording_screen"
 import { ScreenStack, screenResults } from "../../../test/screen_stack"
 import { answer, startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
 
@@ -31,13 +37,23 @@ const option = new MenuOptions(1, "Foto do produto", "Código do Produto")
 describe("PictureScreen", () => {
   let server: ScriptedServer
   let status = 201
+  /** While set, uploads wait for the test to let their answers go. */
+  let held: (() => void)[] | undefined
   beforeEach(async () => {
     status = 201
-    server = await startScriptedServer((request, response) =>
-      request.path === "/tarvoimagem/list/menus"
-        ? answer(200, "[]", "application/json")(request, response)
-        : answer(status)(request, response),
-    )
+    held = undefined
+    // The sender's own retries stay out of the way: each test tries by hand.
+    jest.replaceProperty(OutboxSettings, "retryBaseMs", 600_000)
+    server = await startScriptedServer((request, response) => {
+      if (request.path === "/tarvoimagem/list/menus") {
+        answer(200, "[]", "application/json")(request, response)
+      } else if (held) {
+        const answerNow = status
+        held.push(() => answer(answerNow)(request, response))
+      } else {
+        answer(status)(request, response)
+      }
+    })
     await SharedFunctions.setServidor(server.address)
     await SharedFunctions.setOrdemFilial(1)
     await SharedFunctions.setOrdemFuncionario(2)
@@ -49,6 +65,7 @@ describe("PictureScreen", () => {
   afterEach(async () => {
     await server.close()
     cleanup()
+    for (const item of outboxStore.items) await descartarFoto(recordingScreen().screen, item.id)
     // Snack bars outlive a screen: let them pass so that the next test starts with none.
     await when(() => snackBars.current === null, { timeout: 15_000 })
   })
@@ -58,7 +75,7 @@ describe("PictureScreen", () => {
       <ScreenStack
         initial="PictureScreen"
         params={{ option: of }}
-        screens={{ PictureScreen, HomeScreen }}
+        screens={{ PictureScreen, HomeScreen, OutboxScreen }}
       />,
     )
   const field = () => screen.getByLabelText("Código do Produto")
@@ -165,6 +182,79 @@ describe("PictureScreen", () => {
       expect(server.received.map((r) => r.path)).toEqual(["/tarvoimagem/list/menus"]),
     )
     expect(await screen.findByLabelText("Atualizar")).toBeOnTheScreen()
+  })
+
+  it("leaves the next product's code when an earlier upload ends after it was typed", async () => {
+    held = []
+    renderPicture()
+    fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "111")
+    fireEvent.press(screen.getByLabelText("Câmera"))
+    await waitFor(() => expect(uploads()).toHaveLength(1))
+    fireEvent.changeText(field(), "222")
+
+    for (const release of held) release()
+    expect(await screen.findByText("Foto enviada com sucesso")).toBeOnTheScreen()
+    expect(field().props.value).toBe("222")
+    expect(new URLSearchParams(uploads()[0].body.toString()).get("Registro")).toBe("111")
+  })
+
+  it("shows that a photo is sending, then how many wait, and opens the queue", async () => {
+    held = []
+    status = 503
+    renderPicture()
+    fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "789123")
+    fireEvent.press(screen.getByLabelText("Câmera"))
+    expect(await screen.findByText("Enviando foto…")).toBeOnTheScreen()
+    for (const release of held) release()
+
+    expect(
+      await screen.findByText("A API não recebeu a foto agora: ela ficou na fila e será enviada"),
+    ).toBeOnTheScreen()
+    // The photo is safe in the queue: a retake would make a copy.
+    expect(field().props.value).toBe("")
+    expect(screen.queryByText("Enviando foto…")).toBeNull()
+    fireEvent.press(screen.getByText("1 foto aguardando envio"))
+
+    expect(await screen.findByText("Fila de envio")).toBeOnTheScreen()
+    expect(screen.getByText("789123")).toBeOnTheScreen()
+    expect(screen.getByText("Aguardando envio")).toBeOnTheScreen()
+    expect(screen.getByText("A API respondeu 503")).toBeOnTheScreen()
+    expect(await screen.findByLabelText("Foto do código 789123")).toBeOnTheScreen()
+  })
+
+  it('sends a queued photo on "Enviar agora" and discards one only after the confirmation', async () => {
+    status = 503
+    renderPicture()
+    for (const code of ["111", "222"]) {
+      fireEvent.changeText(await screen.findByLabelText("Código do Produto"), code)
+      fireEvent.press(screen.getByLabelText("Câmera"))
+      await waitFor(() => expect(field().props.value).toBe(""))
+      photoDoubles.nextPick = { uri: photo, width: 4000, height: 3000 }
+      screenResults.CropperScreen = [{ uri: cropped, width: 512, height: 512 }]
+    }
+    fireEvent.press(await screen.findByText("2 fotos aguardando envio"))
+    await screen.findByText("Fila de envio")
+
+    status = 201
+    fireEvent.press(screen.getAllByText("Enviar agora")[0])
+    await until(() => outboxStore.items.length === 1)
+    await waitFor(() => expect(screen.queryByText("111")).toBeNull())
+    expect(outboxStore.items.map((item) => item.registro)).toEqual(["222"])
+
+    fireEvent.press(screen.getByText("Descartar"))
+    fireEvent.press(await screen.findByText("Cancelar"))
+    await waitFor(() => expect(screen.queryByText("Cancelar")).toBeNull())
+    expect(outboxStore.items).toHaveLength(1)
+    fireEvent.press(screen.getByText("Descartar"))
+    await screen.findByText(/Descartar esta foto\?/)
+    fireEvent.press(screen.getAllByText("Descartar").at(-1)!)
+
+    expect(await screen.findByText("Nenhuma foto na fila")).toBeOnTheScreen()
+    expect(uploads().map((u) => new URLSearchParams(u.body.toString()).get("Registro"))).toEqual([
+      "111",
+      "222",
+      "111",
+    ])
   })
 
   describe("a capture of this option that the system ended behind the camera", () => {

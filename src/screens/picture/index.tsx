@@ -3,6 +3,7 @@ import { AppState, StyleSheet, View } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Appbar, IconButton, TextInput } from "react-native-paper"
 
+import { OutboxLine } from "@/components/outbox_line"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
@@ -10,8 +11,8 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import type { RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
 import {
-  accepted,
   lerCodigoDeBarras,
+  photoIsSafe,
   retomarCaptura,
   takePictureByProduct,
 } from "@/helpers/picture_controller"
@@ -32,26 +33,36 @@ export function PictureScreen({ route }: Props) {
   const size = useScreenSize()
   const [code, setCode] = useState("")
   const caption = option.Rotulo ?? Texts.picture.defaultCaption
+  const title = option.Titulo ?? Texts.home.untitled
 
   const capture = async (source: ImageSource) => {
     if (option.Ordem === undefined) return
+    const sent = code
     const result = await takePictureByProduct(
       screen,
       option.Ordem,
-      code,
+      sent,
       source,
       caption.toLowerCase(),
+      title,
       option,
     )
-    if (result === accepted) setCode("")
+    // The person may have typed the next product's code while this photo was on its way.
+    if (photoIsSafe(result)) setCode((current) => (current === sent ? "" : current))
   }
 
   // A photo taken while the system ended the app reaches this screen again: on opening (after a
   // restart) and when the app comes back to the front.
   useEffect(() => {
     const resume = async () => {
-      const result = await retomarCaptura(screen, option, setCode)
-      if (result === accepted) setCode("")
+      let resumed = ""
+      const result = await retomarCaptura(screen, option, (registro) => {
+        resumed = registro
+        setCode(registro)
+      })
+      if (result && photoIsSafe(result)) {
+        setCode((current) => (current === resumed ? "" : current))
+      }
     }
     void resume()
     const subscription = AppState.addEventListener("change", (state) => {
@@ -77,7 +88,7 @@ export function PictureScreen({ route }: Props) {
         <Appbar.Content
           title={
             <Labels
-              text={option.Titulo ?? Texts.home.untitled}
+              text={title}
               color={AppBarTheme.titleColor}
               fontWeight="bold"
               fontSize={size.side(2.4)}
@@ -130,6 +141,9 @@ export function PictureScreen({ route }: Props) {
             />
           ))}
         </View>
+      </View>
+      <View style={{ marginTop: size.h(3) }}>
+        <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} showSending />
       </View>
     </View>
   )

@@ -1,0 +1,359 @@
+import { OutboxSettings } from "@/constants/config"
+import { Texts } from "@/constants/texts"
+import { Colors } from "@/constants/theme"
+import { OutboxDatabase, type OutboxItem, type OutboxState } from "@/database/outbox"
+import type { CallingScreen } from "@/frame/calling_screen"
+import { describeError, log } from "@/platform/log"
+import { outboxFiles } from "@/platform/outbox_files"
+import { randomId } from "@/platform/random_id"
+import { onWake } from "@/platform/wake_events"
+import { TimeoutError } from "@/repository/http_client"
+import { compressPicture, sendPicture, type UploadAnswer } from "@/repository/request_picture"
+import { SharedFunctions } from "@/repository/shared_functions"
+import { outboxStore } from "@/store/outbox/outbox.store"
+
+// Every cropped photo is written to the queue before its first try and leaves it only when the
+// API has it (201) or the person discards it. Each try carries the item's id as its
+// Idempotency-Key, so a try whose answer was lost never makes a second copy on the server.
+
+/** What a capture sends, with the values of the moment it was taken. */
+export interface CaptureValues {
+  servidor: string
+  ordemMenu: number
+  titulo: string
+  ordemFilial: number
+  ordemUsuario: number
+  registro: string
+}
+
+/**
+ * How a photo handed to the queue ended its first try: sent; kept to be sent later; refused
+ * by the API (kept, not retried); or not taken at all (queue full, not prepared or not stored).
+ */
+export type FirstTry = "sent" | "queued" | "refused" | "notTaken"
+
+/** The outcome of one try of one item. */
+type TryOutcome =
+  | { kind: "sent" }
+  | { kind: "retry"; busy: boolean; retryAfterMs?: number }
+  | { kind: "refused"; message: string }
+  | { kind: "failed" }
+
+const database = new OutboxDatabase()
+/** Items in a try right now: the sender and "Enviar agora" never try one twice at once. */
+const inTry = new Set<string>()
+let loading: Promise<void> | undefined
+let timer: ReturnType<typeof setTimeout> | undefined
+let draining = false
+let failuresInARow = 0
+
+/** The values of a capture taken now: the current server and login, the option and the code. */
+export async function captureValues(
+  ordemMenu: number,
+  titulo: string,
+  registro: string,
+): Promise<CaptureValues> {
+  const servidor = await SharedFunctions.getServidor()
+  const ordemFilial = await SharedFunctions.getOrdemFilial()
+  const ordemUsuario = await SharedFunctions.getOrdemFuncionario()
+  if (servidor === undefined) throw new Error("Nenhum servidor escolhido")
+  if (ordemFilial === undefined || ordemUsuario === undefined) {
+    throw new Error("Nenhum login registrado")
+  }
+  return { servidor, ordemMenu, titulo, ordemFilial, ordemUsuario, registro }
+}
+
+/** Whether the queue has room for one more photo. */
+export async function filaTemEspaco(extraBytes = 0): Promise<boolean> {
+  await iniciarFila()
+  return (
+    outboxStore.items.length < OutboxSettings.maxItems &&
+    outboxStore.totalBytes + extraBytes <= OutboxSettings.maxBytes
+  )
+}
+
+/**
+ * Takes a cropped photo into the queue and makes its first try at once, telling the person on
+ * `screen` how it went. The cropped file is only read; the caller frees it. Never throws.
+ */
+export async function enfileirarFoto(
+  screen: CallingScreen,
+  pictureUri: string,
+  values: CaptureValues,
+): Promise<FirstTry> {
+  let foto: string
+  try {
+    foto = await compressPicture(pictureUri)
+  } catch (error) {
+    log("outbox", `foto não preparada: ${describeError(error)}`)
+    screen.showSnackBar(Texts.picture.notPrepared, Colors.error)
+    return "notTaken"
+  }
+  if (!(await filaTemEspaco(foto.length))) {
+    screen.showSnackBar(Texts.outbox.full, Colors.warning)
+    return "notTaken"
+  }
+  const item: OutboxItem = {
+    id: randomId(),
+    ...values,
+    capturedAt: Date.now(),
+    bytes: foto.length,
+    state: "sending",
+    tries: 0,
+    lastFailure: null,
+  }
+  try {
+    await outboxFiles.write(item.id, foto)
+    await database.insert(item)
+  } catch (error) {
+    log("outbox", `foto não guardada: ${describeError(error)}`)
+    await outboxFiles.remove(item.id).catch(() => undefined)
+    return sendingUnkept(screen, item, foto)
+  }
+  outboxStore.put(item)
+  const outcome = await trying(item, foto)
+  tell(screen, outcome)
+  if (outcome.kind === "retry") scheduleAfterFailure(outcome.retryAfterMs)
+  // The API answers again: photos that waited for it go now.
+  if (outcome.kind === "sent" && outboxStore.waitingCount > 0) wakeSender()
+  if (outcome.kind === "sent") return "sent"
+  if (outcome.kind === "refused") return "refused"
+  return "queued"
+}
+
+/**
+ * A photo the queue could not keep still gets its one try while it is in memory; when that
+ * fails too, the person is told that it was not kept, and the code stays for a retake.
+ */
+async function sendingUnkept(
+  screen: CallingScreen,
+  item: OutboxItem,
+  foto: string,
+): Promise<FirstTry> {
+  try {
+    const answer = await sendPicture({ ...item, foto }, item.id)
+    if (answer.status === 201) {
+      screen.showSnackBar(Texts.picture.sent, Colors.success)
+      return "sent"
+    }
+  } catch (error) {
+    log("outbox", `foto não guardada nem enviada: ${describeError(error)}`)
+  }
+  screen.showSnackBar(Texts.outbox.notKept, Colors.error)
+  return "notTaken"
+}
+
+/** A try of one queued item now, whatever its state, with its outcome shown on `screen`. */
+export async function enviarAgora(screen: CallingScreen, id: string): Promise<void> {
+  const item = outboxStore.item(id)
+  if (!item || inTry.has(id)) return
+  const outcome = await trying(item)
+  tell(screen, outcome)
+  if (outcome.kind === "retry") scheduleAfterFailure(outcome.retryAfterMs)
+}
+
+/** Removes an item and its picture for good: the person's own choice, after a confirmation. */
+export async function descartarFoto(screen: CallingScreen, id: string): Promise<void> {
+  const item = outboxStore.item(id)
+  if (!item || inTry.has(id)) return
+  // Out of the sender's sight first, so that no try starts on it while it goes.
+  outboxStore.drop(id)
+  try {
+    await database.remove(id)
+  } catch (error) {
+    log("outbox", `foto não descartada: ${describeError(error)}`)
+    outboxStore.put(item)
+    screen.showSnackBar(Texts.outbox.discardFailed, Colors.error)
+    return
+  }
+  // Without its record the picture is only space: a failure here is not the person's concern.
+  await outboxFiles
+    .remove(id)
+    .catch((error: unknown) => log("outbox", `arquivo não removido: ${describeError(error)}`))
+}
+
+/**
+ * Loads the queue (once a run) and starts its sender: waiting photos are tried at once, then
+ * again after each back-off, when the app returns to the foreground and when the network is back.
+ */
+export function iniciarFila(): Promise<void> {
+  loading ??= loadingQueue()
+  return loading
+}
+
+async function loadingQueue(): Promise<void> {
+  try {
+    const items = await database.items()
+    const kept: OutboxItem[] = []
+    for (const item of items) {
+      if (item.state === "sent") {
+        // The API had it; the run ended before its file and record were gone.
+        await forget(item.id)
+        continue
+      }
+      // A try that a closed app left half-way is tried again.
+      kept.push(item.state === "sending" ? { ...item, state: "waiting" } : item)
+    }
+    outboxStore.replaceAll(
+      kept.map((item) =>
+        item.state === "failed" && item.lastFailure === null
+          ? { ...item, lastFailure: Texts.outbox.failures.unreadable }
+          : item,
+      ),
+    )
+  } catch (error) {
+    log("outbox", `fila ilegível: ${describeError(error)}`)
+  }
+  onWake(() => wakeSender())
+  wakeSender()
+}
+
+function wakeSender(): void {
+  failuresInARow = 0
+  schedule(0)
+}
+
+function schedule(delayMs: number): void {
+  if (timer !== undefined) clearTimeout(timer)
+  timer = setTimeout(() => {
+    timer = undefined
+    if (!draining) void drain()
+  }, delayMs)
+  // A wait for the next try never holds a process open by itself (Node, under the tests).
+  ;(timer as { unref?: () => void }).unref?.()
+}
+
+/** Exponential back-off with jitter, and never sooner than the server asked. */
+function scheduleAfterFailure(retryAfterMs = 0): void {
+  failuresInARow += 1
+  const backOff = Math.min(
+    OutboxSettings.retryMaxMs,
+    OutboxSettings.retryBaseMs * 2 ** (failuresInARow - 1),
+  )
+  const jittered = backOff / 2 + Math.random() * (backOff / 2)
+  schedule(Math.min(OutboxSettings.retryMaxMs, Math.max(jittered, retryAfterMs)))
+}
+
+/** Tries the waiting items, oldest first, one at a time, until one fails or none is left. */
+async function drain(): Promise<void> {
+  draining = true
+  try {
+    for (;;) {
+      const next = outboxStore.items.find((item) => item.state === "waiting" && !inTry.has(item.id))
+      if (!next) return
+      const outcome = await trying(next)
+      if (outcome.kind === "retry") {
+        scheduleAfterFailure(outcome.retryAfterMs)
+        return
+      }
+      failuresInARow = 0
+    }
+  } finally {
+    draining = false
+  }
+}
+
+/** One try of an item: the same bytes and key as every other try of it. Never throws. */
+async function trying(item: OutboxItem, foto?: string): Promise<TryOutcome> {
+  inTry.add(item.id)
+  try {
+    return await attempt(item, foto)
+  } catch (error) {
+    log("outbox", `tentativa interrompida: ${describeError(error)}`)
+    return { kind: "retry", busy: false }
+  } finally {
+    inTry.delete(item.id)
+  }
+}
+
+async function attempt(item: OutboxItem, foto?: string): Promise<TryOutcome> {
+  const tries = item.tries + 1
+  let current = item
+  if (current.state !== "sending") {
+    current = await record(current, "sending", current.tries, current.lastFailure)
+  }
+  let picture = foto
+  if (picture === undefined) {
+    try {
+      picture = await outboxFiles.read(item.id)
+    } catch (error) {
+      log("outbox", `foto da fila ausente: ${describeError(error)}`)
+      await record(current, "failed", current.tries, Texts.outbox.failures.pictureGone)
+      return { kind: "failed" }
+    }
+  }
+  let answer: UploadAnswer
+  try {
+    answer = await sendPicture({ ...item, foto: picture }, item.id)
+  } catch (error) {
+    log("outbox", `sem resposta: ${describeError(error)}`)
+    const failure =
+      error instanceof TimeoutError
+        ? Texts.outbox.failures.timedOut
+        : Texts.outbox.failures.noConnection
+    await record(current, "waiting", tries, failure)
+    return { kind: "retry", busy: false }
+  }
+  if (answer.status === 201) {
+    await record(current, "sent", tries, null)
+    await forget(item.id)
+    return { kind: "sent" }
+  }
+  if (isRetryable(answer.status)) {
+    await record(current, "waiting", tries, Texts.outbox.failures.status(answer.status))
+    return { kind: "retry", busy: true, retryAfterMs: answer.retryAfterMs }
+  }
+  const failure = answer.reason ?? Texts.outbox.failures.refused(answer.status)
+  await record(current, "refused", tries, failure)
+  const message =
+    answer.reason === undefined ? Texts.picture.apiError : Texts.picture.refused(answer.reason)
+  return { kind: "refused", message }
+}
+
+/** Answers after which the same photo may be accepted later: the server's trouble, not the photo's. */
+const isRetryable = (status: number): boolean => status >= 500 || status === 408 || status === 429
+
+/** The item's new state, on screen at once and in its record. */
+async function record(
+  item: OutboxItem,
+  state: OutboxState,
+  tries: number,
+  lastFailure: string | null,
+): Promise<OutboxItem> {
+  const changed = { ...item, state, tries, lastFailure }
+  outboxStore.put(changed)
+  await database.update(item.id, { state, tries, lastFailure })
+  return changed
+}
+
+/** The item and its picture, gone once the API has it. */
+async function forget(id: string): Promise<void> {
+  await outboxFiles.remove(id)
+  await database.remove(id)
+  outboxStore.drop(id)
+}
+
+function tell(screen: CallingScreen, outcome: TryOutcome): void {
+  switch (outcome.kind) {
+    case "sent":
+      return screen.showSnackBar(Texts.picture.sent, Colors.success)
+    case "retry":
+      return screen.showSnackBar(
+        outcome.busy ? Texts.outbox.queuedBusy : Texts.outbox.queuedOffline,
+        Colors.warning,
+      )
+    case "refused":
+      return screen.showSnackBar(outcome.message, Colors.error)
+    case "failed":
+      return screen.showSnackBar(Texts.outbox.failures.pictureGone, Colors.error)
+  }
+}
+
+/** The queued photo as an image address for its thumbnail; none when its file is gone. */
+export async function miniaturaDaFoto(id: string): Promise<string | undefined> {
+  try {
+    return `data:image/png;base64,${await outboxFiles.read(id)}`
+  } catch {
+    return undefined
+  }
+}

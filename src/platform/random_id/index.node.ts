@@ -1,0 +1,5 @@
+import { randomUUID } from "node:crypto"
+
+import type { RandomId } from "@/platform/random_id/types"
+
+export const randomId: RandomId = () => randomUUID()

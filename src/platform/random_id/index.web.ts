@@ -1,0 +1,19 @@
+import type { RandomId } from "@/platform/random_id/types"
+
+/**
+ * `crypto.randomUUID` needs a secure context, which a page served by plain HTTP on the local
+ * network is not; `getRandomValues` has no such limit.
+ */
+export const randomId: RandomId = () => {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6] & 0x0f) | 0x40
+  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("")
+  return [
+    hex.slice(0, 8),
+    hex.slice(8, 12),
+    hex.slice(12, 16),
+    hex.slice(16, 20),
+    hex.slice(20),
+  ].join("-")
+}

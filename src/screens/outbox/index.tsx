@@ -1,0 +1,197 @@
+import { useEffect, useState } from "react"
+import { FlatList, Image, StyleSheet, View } from "react-native"
+import { useNavigation } from "@react-navigation/native"
+import { observer } from "mobx-react-lite"
+import { Appbar, Button, Dialog, Portal, Text } from "react-native-paper"
+
+import { Texts } from "@/constants/texts"
+import { AppBarTheme, Colors } from "@/constants/theme"
+import type { OutboxItem } from "@/database/outbox"
+import { Labels } from "@/factories/home/labels"
+import { useCallingScreen } from "@/frame/calling_screen"
+import { useScreenSize } from "@/frame/screen_size"
+import {
+  descartarFoto,
+  enviarAgora,
+  iniciarFila,
+  miniaturaDaFoto,
+} from "@/helpers/outbox_controller"
+import { outboxStore } from "@/store/outbox/outbox.store"
+
+const minText = 14
+const thumbnailSide = 64
+
+const stateColors: Record<OutboxItem["state"], string> = {
+  waiting: Colors.warning,
+  sending: Colors.success,
+  sent: Colors.success,
+  refused: Colors.error,
+  failed: Colors.error,
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, "0")
+
+/** The capture's day and time as people here write them: 20/12/2026 14:05. */
+function capturedAtText(ms: number): string {
+  const at = new Date(ms)
+  return (
+    `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}/${at.getFullYear()} ` +
+    `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
+  )
+}
+
+function Thumbnail({ item }: { item: OutboxItem }) {
+  const [uri, setUri] = useState<string | undefined>()
+  useEffect(() => {
+    let shown = true
+    void miniaturaDaFoto(item.id).then((found) => shown && setUri(found))
+    return () => {
+      shown = false
+    }
+  }, [item.id])
+  return uri ? (
+    <Image
+      source={{ uri }}
+      style={styles.thumbnail}
+      accessibilityLabel={Texts.outbox.thumbnail(item.registro)}
+    />
+  ) : (
+    <View style={[styles.thumbnail, styles.noThumbnail]} />
+  )
+}
+
+/** Every photo of the upload queue, with its state, and the person's two choices for each. */
+export const OutboxScreen = observer(function OutboxScreen() {
+  const screen = useCallingScreen()
+  const navigation = useNavigation()
+  const size = useScreenSize()
+  const [discarding, setDiscarding] = useState<OutboxItem | null>(null)
+  const fontSize = Math.max(minText, size.side(1.8))
+
+  useEffect(() => {
+    void iniciarFila()
+  }, [])
+
+  const row = ({ item }: { item: OutboxItem }) => (
+    <View style={[styles.row, { paddingHorizontal: size.w(4) }]}>
+      <Thumbnail item={item} />
+      <View style={styles.details}>
+        <Labels text={item.titulo} color={Colors.black} fontWeight="bold" fontSize={fontSize} />
+        <Labels text={item.registro} color={Colors.black} fontWeight="normal" fontSize={fontSize} />
+        <Labels
+          text={`${capturedAtText(item.capturedAt)} · ${Texts.outbox.tries(item.tries)}`}
+          color={Colors.greyText}
+          fontWeight="normal"
+          fontSize={fontSize}
+        />
+        <Labels
+          text={Texts.outbox.states[item.state]}
+          color={stateColors[item.state]}
+          fontWeight="bold"
+          fontSize={fontSize}
+        />
+        {item.lastFailure ? (
+          <Labels
+            text={item.lastFailure}
+            color={Colors.greyText}
+            fontWeight="normal"
+            fontSize={fontSize}
+          />
+        ) : null}
+        <View style={styles.actions}>
+          <Button
+            mode="contained"
+            buttonColor={Colors.indigo}
+            disabled={item.state === "sending"}
+            contentStyle={styles.action}
+            onPress={() => void enviarAgora(screen, item.id)}
+          >
+            {Texts.outbox.sendNow}
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={Colors.error}
+            disabled={item.state === "sending"}
+            contentStyle={styles.action}
+            onPress={() => setDiscarding(item)}
+          >
+            {Texts.outbox.discard}
+          </Button>
+        </View>
+      </View>
+    </View>
+  )
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
+        <Appbar.BackAction
+          color={AppBarTheme.iconColor}
+          accessibilityLabel={Texts.back}
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content
+          title={
+            <Labels
+              text={Texts.outbox.title}
+              color={AppBarTheme.titleColor}
+              fontWeight="bold"
+              fontSize={size.side(2.4)}
+              textAlign="center"
+            />
+          }
+        />
+      </Appbar.Header>
+      {outboxStore.items.length === 0 ? (
+        <View style={styles.empty}>
+          <Labels
+            text={Texts.outbox.empty}
+            color={Colors.greyText}
+            fontWeight="normal"
+            fontSize={fontSize}
+          />
+        </View>
+      ) : (
+        <FlatList data={outboxStore.items} keyExtractor={(item) => item.id} renderItem={row} />
+      )}
+      <Portal>
+        <Dialog visible={discarding !== null} onDismiss={() => setDiscarding(null)}>
+          <Dialog.Content>
+            <Text variant="bodyLarge">{Texts.outbox.discardQuestion}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setDiscarding(null)}>{Texts.outbox.cancel}</Button>
+            <Button
+              textColor={Colors.error}
+              onPress={() => {
+                const item = discarding
+                setDiscarding(null)
+                if (item) void descartarFoto(screen, item.id)
+              }}
+            >
+              {Texts.outbox.discard}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  )
+})
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  appBar: { backgroundColor: AppBarTheme.backgroundColor },
+  row: {
+    flexDirection: "row",
+    gap: 12,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
+  thumbnail: { width: thumbnailSide, height: thumbnailSide, borderRadius: 4 },
+  noThumbnail: { backgroundColor: Colors.grey },
+  details: { flex: 1, gap: 2 },
+  actions: { flexDirection: "row", gap: 8, marginTop: 8, flexWrap: "wrap" },
+  action: { minHeight: 48 },
+  empty: { flex: 1, alignItems: "center", justifyContent: "center" },
+})
