@@ -44,6 +44,34 @@ function permissions(manifest: string): Map<string, string> {
   return entries
 }
 
+/**
+ * The manifests Gradle merges into the app's: those of the native libraries that autolinking
+ * links (Expo modules and React Native libraries), and React Native's own.
+ */
+function libraryManifests(): string[] {
+  const json = (args: string[]) =>
+    JSON.parse(
+      run(
+        ["expo-modules-autolinking", ...args, "--platform", "android", "--json"],
+        root,
+      ).toString(),
+    ) as unknown
+  const expoModules = json(["resolve"]) as { modules: { projects: { sourceDir: string }[] }[] }
+  const libraries = json(["react-native-config"]) as {
+    dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>
+  }
+  const folders = [
+    ...expoModules.modules.flatMap((module) => module.projects.map((project) => project.sourceDir)),
+    ...Object.values(libraries.dependencies).flatMap((library) =>
+      library.platforms?.android?.sourceDir ? [library.platforms.android.sourceDir] : [],
+    ),
+    join(root, "node_modules/react-native/ReactAndroid"),
+  ]
+  return folders
+    .map((folder) => join(folder, "src/main/AndroidManifest.xml"))
+    .filter((file) => existsSync(file))
+}
+
 /** The value after `<key>name</key>` in an Info.plist: true, false or the string. */
 function plistValue(plist: string, name: string): string | boolean | undefined {
   const match = new RegExp(
@@ -75,9 +103,31 @@ describe("Android release manifest", () => {
       "SYSTEM_ALERT_WINDOW",
       "VIBRATE",
       "READ_EXTERNAL_STORAGE",
+      "ACCESS_WIFI_STATE",
     ]) {
       assert.match(entries.get(name) ?? "(absent)", /tools:node="remove"/, name)
     }
+  })
+
+  it("merged with the libraries' manifests, adds only the network state the queue listens to", () => {
+    const app = permissions(manifest())
+    const removed = new Set(
+      [...app]
+        .filter(([, attributes]) => attributes.includes('tools:node="remove"'))
+        .map(([n]) => n),
+    )
+    const merged = new Set([...app.keys()].filter((name) => !removed.has(name)))
+    for (const file of libraryManifests()) {
+      for (const name of permissions(readFileSync(file, "utf8")).keys()) {
+        if (!removed.has(name)) merged.add(name)
+      }
+    }
+    assert.deepEqual([...merged].sort(), [
+      "ACCESS_NETWORK_STATE",
+      "CAMERA",
+      "INTERNET",
+      "WRITE_EXTERNAL_STORAGE",
+    ])
   })
 
   it("keeps portrait, plain HTTP to the local server and the light style", () => {
