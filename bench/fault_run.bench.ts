@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     stdio: ["ignore", "ignore", "inherit"],
   })
   const app = await startWebServer({ root: build, host: "127.0.0.1", port: 0 })
-  const api = await startReferenceServer()
+  const api = await startReferenceServer(app)
   const proxy = await startFaultProxy(api.address)
   const browser = await launchUninterceptedBrowser()
   try {

@@ -108,8 +108,14 @@ async function main() {
   }))
   const importFile = join(dataDir, "company.json")
   await writeFile(importFile, JSON.stringify(company))
-  const api = await startApiServer({ host: "127.0.0.1", port: 0, dataDir, importFile })
   const app = await serveApp()
+  const api = await startApiServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    importFile,
+    allowedOrigins: [app.url],
+  })
   const browser = await launchBrowser()
   try {
     const { page } = await reachLogin(browser, app.url, api.address)

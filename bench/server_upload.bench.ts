@@ -1,31 +1,47 @@
-import { fork } from "node:child_process"
-import { mkdtempSync, readdirSync, rmSync } from "node:fs"
+import { fork, type ChildProcess } from "node:child_process"
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { Agent, request } from "node:http"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
+import { ServerDefaults } from "../server/src/config"
 import { photoLikePng } from "../server/test/png"
 
 /**
- * The reference server under uploads of a realistic picture form (a 512 × 683 PNG of photo-like
- * content, Base64, as the app sends it) from 16 concurrent clients on loopback, beside the same
- * server answering an empty POST. Each run is bounded in time and in count.
+ * The reference server under picture uploads on loopback, each run bounded in time and count:
+ *
+ * 1. 16 clients sending the app's form (a 512 × 683 PNG of photo-like content, Base64), beside a
+ *    fair single-thread baseline: a minimal server that decodes the same form, writes and syncs
+ *    the file and commits the row, as the reference server must (bench/support/baseline_server).
+ * 2. 64 clients at once sending forms of the largest size the server takes, retrying after a 503
+ *    as the app's queue does, while the office page is loaded every 100 ms: the server's peak
+ *    memory and the page's answer times.
  */
 const clients = 16
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 /** Every accepted upload is a file on disk: stop well before the disk fills. */
 const maxUploads = 5000
 
-const png = photoLikePng(512, 683)
-const body = Buffer.from(
-  new URLSearchParams([
-    ["Ordem_Menu", "1"],
-    ["Ordem_Filial", "1"],
-    ["Ordem_Usuario", "1"],
-    ["Registro", "7891234567895"],
-    ["Foto", png.toString("base64")],
-  ]).toString(),
-)
+const formOf = (png: Buffer) =>
+  Buffer.from(
+    new URLSearchParams([
+      ["Ordem_Menu", "1"],
+      ["Ordem_Filial", "1"],
+      ["Ordem_Usuario", "1"],
+      ["Registro", "7891234567895"],
+      ["Foto", png.toString("base64")],
+    ]).toString(),
+  )
+
+const appForm = formOf(photoLikePng(512, 683))
+
+/** The largest photo-like square picture whose form stays within the server's body limit. */
+function largestForm(): Buffer {
+  for (let side = 1600; ; side -= 40) {
+    const body = formOf(photoLikePng(side, side))
+    if (body.length <= ServerDefaults.maxBodyBytes) return body
+  }
+}
 
 interface Run {
   requests: number
@@ -34,7 +50,11 @@ interface Run {
   statuses: Map<number, number>
 }
 
-function post(agent: Agent, address: string, payload: Buffer): Promise<number> {
+function post(
+  agent: Agent,
+  address: string,
+  payload: Buffer,
+): Promise<{ status: number; retryAfter?: string }> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
       `http://${address}/tarvoimagem/send/picture`,
@@ -48,7 +68,12 @@ function post(agent: Agent, address: string, payload: Buffer): Promise<number> {
       },
       (response) => {
         response.resume()
-        response.on("end", () => resolve(response.statusCode ?? 0))
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: response.headers["retry-after"],
+          }),
+        )
         response.on("error", reject)
       },
     )
@@ -57,23 +82,30 @@ function post(agent: Agent, address: string, payload: Buffer): Promise<number> {
   })
 }
 
-async function load(address: string, payload: Buffer, limit: number, forMs: number): Promise<Run> {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients })
+async function load(
+  address: string,
+  payload: Buffer,
+  options: { clients: number; limit: number; forMs: number; honourRetryAfter?: boolean },
+): Promise<Run> {
+  const agent = new Agent({ keepAlive: true, maxSockets: options.clients })
   const latenciesMs: number[] = []
   const statuses = new Map<number, number>()
   const started = performance.now()
-  const deadline = started + forMs
+  const deadline = started + options.forMs
   let sent = 0
   const client = async () => {
-    while (performance.now() < deadline && sent < limit) {
+    while (performance.now() < deadline && sent < options.limit) {
       sent++
       const at = performance.now()
-      const status = await post(agent, address, payload)
+      const { status, retryAfter } = await post(agent, address, payload)
       latenciesMs.push(performance.now() - at)
       statuses.set(status, (statuses.get(status) ?? 0) + 1)
+      if (status === 503 && options.honourRetryAfter) {
+        await new Promise((resolve) => setTimeout(resolve, Number(retryAfter ?? 1) * 1000))
+      }
     }
   }
-  await Promise.all(Array.from({ length: clients }, client))
+  await Promise.all(Array.from({ length: options.clients }, client))
   const elapsed = (performance.now() - started) / 1000
   agent.destroy()
   return { requests: latenciesMs.length, seconds: elapsed, latenciesMs, statuses }
@@ -82,52 +114,137 @@ async function load(address: string, payload: Buffer, limit: number, forMs: numb
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
-function summary(name: string, run: Run) {
+function summary(name: string, run: Run, accepted = 201) {
   const sorted = [...run.latenciesMs].sort((a, b) => a - b)
-  const perSecond = run.requests / run.seconds
+  const perSecond = (run.statuses.get(accepted) ?? 0) / run.seconds
   const p50 = percentile(sorted, 50)
   const p99 = percentile(sorted, 99)
   const statuses = [...run.statuses].map(([status, n]) => `${n} × ${status}`).join(", ")
   console.log(
     `${name}: ${run.requests} requests in ${run.seconds.toFixed(1)} s (${statuses}): ` +
-      `${perSecond.toFixed(0)} req/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
+      `${perSecond.toFixed(0)} accepted/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`,
   )
   return { perSecond, p50, p99 }
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvo-bench-"))
-  const child = fork(join(__dirname, "support", "api_server_process.ts"), [dataDir], {
+/** Linux keeps each process's peak resident memory; writing 5 to clear_refs starts it again. */
+const peakRssMb = (child: ChildProcess): number | undefined => {
+  const status = `/proc/${child.pid}/status`
+  if (!existsSync(status)) return undefined
+  const found = /VmHWM:\s+(\d+) kB/.exec(readFileSync(status, "utf8"))
+  return found ? Number(found[1]) / 1024 : undefined
+}
+const resetPeakRss = (child: ChildProcess) => {
+  if (existsSync(`/proc/${child.pid}/clear_refs`))
+    writeFileSync(`/proc/${child.pid}/clear_refs`, "5")
+}
+
+async function startProcess(
+  script: string,
+  dataDir: string,
+): Promise<{ child: ChildProcess; address: string }> {
+  const child = fork(join(__dirname, "support", script), [dataDir], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   })
-  try {
-    const address = await new Promise<string>((resolve, reject) => {
-      child.once("message", (message: { address: string }) => resolve(message.address))
-      child.once("exit", (code) => reject(new Error(`the server stopped (${code})`)))
-    })
-    console.log(
-      `${clients} clients on loopback, ${seconds} s each; picture ${png.length} bytes of PNG, ` +
-        `form ${body.length} bytes`,
-    )
-    await load(address, body, 100, 2000)
-    await load(address, Buffer.alloc(0), 1000, 1000)
+  const address = await new Promise<string>((resolve, reject) => {
+    child.once("message", (message: { address: string }) => resolve(message.address))
+    child.once("exit", (code) => reject(new Error(`the server stopped (${code})`)))
+  })
+  return { child, address }
+}
 
-    const upload = summary("picture upload", await load(address, body, maxUploads, seconds * 1000))
-    const empty = summary(
-      "empty POST",
-      await load(address, Buffer.alloc(0), 1_000_000, seconds * 1000),
+async function stopProcess(child: ChildProcess): Promise<void> {
+  child.disconnect()
+  await new Promise((resolve) => child.once("exit", resolve))
+}
+
+/** Loads the office page every 100 ms from another process while `run` runs. */
+async function probeOfficePage<T>(
+  address: string,
+  run: () => Promise<T>,
+): Promise<{ result: T; times: number[] }> {
+  const probe = fork(join(__dirname, "support", "page_probe_process.ts"), [`http://${address}/`], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  })
+  await new Promise((resolve) => probe.once("message", resolve))
+  const times = new Promise<number[]>((resolve) =>
+    probe.once("message", (message: { times: number[] }) => resolve(message.times)),
+  )
+  const result = await run()
+  probe.send("stop")
+  return { result, times: await times }
+}
+
+async function fairComparison(): Promise<void> {
+  console.log(
+    `${clients} clients on loopback, ${seconds} s each; the app's form: ${appForm.length} bytes`,
+  )
+  const results: Record<string, { perSecond: number }> = {}
+  for (const [name, script] of [
+    ["single-thread baseline", "baseline_server_process.ts"],
+    ["reference server", "api_server_process.ts"],
+  ] as const) {
+    const dataDir = mkdtempSync(join(tmpdir(), "tarvo-bench-"))
+    const { child, address } = await startProcess(script, dataDir)
+    try {
+      await load(address, appForm, { clients, limit: 100, forMs: 2000 })
+      resetPeakRss(child)
+      const run = await load(address, appForm, {
+        clients,
+        limit: maxUploads,
+        forMs: seconds * 1000,
+      })
+      results[name] = summary(name, run)
+      const peak = peakRssMb(child)
+      if (peak !== undefined) console.log(`  peak RSS ${peak.toFixed(0)} MB`)
+    } finally {
+      await stopProcess(child)
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+  console.log(
+    `reference / baseline: ${(results["reference server"].perSecond / results["single-thread baseline"].perSecond).toFixed(2)} × the accepted uploads per second`,
+  )
+}
+
+async function largestUploads(): Promise<void> {
+  const body = largestForm()
+  const parallel = 64
+  console.log(
+    `\n${parallel} clients at once, each form ${(body.length / 1024 / 1024).toFixed(2)} MB ` +
+      `(limit ${ServerDefaults.maxBodyBytes / 1024 / 1024} MB), ${seconds} s, retrying after 503`,
+  )
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvo-bench-"))
+  const { child, address } = await startProcess("api_server_process.ts", dataDir)
+  try {
+    resetPeakRss(child)
+    const { result: uploads, times: page } = await probeOfficePage(address, () =>
+      load(address, body, {
+        clients: parallel,
+        limit: maxUploads,
+        forMs: seconds * 1000,
+        honourRetryAfter: true,
+      }),
     )
+    summary("largest uploads", uploads)
+    const sorted = [...page].sort((a, b) => a - b)
     console.log(
-      `upload / empty POST: ${(upload.perSecond / empty.perSecond).toFixed(3)} of the requests ` +
-        `per second, p50 × ${(upload.p50 / empty.p50).toFixed(1)}, p99 × ${(upload.p99 / empty.p99).toFixed(1)}`,
+      `office page during the run: ${page.length} loads, p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +
+        `p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`,
     )
-    console.log(`stored: ${readdirSync(join(dataDir, "pictures")).length} pictures`)
+    const peak = peakRssMb(child)
+    if (peak !== undefined) console.log(`peak RSS of the server: ${peak.toFixed(0)} MB`)
   } finally {
-    child.disconnect()
-    await new Promise((resolve) => child.once("exit", resolve))
+    await stopProcess(child)
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+async function main(): Promise<void> {
+  await fairComparison()
+  await largestUploads()
 }
 
 void main()

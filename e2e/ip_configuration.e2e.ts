@@ -35,9 +35,9 @@ describe("server configuration", () => {
   const videos = mkdtempSync(join(tmpdir(), "tarvo-camera-"))
 
   before(async () => {
-    api = await startReferenceServer()
-    apiPort = api.address.split(":")[1]
     app = await serveApp()
+    api = await startReferenceServer(app)
+    apiPort = api.address.split(":")[1]
     browser = await launchBrowser()
   })
   after(async () => {

@@ -25,7 +25,7 @@ describe("login", () => {
   before(async () => {
     app = await serveApp()
     browser = await launchBrowser()
-    api = await startReferenceServer()
+    api = await startReferenceServer(app)
   })
   after(async () => {
     await browser?.close()
@@ -173,7 +173,8 @@ describe("login", () => {
 
   it("shows the error view with its hints when the server is off, and tries again", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "tarvo-api-"))
-    let server = await startApiServer({ host: "127.0.0.1", port: 0, dataDir })
+    const allowedOrigins = [app.url]
+    let server = await startApiServer({ host: "127.0.0.1", port: 0, dataDir, allowedOrigins })
     const address = server.address
     const { context, page } = await openLoginAt(browser, app.url, {
       address,
@@ -200,6 +201,7 @@ describe("login", () => {
         host: "127.0.0.1",
         port: Number(address.split(":")[1]),
         dataDir,
+        allowedOrigins,
       })
       await page.getByText("Tente Novamente").click()
       await page.getByText("Entrar").waitFor()

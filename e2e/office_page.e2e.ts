@@ -66,4 +66,17 @@ describe("the office page of the reference server", () => {
     await screenshot(page, "office_page")
     await context.close()
   })
+
+  it("shows the hidden characters of a product code as marked code points, in their place", async () => {
+    await upload(server, "789\u202E321\u200B", 3)
+    const context = await newInstallation(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/`)
+    const code = page.getByRole("definition").filter({ hasText: "U+202E" })
+    await code.waitFor()
+    assert.equal(await code.innerText(), "789U+202E321U+200B")
+    const marks = code.locator(".oculto")
+    assert.equal(await marks.count(), 2)
+    await context.close()
+  })
 })

@@ -33,7 +33,7 @@ void describe("the upload queue, in Chromium", () => {
   })
 
   const referenceServer = async () => {
-    const api = await startReferenceServer()
+    const api = await startReferenceServer(app)
     closing.push(api)
     return api
   }

@@ -58,8 +58,8 @@ void describe("the photo workflow, in Chromium against the reference server", ()
   let api: ReferenceServer
 
   before(async () => {
-    api = await startReferenceServer()
     app = await serveApp()
+    api = await startReferenceServer(app)
     const camera = await barcodeVideo(barcode, mkdtempSync(join(tmpdir(), "tarvo-camera-")))
     browser = await launchBrowser({ fakeCameraFile: camera })
   })

@@ -64,7 +64,7 @@ describe("start-up", () => {
   })
 
   it("with the flag set and exactly one saved server, the login screen receives that server's address text", async () => {
-    const api = await startReferenceServer()
+    const api = await startReferenceServer(app)
     try {
       const context = await newInstallation(browser)
       const page = await context.newPage()

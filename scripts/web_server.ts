@@ -37,6 +37,7 @@ const encoders: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
 
 export interface WebServer {
   url: string
+  port: number
   close(): Promise<void>
 }
 
@@ -141,6 +142,7 @@ export async function startWebServer(options: {
   const { port } = server.address() as AddressInfo
   return {
     url: `http://${options.host}:${port}`,
+    port,
     close: () => new Promise((done) => server.close(() => done())),
   }
 }

@@ -88,45 +88,95 @@ describe("the API the app speaks", () => {
   })
 })
 
-describe("CORS", () => {
+describe("who may call: origins and Host names", () => {
   let server: TestServer
+  const webApp = "http://127.0.0.1:8081"
   beforeAll(async () => {
-    server = await startTestServer()
+    server = await startTestServer({ allowedOrigins: [webApp], allowedHosts: ["caixa-loja"] })
   })
   afterAll(() => server.close())
 
+  const call = (method: string, path: string, headers: Record<string, string>) =>
+    exchange(`${server.url}${path}`, {
+      method,
+      headers: { "Content-Type": "text/plain", ...headers },
+      body: method === "POST" ? "x" : undefined,
+    })
+
   it.each([
     ["GET", "/dazodururive"],
-    ["GET", "/tarvoimagem/list/menus"],
-    ["GET", "/"],
+    ["GET", "/dazodururive/funcionarios"],
     ["GET", "/api/pictures"],
     ["GET", "/nowhere"],
     ["POST", "/tarvoimagem/send/picture"],
-  ])("allows any origin on %s %s", async (method, path) => {
-    const answer = await exchange(`${server.url}${path}`, {
-      method,
-      headers: { Origin: "http://127.0.0.1:8081", "Content-Type": "text/plain" },
-      body: method === "POST" ? "x" : undefined,
-    })
-    expect(answer.headers["access-control-allow-origin"]).toBe("*")
+  ])("names the app's web build back on %s %s, and refuses another page", async (method, path) => {
+    const allowed = await call(method, path, { Origin: webApp })
+    expect(allowed.headers["access-control-allow-origin"]).toBe(webApp)
+    expect(allowed.headers.vary).toContain("Origin")
+    expect(allowed.status).not.toBe(403)
+
+    const refused = await call(method, path, { Origin: "http://192.0.2.7:8000" })
+    expect([refused.status, refused.text]).toEqual([403, "Origem não permitida"])
+    expect(refused.headers["access-control-allow-origin"]).toBeUndefined()
   })
 
-  it("answers a preflight", async () => {
+  it("answers the phones, which send no Origin, without CORS headers", async () => {
+    const answer = await call("GET", "/dazodururive/filiais", {})
+    expect(answer.status).toBe(200)
+    expect(answer.headers["access-control-allow-origin"]).toBeUndefined()
+  })
+
+  it("stores nothing for a form posted by a page of another origin", async () => {
+    const answer = await call("POST", "/raredidar/usuario", {
+      Origin: "null",
+      "Content-Type": "application/x-www-form-urlencoded",
+    })
+    expect(answer.status).toBe(403)
+    expect(await getJson(`${server.url}/api/online`)).toEqual([])
+  })
+
+  it("lets its own office page call it", async () => {
+    const answer = await call("GET", "/", { Origin: server.url })
+    expect(answer.status).toBe(200)
+  })
+
+  it.each([
+    [webApp, 204],
+    ["http://evil.example", 403],
+  ])("answers a preflight from %s with %i", async (origin, status) => {
     const answer = await exchange(`${server.url}/tarvoimagem/send/picture`, {
       method: "OPTIONS",
       headers: {
-        Origin: "http://127.0.0.1:8081",
+        Origin: origin,
         "Access-Control-Request-Method": "POST",
         "Access-Control-Request-Headers": "content-type,idempotency-key",
       },
     })
-    expect(answer.status).toBe(204)
-    expect(answer.headers["access-control-allow-origin"]).toBe("*")
-    expect(answer.headers["access-control-allow-methods"]).toContain("POST")
-    const allowed = String(answer.headers["access-control-allow-headers"]).toLowerCase()
-    expect(allowed.split(/,\s*/)).toEqual(
-      expect.arrayContaining(["content-type", "idempotency-key"]),
-    )
+    expect(answer.status).toBe(status)
+    if (status === 204) {
+      expect(answer.headers["access-control-allow-origin"]).toBe(origin)
+      expect(answer.headers["access-control-allow-methods"]).toContain("POST")
+      const allowed = String(answer.headers["access-control-allow-headers"]).toLowerCase()
+      expect(allowed.split(/,\s*/)).toEqual(
+        expect.arrayContaining(["content-type", "idempotency-key"]),
+      )
+    }
+  })
+
+  it.each([
+    ["localhost", 200],
+    ["127.0.0.1", 200],
+    ["[::1]", 200],
+    ["CAIXA-LOJA", 200],
+    ["caixa-loja.", 200],
+    ["10.0.2.2", 200],
+    ["attacker.example", 421],
+    ["127.0.0.1.attacker.example", 421],
+  ])("answers a request for Host %s with %i", async (name, status) => {
+    const port = server.address.split(":")[1]
+    const answer = await call("GET", "/dazodururive/funcionarios", { Host: `${name}:${port}` })
+    expect(answer.status).toBe(status)
+    if (status === 421) expect(answer.text).toBe("Host não permitido")
   })
 })
 

@@ -1,9 +1,10 @@
-import { spawnSync } from "node:child_process"
+import { spawn, spawnSync } from "node:child_process"
 import { rmSync, writeFileSync } from "node:fs"
 import { join, resolve } from "node:path"
 
 import demo from "../fixtures/demo-company.json"
-import { newDataDir, startTestServer, getJson } from "../test/api"
+import { newDataDir, startTestServer, getJson, postForm } from "../test/api"
+import { encodePng } from "../test/png"
 import { CompanyFileError, parseCompany, type Company } from "./company"
 import { ApiDatabase } from "./database"
 import { importCompany } from "./import"
@@ -126,7 +127,10 @@ describe("importCompany", () => {
 
   const write = (name: string, content: unknown) => {
     const file = join(dataDir, name)
-    writeFileSync(file, typeof content === "string" ? content : JSON.stringify(content))
+    writeFileSync(
+      file,
+      typeof content === "string" || Buffer.isBuffer(content) ? content : JSON.stringify(content),
+    )
     return file
   }
 
@@ -172,15 +176,52 @@ describe("importCompany", () => {
     }
   })
 
+  const windows1252 = Buffer.from(
+    JSON.stringify(small, null, 1).replace("Zé", "Jos\u00e9").replace('"zé"', '"s\u00e9"'),
+    "latin1",
+  )
+  const repeatedKey = JSON.stringify(small, null, 1).replace(
+    '"Nome": "Loja Sul"',
+    '"Nome": "Loja Sul",\n  "Nome": "Loja Sul"',
+  )
+
   it.each([
     ["not JSON", "{ filiais: [", "não é um JSON válido"],
     ["a bad record", { ...small, menus: [{ Ordem: 1 }] }, "menus[0].Titulo"],
+    ["saved as Windows-1252", windows1252, "não está em UTF-8 (linha 13)"],
+    ["repeating a key in one object", repeatedKey, 'linha 7: campo "Nome" repetido'],
+    ["an empty company", { filiais: [], funcionarios: [], permitidos: [], menus: [] }, "vazia"],
+    ["without menus", { ...small, menus: [] }, '"menus": lista vazia'],
   ])("leaves the data as it was for a file that is %s", async (_case, content, problem) => {
     await importCompany(demoCompanyFile, dataDir)
     await expect(importCompany(write("bad.json", content), dataDir)).rejects.toThrow(problem)
     const db = ApiDatabase.open(dataDir, () => small)
     try {
       expect(db.filiais()).toEqual(demo.filiais)
+    } finally {
+      db.close()
+    }
+  })
+
+  it("empties a list only when asked to", async () => {
+    await importCompany(demoCompanyFile, dataDir)
+    await importCompany(write("no-menus.json", { ...small, menus: [] }), dataDir, {
+      allowEmpty: true,
+    })
+    const db = ApiDatabase.open(dataDir, () => small)
+    try {
+      expect(db.filiais()).toEqual(small.filiais)
+      expect(db.menus()).toEqual([])
+    } finally {
+      db.close()
+    }
+  })
+
+  it("keeps the accents of a UTF-8 file, with or without a byte-order mark", async () => {
+    await importCompany(write("bom.json", "\uFEFF" + JSON.stringify(small)), dataDir)
+    const db = ApiDatabase.open(dataDir, () => demo as Company)
+    try {
+      expect(db.funcionarios()[0]).toMatchObject({ Apelido: "Zé", Senha: "zé" })
     } finally {
       db.close()
     }
@@ -229,6 +270,63 @@ describe("npm run server:import", () => {
 
       expect(run("--data", dataDir).status).toBe(2)
     } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("a large import beside uploads", () => {
+  it("makes the uploads wait for its transaction instead of failing on the lock", async () => {
+    const server = await startTestServer({}, true)
+    const { dataDir } = server
+    const size = 100_000
+    const file = join(dataDir, "large.json")
+    writeFileSync(
+      file,
+      JSON.stringify({
+        ...small,
+        funcionarios: Array.from({ length: size }, (_, i) => ({
+          Ordem: i + 1,
+          Codigo: i + 1,
+          Apelido: `Funcionário ${i + 1}`,
+          Senha: "x",
+        })),
+        permitidos: [{ Ordem: 1, Ordem_Filial: 7, Ordem_Funcionario: 1 }],
+      }),
+    )
+    const root = resolve(__dirname, "..", "..")
+    const importing = new Promise<number | null>((done) =>
+      spawn(
+        process.execPath,
+        ["--import", "tsx", "server/src/import_command.ts", file, "--data", dataDir],
+        { cwd: root, stdio: "ignore" },
+      ).once("exit", done),
+    )
+    let finished = false
+    void importing.then(() => (finished = true))
+    const statuses: number[] = []
+    const picture = new URLSearchParams([
+      ["Ordem_Menu", "1"],
+      ["Ordem_Filial", "1"],
+      ["Ordem_Usuario", "1"],
+      ["Registro", "1"],
+      ["Foto", encodePng(4, 3, () => [1, 2, 3]).toString("base64")],
+    ]).toString()
+    try {
+      while (!finished) {
+        const answers = await Promise.all(
+          Array.from({ length: 4 }, () =>
+            postForm(`${server.url}/tarvoimagem/send/picture`, picture),
+          ),
+        )
+        statuses.push(...answers.map((answer) => answer.status))
+      }
+      expect(await importing).toBe(0)
+      expect(new Set(statuses)).toEqual(new Set([201]))
+      const list = await getJson<unknown[]>(`${server.url}/dazodururive/funcionarios`)
+      expect(list).toHaveLength(size)
+    } finally {
+      await server.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

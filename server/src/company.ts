@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer"
 import { readFile } from "node:fs/promises"
 
 export interface Filial {
@@ -86,7 +87,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  * Checks a decoded import file and gives the company it describes; every problem found (up to a
  * limit) is named with its place in the file, so that the company can correct it in one go.
  */
-export function parseCompany(json: unknown): Company {
+export interface ImportOptions {
+  /** An empty list would empty that table: only when asked for. */
+  allowEmpty?: boolean
+}
+
+export function parseCompany(json: unknown, options: ImportOptions = {}): Company {
   const problems: string[] = []
   if (!isObject(json)) {
     throw new CompanyFileError([
@@ -101,6 +107,9 @@ export function parseCompany(json: unknown): Company {
     if (!Array.isArray(elements)) {
       problems.push(`"${list}": deve ser uma lista`)
       continue
+    }
+    if (elements.length === 0 && !options.allowEmpty) {
+      problems.push(`"${list}": lista vazia (use --allow-empty para importar assim)`)
     }
     const shape = shapes[list]
     elements.forEach((element: unknown, index) => {
@@ -183,11 +192,63 @@ function dangling(company: Company): string[] {
   return problems
 }
 
-/** Reads and checks an import file; every failure is a `CompanyFileError` with a clear text. */
-export async function readCompanyFile(path: string): Promise<Company> {
-  let text: string
+/** The line of the first bytes that are no UTF-8 (a line break never occurs inside a character). */
+function firstNonUtf8Line(bytes: Buffer): number {
+  let line = 1
+  let start = 0
+  while (start <= bytes.length) {
+    let end = bytes.indexOf(0x0a, start)
+    if (end < 0) end = bytes.length
+    if (!isUtf8(bytes.subarray(start, end))) return line
+    line++
+    start = end + 1
+  }
+  return line
+}
+
+/**
+ * The first key that an object of the (valid) JSON text repeats, with its line: JSON.parse
+ * would keep the last one silently.
+ */
+function repeatedKey(text: string): { key: string; line: number } | undefined {
+  const objects: (Set<string> | null)[] = []
+  let expectKey = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === '"') {
+      let end = i + 1
+      while (text[end] !== '"') end += text[end] === "\\" ? 2 : 1
+      const keys = objects[objects.length - 1]
+      if (keys && expectKey) {
+        const key = JSON.parse(text.slice(i, end + 1)) as string
+        if (keys.has(key)) return { key, line: text.slice(0, i).split("\n").length }
+        keys.add(key)
+        expectKey = false
+      }
+      i = end
+    } else if (c === "{") {
+      objects.push(new Set())
+      expectKey = true
+    } else if (c === "[") {
+      objects.push(null)
+    } else if (c === "}" || c === "]") {
+      objects.pop()
+      expectKey = false
+    } else if (c === ",") {
+      expectKey = objects[objects.length - 1] != null
+    }
+  }
+  return undefined
+}
+
+/**
+ * Reads and checks an import file; every failure is a `CompanyFileError` with a clear text. The
+ * file must be UTF-8: a file saved in another encoding would turn its accents into U+FFFD.
+ */
+export async function readCompanyFile(path: string, options: ImportOptions = {}): Promise<Company> {
+  let bytes: Buffer
   try {
-    text = await readFile(path, "utf8")
+    bytes = await readFile(path)
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code
     throw new CompanyFileError([
@@ -196,11 +257,23 @@ export async function readCompanyFile(path: string): Promise<Company> {
         : `Não foi possível ler ${path}: ${(error as Error).message}`,
     ])
   }
+  if (!isUtf8(bytes)) {
+    throw new CompanyFileError([
+      `${path} não está em UTF-8 (linha ${firstNonUtf8Line(bytes)}): salve o arquivo como UTF-8`,
+    ])
+  }
+  const text = bytes.toString("utf8").replace(/^\uFEFF/, "")
   let json: unknown
   try {
-    json = JSON.parse(text.replace(/^\uFEFF/, ""))
+    json = JSON.parse(text)
   } catch (error) {
     throw new CompanyFileError([`${path} não é um JSON válido: ${(error as Error).message}`])
   }
-  return parseCompany(json)
+  const repeated = repeatedKey(text)
+  if (repeated) {
+    throw new CompanyFileError([
+      `${path}, linha ${repeated.line}: campo "${repeated.key}" repetido no mesmo objeto`,
+    ])
+  }
+  return parseCompany(json, options)
 }

@@ -1,3 +1,5 @@
+import { availableParallelism } from "node:os"
+
 /**
  * Defaults of the API server. `passwordOffset` must match the app's `passwordScrambleOffset`
  * (src/constants/config.ts, set with EXPO_PUBLIC_PASSWORD_SCRAMBLE_OFFSET): the app undoes with it
@@ -8,6 +10,41 @@ export const ServerDefaults = {
   port: 8080,
   dataDir: "./data",
   passwordOffset: 7,
-  /** Room for a 12-megapixel PNG in Base64 and the rest of the form. */
-  maxBodyBytes: 64 * 1024 * 1024,
+  /**
+   * The app sends a PNG whose smaller side is 512 pixels: about 1 to 2 MB in Base64. Four times
+   * that leaves room for a detailed or elongated picture.
+   */
+  maxBodyBytes: 8 * 1024 * 1024,
+  /** Sides and pixel count a picture may declare; beyond them it is refused before decoding. */
+  maxPictureSide: 8192,
+  maxPicturePixels: 4 * 1024 * 1024,
+  /** Uploads read and checked at once; one more is answered 503 with Retry-After. */
+  maxUploads: 16,
+  /**
+   * When every upload slot is taken, a body arriving slower than this after the grace time gives
+   * its slot up: at 16 KB/s an app-sized picture would not arrive within the request time-out.
+   */
+  slowBodyBytesPerSecond: 16 * 1024,
+  slowBodyGraceMs: 5_000,
+  /** Threads that decode and check the pictures: the machine's cores, one left to the main thread. */
+  uploadWorkers: Math.max(1, Math.min(8, availableParallelism() - 1)),
+  /** Open connections; beyond it the longest idle one is closed to make room. */
+  maxConnections: 256,
+  /** Time for a client to send its request headers, and its whole request. */
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: 5_000,
 } as const
+
+/** The online-user report and other small forms: a few hundred bytes. */
+export const maxSmallFormBytes = 16 * 1024
+
+/** Devices kept in the online list; the longest silent is forgotten first. */
+export const maxOnlineDevices = 1000
+
+/** Pictures in one page of /api/pictures, by default and at most. */
+export const picturePage = { default: 100, max: 500 } as const
+
+/** Seconds a client told 503 waits before it tries again. */
+export const retryAfterSeconds = 2

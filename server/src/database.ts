@@ -5,16 +5,7 @@ import Database from "better-sqlite3"
 
 import type { Company } from "./company"
 
-const schemaVersion = 2
-
-// The app sends each photo with an Idempotency-Key of its own; a retry of a photo already
-// stored must find it rather than store a copy. Added in version 2, beside the pictures.
-const pictureKeys = `
-  CREATE TABLE picture_keys (
-    key TEXT PRIMARY KEY,
-    picture_id INTEGER NOT NULL REFERENCES pictures (id)
-  );
-`
+const schemaVersion = 3
 
 const schema = `
   CREATE TABLE branches (
@@ -66,6 +57,17 @@ const schema = `
   );
 `
 
+/** What each version adds to the one before it. */
+const upgrades: Record<number, string> = {
+  // The app sends each photo with an Idempotency-Key of its own; a retry of a photo already
+  // stored must find it rather than store a copy.
+  2: `CREATE TABLE IF NOT EXISTS picture_keys (
+    key TEXT PRIMARY KEY,
+    picture_id INTEGER NOT NULL REFERENCES pictures (id)
+  );`,
+  3: "CREATE INDEX IF NOT EXISTS online_users_by_time ON online_users (reported_at);",
+}
+
 export interface NewPicture {
   ordemMenu: number
   ordemFilial: number
@@ -98,6 +100,9 @@ export interface OnlineReport {
   reportedAt: string
 }
 
+/** Long enough for the import of a large company, short enough to report a stuck lock. */
+export const busyTimeoutMs = 30_000
+
 const pictureColumns = `p.id, p.ordem_menu AS ordemMenu, p.ordem_filial AS ordemFilial,
   p.ordem_usuario AS ordemUsuario, p.registro, p.file, p.bytes, p.width, p.height,
   p.received_at AS receivedAt`
@@ -119,20 +124,22 @@ export class ApiDatabase {
       db.pragma("journal_mode = WAL")
       // An accepted picture's row must survive a power cut, not only a crash of the process.
       db.pragma("synchronous = FULL")
-      db.pragma("busy_timeout = 5000")
+      // An import holds the write lock while it replaces the company; uploads wait for it.
+      db.pragma(`busy_timeout = ${busyTimeoutMs}`)
       db.pragma("foreign_keys = ON")
       const database = new ApiDatabase(db)
       db.transaction(() => {
-        const version = db.pragma("user_version", { simple: true }) as number
+        let version = db.pragma("user_version", { simple: true }) as number
         if (version === schemaVersion) return
-        if (version === 1) {
-          db.exec(pictureKeys)
-        } else if (version === 0) {
-          db.exec(schema + pictureKeys)
-          database.insertCompany(firstCompany())
-        } else {
+        if (version < 0 || version > schemaVersion) {
           throw new Error(`Banco de dados de versão desconhecida (${version}) em ${dataDir}`)
         }
+        if (version === 0) {
+          db.exec(schema)
+          database.insertCompany(firstCompany())
+          version = 1
+        }
+        for (let next = version + 1; next <= schemaVersion; next++) db.exec(upgrades[next])
         db.pragma(`user_version = ${schemaVersion}`)
       }).immediate()
       return database
@@ -140,6 +147,17 @@ export class ApiDatabase {
       db.close()
       throw error
     }
+  }
+
+  /**
+   * A further connection to a database that `open` has made, for the thread that commits the
+   * pictures' rows, with their sync, without holding up the main thread.
+   */
+  static connect(dataDir: string): ApiDatabase {
+    const db = new Database(join(dataDir, "api.db"), { fileMustExist: true })
+    db.pragma("synchronous = FULL")
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`)
+    return new ApiDatabase(db)
   }
 
   /** Replaces the branches, employees, permissions and menu options, all or nothing. */
@@ -211,6 +229,28 @@ export class ApiDatabase {
   }
 
   /**
+   * Records pictures whose files are already on disk, each with its Idempotency-Key if it has
+   * one, in one transaction. Each gives its id, with `duplicate` set when another try recorded
+   * its key first (nothing is added then), or the error that refused its row alone. A failed
+   * commit throws for all of them.
+   */
+  addPictures(
+    pictures: { picture: NewPicture; key?: string }[],
+  ): ({ id: number; duplicate: boolean } | Error)[] {
+    return this.db
+      .transaction(() =>
+        pictures.map(({ picture, key }) => {
+          try {
+            return this.addPicture(picture, key)
+          } catch (error) {
+            return error instanceof Error ? error : new Error(String(error))
+          }
+        }),
+      )
+      .immediate()
+  }
+
+  /**
    * Records a picture whose file is already on disk; gives its id once committed. With a key,
    * the key is recorded in the same transaction; when another try has recorded it first, nothing
    * is added and the id of that try's picture is given with `duplicate` set.
@@ -224,9 +264,9 @@ export class ApiDatabase {
         }
         const result = this.statement(
           `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
-              width, height, received_at)
-            VALUES (@ordemMenu, @ordemFilial, @ordemUsuario, @registro, @file, @bytes, @width,
-              @height, @receivedAt)`,
+            width, height, received_at)
+          VALUES (@ordemMenu, @ordemFilial, @ordemUsuario, @registro, @file, @bytes, @width,
+            @height, @receivedAt)`,
         ).run(picture)
         const id = Number(result.lastInsertRowid)
         if (key !== undefined) {
@@ -245,17 +285,30 @@ export class ApiDatabase {
     return row?.id
   }
 
-  /** Newest first. */
-  pictures(limit = -1): ListedPicture[] {
+  /** The picture itself stored under an Idempotency-Key, if any. */
+  pictureOfKey(key: string): StoredPicture | undefined {
+    const id = this.pictureIdOfKey(key)
+    return id === undefined ? undefined : this.picture(id)
+  }
+
+  /** Newest first: `limit` pictures older than the picture `before` (from the newest without it). */
+  pictures(limit: number, before?: number): ListedPicture[] {
     return this.all(
       `SELECT ${pictureColumns}, m.titulo, b.nome AS nomeFilial, e.apelido
         FROM pictures p
         LEFT JOIN menu_options m ON m.ordem = p.ordem_menu
         LEFT JOIN branches b ON b.ordem = p.ordem_filial
         LEFT JOIN employees e ON e.ordem = p.ordem_usuario
+        WHERE p.id < ?
         ORDER BY p.id DESC LIMIT ?`,
+      before ?? Number.MAX_SAFE_INTEGER,
       limit,
     )
+  }
+
+  /** Whether a row names this picture file. */
+  hasPictureFile(file: string): boolean {
+    return this.statement("SELECT 1 FROM pictures WHERE file = ?").get(file) !== undefined
   }
 
   pictureCount(): number {
@@ -267,8 +320,11 @@ export class ApiDatabase {
       StoredPicture | undefined
   }
 
-  /** One row per device, replaced by each report. */
-  reportOnline(report: OnlineReport): void {
+  /**
+   * One row per device, replaced by each report. Beyond `maxDevices` the devices silent longest
+   * are forgotten, so that any number of made-up device names cannot grow the list.
+   */
+  reportOnline(report: OnlineReport, maxDevices: number): void {
     this.statement(
       `INSERT INTO online_users (micro, ordem_funcionario, ordem_filial, sistema, versao, reported_at)
         VALUES (@micro, @ordemFuncionario, @ordemFilial, @sistema, @versao, @reportedAt)
@@ -276,13 +332,19 @@ export class ApiDatabase {
           ordem_filial = excluded.ordem_filial, sistema = excluded.sistema,
           versao = excluded.versao, reported_at = excluded.reported_at`,
     ).run(report)
+    this.statement(
+      `DELETE FROM online_users WHERE micro IN (SELECT micro FROM online_users
+        ORDER BY reported_at DESC, micro LIMIT -1 OFFSET ?)`,
+    ).run(maxDevices)
   }
 
-  /** Latest report first. */
-  online(): OnlineReport[] {
+  /** Latest report first, at most `limit`. */
+  online(limit: number): OnlineReport[] {
     return this.all(
       `SELECT micro, ordem_funcionario AS ordemFuncionario, ordem_filial AS ordemFilial, sistema,
-        versao, reported_at AS reportedAt FROM online_users ORDER BY reported_at DESC, micro`,
+        versao, reported_at AS reportedAt FROM online_users ORDER BY reported_at DESC, micro
+        LIMIT ?`,
+      limit,
     )
   }
 

@@ -1,55 +1,51 @@
+import { decodeBase64FieldInPlace } from "./base64"
 import type { FormFields } from "./form"
 import { BadRequest } from "./http_errors"
-import { readPng } from "./png"
 
 const integerText = /^[+-]?[0-9]+$/
+/** A whole number within the safe range has at most 16 digits and a sign; escaped, three bytes each. */
+const maxIntegerRawBytes = 17 * 3
+/** The most bytes one character takes in a form: four UTF-8 bytes, each as "%XX". */
+const maxRawBytesPerCharacter = 12
 
-function required<T>(value: T | undefined, name: string): T {
+function raw(fields: FormFields, name: string): Buffer {
+  const value = fields.raw(name)
   if (value === undefined) throw new BadRequest(`Campo ${name} ausente`)
   return value
 }
 
 /** Decimal digits with an optional sign, nothing else (no blanks, no point, no exponent). */
 export function integerField(fields: FormFields, name: string): number {
-  const value = required(fields.text(name), name)
+  if (raw(fields, name).length > maxIntegerRawBytes)
+    throw new BadRequest(`${name} fora do intervalo`)
+  const value = fields.text(name) ?? ""
   if (!integerText.test(value)) throw new BadRequest(`${name} deve ser um número inteiro`)
   const number = Number(value)
   if (!Number.isSafeInteger(number)) throw new BadRequest(`${name} fora do intervalo`)
   return number
 }
 
-/** A text that is not blank and not longer than `maxLength` characters. */
+/**
+ * A text that is not blank and not longer than `maxLength` characters. A field too long even
+ * before decoding is refused on its raw length, without decoding it.
+ */
 export function textField(fields: FormFields, name: string, maxLength: number): string {
-  const value = required(fields.text(name), name)
+  const tooLong = () => new BadRequest(`${name} longo demais (máximo de ${maxLength} caracteres)`)
+  if (raw(fields, name).length > maxLength * maxRawBytesPerCharacter) throw tooLong()
+  const value = fields.text(name) ?? ""
   if (value.trim() === "") throw new BadRequest(`${name} vazio`)
-  if ([...value].length > maxLength) {
-    throw new BadRequest(`${name} longo demais (máximo de ${maxLength} caracteres)`)
-  }
+  if ([...value].length > maxLength) throw tooLong()
   return value
 }
 
-export interface PngField {
-  png: Buffer
-  width: number
-  height: number
+/** Standard Base64 of a file, decoded over the form's own bytes (see decodeBase64FieldInPlace). */
+export function base64Field(fields: FormFields, name: string): Buffer {
+  const value = raw(fields, name)
+  if (value.length === 0) throw new BadRequest(`${name} vazia`)
+  return decodeBase64FieldInPlace(value, name)
 }
 
-/** Standard Base64 (RFC 4648, padded, no line breaks) of one whole PNG file. */
-export function pngField(fields: FormFields, name: string): PngField {
-  const ascii = required(fields.bytes(name), name)
-  if (ascii.length === 0) throw new BadRequest(`${name} vazia`)
-  // Node's decoder skips what is not Base64; encoding the result again must give the same text.
-  const text = ascii.toString("latin1")
-  const png = Buffer.from(text, "base64")
-  if (text.length % 4 !== 0 || png.toString("base64") !== text) {
-    throw new BadRequest(`${name} não está em Base64`)
-  }
-  const info = readPng(png)
-  if (typeof info === "string") throw new BadRequest(info)
-  return { png, ...info }
-}
-
-export interface PictureForm extends PngField {
+export interface PictureTags {
   ordemMenu: number
   ordemFilial: number
   ordemUsuario: number
@@ -59,12 +55,11 @@ export interface PictureForm extends PngField {
 /** Product codes are short; a long text is a mistake, not a code. */
 export const maxRegistroLength = 255
 
-export const readPictureForm = (fields: FormFields): PictureForm => ({
+export const readPictureTags = (fields: FormFields): PictureTags => ({
   ordemMenu: integerField(fields, "Ordem_Menu"),
   ordemFilial: integerField(fields, "Ordem_Filial"),
   ordemUsuario: integerField(fields, "Ordem_Usuario"),
   registro: textField(fields, "Registro", maxRegistroLength),
-  ...pngField(fields, "Foto"),
 })
 
 export interface OnlineForm {

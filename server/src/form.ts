@@ -9,8 +9,10 @@ export function declaredLength(request: IncomingMessage): number | undefined {
 }
 
 /**
- * The whole body, with or without Content-Length (chunked). Over the limit it stops reading at
- * once: a declared length is refused before any byte is read, a chunked body as soon as it passes.
+ * The whole body, with or without Content-Length (chunked), in one buffer of its own (never a
+ * slice of Node's shared pool, so that it can be handed to a worker thread without a copy). A
+ * declared length is refused over the limit before any byte is read and read straight into a
+ * buffer of that size; a chunked body is refused as soon as it passes the limit.
  */
 export function readBody(request: IncomingMessage, limitBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -19,23 +21,36 @@ export function readBody(request: IncomingMessage, limitBytes: number): Promise<
       reject(new BodyTooLarge(limitBytes))
       return
     }
+    let whole = declared === undefined ? undefined : Buffer.allocUnsafeSlow(declared)
     const chunks: Buffer[] = []
     let received = 0
     const stop = (error: Error) => {
       request.removeListener("data", onData)
       request.removeListener("end", onEnd)
+      chunks.length = 0
+      whole = undefined
       reject(error)
     }
     const onData = (chunk: Buffer) => {
-      received += chunk.length
-      if (received > limitBytes) {
-        chunks.length = 0
+      if (received + chunk.length > limitBytes) {
         stop(new BodyTooLarge(limitBytes))
         return
       }
-      chunks.push(chunk)
+      if (whole) chunk.copy(whole, received)
+      else chunks.push(chunk)
+      received += chunk.length
     }
-    const onEnd = () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received))
+    const onEnd = () => {
+      if (whole) {
+        resolve(whole.subarray(0, received))
+        return
+      }
+      const body = Buffer.allocUnsafeSlow(received)
+      let at = 0
+      for (const chunk of chunks) at += chunk.copy(body, at)
+      chunks.length = 0
+      resolve(body)
+    }
     request.on("data", onData)
     request.on("end", onEnd)
     request.on("error", () => stop(new ClientGone()))
@@ -45,9 +60,9 @@ export function readBody(request: IncomingMessage, limitBytes: number): Promise<
   })
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true })
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true })
 
-const hexDigit = new Int8Array(256).fill(-1)
+export const hexDigit = new Int8Array(256).fill(-1)
 for (const [from, to, value] of [
   [0x30, 0x39, 0],
   [0x41, 0x46, 10],
@@ -56,10 +71,9 @@ for (const [from, to, value] of [
   for (let c = from; c <= to; c++) hexDigit[c] = value + c - from
 }
 
-/**
- * Percent-decoding of one form component, "+" for a space, on bytes: a picture's Base64 is over a
- * megabyte, and a plain loop over it is several times faster than decoding it as text.
- */
+export const badEncoding = "Formulário com codificação inválida"
+
+/** Percent-decoding of one form component, "+" for a space, on bytes. */
 export function unescapeForm(raw: Buffer): Buffer {
   if (raw.indexOf(0x25) < 0 && raw.indexOf(0x2b) < 0) return raw
   const out = Buffer.allocUnsafe(raw.length)
@@ -69,7 +83,7 @@ export function unescapeForm(raw: Buffer): Buffer {
     if (c === 0x25) {
       const high = i + 2 < raw.length ? hexDigit[raw[i + 1]] : -1
       const low = i + 2 < raw.length ? hexDigit[raw[i + 2]] : -1
-      if (high < 0 || low < 0) throw new BadRequest("Formulário com codificação inválida")
+      if (high < 0 || low < 0) throw new BadRequest(badEncoding)
       out[n++] = (high << 4) | low
       i += 2
     } else {
@@ -79,51 +93,65 @@ export function unescapeForm(raw: Buffer): Buffer {
   return out.subarray(0, n)
 }
 
+/** UTF-8 text, a leading byte-order mark kept as a character: it may be part of what was sent. */
 function decodeText(bytes: Buffer): string {
   try {
     return utf8.decode(bytes)
   } catch {
-    throw new BadRequest("Formulário com codificação inválida")
+    throw new BadRequest(badEncoding)
   }
 }
 
-/** The fields of a form, decoded when asked for: as UTF-8 text, or as bytes. */
+/**
+ * The fields of a form, still encoded as they came; each is decoded when asked for, so that a
+ * check of its raw length can come first.
+ */
 export class FormFields {
-  constructor(private readonly raw: Map<string, Buffer>) {}
+  constructor(private readonly fields: Map<string, Buffer>) {}
 
-  text(name: string): string | undefined {
-    const value = this.raw.get(name)
-    return value === undefined ? undefined : decodeText(unescapeForm(value))
+  /** The field's bytes as sent, still percent-encoded. */
+  raw(name: string): Buffer | undefined {
+    return this.fields.get(name)
   }
 
-  bytes(name: string): Buffer | undefined {
-    const value = this.raw.get(name)
-    return value === undefined ? undefined : unescapeForm(value)
+  text(name: string): string | undefined {
+    const value = this.fields.get(name)
+    return value === undefined ? undefined : decodeText(unescapeForm(value))
   }
 }
 
 const isFormType = (contentType: string | undefined): boolean =>
   contentType?.split(";")[0].trim().toLowerCase() === "application/x-www-form-urlencoded"
 
+/** The app's forms have five fields; a form with many more is no form of the app. */
+const maxFormFields = 32
+/** Field names are short words; a longer one cannot be a field the server reads. */
+const maxKeyBytes = 64
+
 /**
- * An application/x-www-form-urlencoded body (UTF-8, "+" for a space). A field sent twice is
- * refused: which of the two was meant cannot be told.
+ * An application/x-www-form-urlencoded body (UTF-8, "+" for a space), split without copying. A
+ * field sent twice is refused: which of the two was meant cannot be told.
  */
 export function parseForm(contentType: string | undefined, body: Buffer): FormFields {
   if (!isFormType(contentType)) {
     throw new BadRequest("O corpo deve ser um formulário (application/x-www-form-urlencoded)")
   }
   const fields = new Map<string, Buffer>()
+  let count = 0
   let start = 0
   while (start <= body.length) {
     let end = body.indexOf(0x26, start)
     if (end < 0) end = body.length
     if (end > start) {
+      if (++count > maxFormFields) throw new BadRequest("Formulário com campos demais")
       const pair = body.subarray(start, end)
       const equals = pair.indexOf(0x3d)
-      const key = decodeText(unescapeForm(equals < 0 ? pair : pair.subarray(0, equals)))
-      if (fields.has(key)) throw new BadRequest(`Campo repetido: ${key.slice(0, 40)}`)
-      fields.set(key, equals < 0 ? Buffer.alloc(0) : pair.subarray(equals + 1))
+      const rawKey = equals < 0 ? pair : pair.subarray(0, equals)
+      if (rawKey.length <= maxKeyBytes) {
+        const key = decodeText(unescapeForm(rawKey))
+        if (fields.has(key)) throw new BadRequest(`Campo repetido: ${key.slice(0, 40)}`)
+        fields.set(key, equals < 0 ? Buffer.alloc(0) : pair.subarray(equals + 1))
+      }
     }
     start = end + 1
   }

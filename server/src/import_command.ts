@@ -5,10 +5,11 @@ import { CompanyFileError } from "./company"
 import { ServerDefaults } from "./config"
 import { importCompany, importSummary } from "./import"
 
-const usage = `Uso: npm run server:import -- <arquivo.json> [--data <pasta>]
+const usage = `Uso: npm run server:import -- <arquivo.json> [--data <pasta>] [--allow-empty]
 
 Substitui filiais, funcionários, permissões e menus da pasta de dados (API_DATA_DIR; padrão
-${ServerDefaults.dataDir}) pelos do arquivo, no formato de server/fixtures/demo-company.json.`
+${ServerDefaults.dataDir}) pelos do arquivo, no formato de server/fixtures/demo-company.json,
+em UTF-8. Uma lista vazia só é aceita com --allow-empty.`
 
 async function main(): Promise<number> {
   let parsed
@@ -16,7 +17,11 @@ async function main(): Promise<number> {
     parsed = parseArgs({
       args: process.argv.slice(2),
       allowPositionals: true,
-      options: { data: { type: "string" }, help: { type: "boolean" } },
+      options: {
+        data: { type: "string" },
+        "allow-empty": { type: "boolean" },
+        help: { type: "boolean" },
+      },
     })
   } catch (error) {
     console.error(`${(error as Error).message}\n\n${usage}`)
@@ -32,7 +37,9 @@ async function main(): Promise<number> {
   }
   const dataDir = resolve(parsed.values.data ?? process.env.API_DATA_DIR ?? ServerDefaults.dataDir)
   try {
-    const company = await importCompany(parsed.positionals[0], dataDir)
+    const company = await importCompany(parsed.positionals[0], dataDir, {
+      allowEmpty: parsed.values["allow-empty"] === true,
+    })
     console.log(`Importados ${importSummary(company)} em ${dataDir}.`)
     return 0
   } catch (error) {

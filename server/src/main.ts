@@ -2,32 +2,35 @@ import { resolve } from "node:path"
 
 import { startApiServer } from "./server"
 import { readSettings, SettingsError, usage } from "./settings"
-import { announce, startFailure } from "./terminal"
+import { announce, lineWriter, startFailure } from "./terminal"
 
 async function main(): Promise<void> {
+  const out = lineWriter(process.stdout)
+  const err = lineWriter(process.stderr)
   let settings
   try {
     settings = readSettings(process.argv.slice(2), process.env)
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error
-    console.error(`${error.message}\n\n${usage}`)
-    process.exit(2)
+    err(`${error.message}\n\n${usage}`)
+    process.exitCode = 2
+    return
   }
   if (settings.help) {
-    console.log(usage)
+    out(usage)
     return
   }
   const dataDir = resolve(settings.dataDir)
   try {
-    const server = await startApiServer({ ...settings, dataDir, log: console.log })
-    console.log(`Dados em ${dataDir}`)
-    announce(server)
+    const server = await startApiServer({ ...settings, dataDir, log: out })
+    out(`Dados em ${dataDir}`)
+    announce(server, out)
     const stop = () => void server.close().then(() => process.exit(0))
     process.once("SIGINT", stop)
     process.once("SIGTERM", stop)
   } catch (error) {
-    console.error(startFailure(error, settings.port))
-    process.exit(1)
+    err(startFailure(error, settings.port))
+    process.exitCode = 1
   }
 }
 

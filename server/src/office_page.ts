@@ -1,7 +1,7 @@
 import type { ListedPicture } from "./database"
 import { formatBytes } from "./http_errors"
 
-/** How many pictures the page shows; /api/pictures has them all. */
+/** How many pictures one page shows; older ones are on the next pages. */
 export const pageSize = 200
 
 /** Seconds between two refreshes of the page. */
@@ -19,6 +19,36 @@ const replacements: Record<string, string> = {
 export const escapeHtml = (value: string | number): string =>
   String(value).replace(/[&<>"']/g, (c) => replacements[c])
 
+/**
+ * Characters that show nothing or change the order of what follows: controls, format characters
+ * (bidi overrides and isolates, zero-width characters, the byte-order mark, soft hyphen, tags),
+ * separators other than the plain space, private-use characters and combining-free fillers.
+ */
+const hidden =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Zl}\p{Zp}\u00a0\u115f\u1160\u2000-\u200a\u202f\u205f\u3000\u3164\ufe00-\ufe0f\uffa0]/gu
+
+const codePoint = (c: string): string =>
+  `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")}`
+
+/** Plain text for an attribute: each hidden character written as its code point, as ⟨U+202E⟩. */
+export const visibleText = (value: string): string =>
+  value.replace(hidden, (c) => `⟨${codePoint(c)}⟩`)
+
+/**
+ * A text as page content, isolated from its neighbours (`<bdi>`, so that right-to-left text
+ * cannot reorder the page around it), each hidden character shown as a marked code point. The
+ * text itself is stored and listed as it was sent.
+ */
+export function visibleHtml(value: string): string {
+  let html = ""
+  let from = 0
+  for (const match of value.matchAll(hidden)) {
+    html += `${escapeHtml(value.slice(from, match.index))}<span class="oculto">${codePoint(match[0])}</span>`
+    from = match.index + match[0].length
+  }
+  return `<bdi>${html}${escapeHtml(value.slice(from))}</bdi>`
+}
+
 const timeFormat = new Intl.DateTimeFormat("pt-BR", { dateStyle: "short", timeStyle: "medium" })
 
 const named = (name: string | null, number: number, unknown: string): string =>
@@ -33,27 +63,50 @@ function card(picture: ListedPicture): string {
     ["Código", picture.registro],
   ]
   return `<li class="foto">
-  <a href="${escapeHtml(url)}" target="_blank" rel="noopener"><img src="${escapeHtml(url)}" alt="${escapeHtml(`Foto ${picture.id}: ${picture.registro}`)}" loading="lazy" width="${escapeHtml(picture.width)}" height="${escapeHtml(picture.height)}"></a>
+  <a href="${escapeHtml(url)}" target="_blank" rel="noopener"><img src="${escapeHtml(url)}" alt="${escapeHtml(visibleText(`Foto ${picture.id}: ${picture.registro}`))}" loading="lazy" width="${escapeHtml(picture.width)}" height="${escapeHtml(picture.height)}"></a>
   <dl>
-${rows.map(([term, value]) => `    <dt>${escapeHtml(term)}</dt><dd>${escapeHtml(value)}</dd>`).join("\n")}
+${rows.map(([term, value]) => `    <dt>${escapeHtml(term)}</dt><dd>${visibleHtml(value)}</dd>`).join("\n")}
     <dt>Recebida</dt><dd><time datetime="${escapeHtml(picture.receivedAt)}">${escapeHtml(timeFormat.format(new Date(picture.receivedAt)))}</time></dd>
   </dl>
   <p class="tamanho">${escapeHtml(`${picture.width} × ${picture.height} · ${formatBytes(picture.bytes)}`)}</p>
 </li>`
 }
 
-function summary(shown: number, total: number): string {
+export interface OfficePageView {
+  pictures: ListedPicture[]
+  total: number
+  /** The page shows the pictures older than this one; the first page has none. */
+  before?: number
+  /** Whether older pictures follow this page. */
+  more: boolean
+}
+
+function summary({ pictures, total, before }: OfficePageView): string {
   if (total === 0) return "Nenhuma foto recebida ainda."
   if (total === 1) return "1 foto recebida."
-  if (shown < total) return `${total} fotos recebidas; as ${shown} mais recentes abaixo.`
+  if (before !== undefined) {
+    return `${total} fotos recebidas; abaixo, ${pictures.length} anteriores à foto ${before}.`
+  }
+  if (pictures.length < total) {
+    return `${total} fotos recebidas; as ${pictures.length} mais recentes abaixo.`
+  }
   return `${total} fotos recebidas.`
+}
+
+function pageLinks({ pictures, before, more }: OfficePageView): string {
+  const links: string[] = []
+  if (before !== undefined) links.push(`<a href="/">Mais recentes</a>`)
+  if (more && pictures.length > 0) {
+    links.push(`<a href="/?before=${pictures[pictures.length - 1].id}">Mais antigas</a>`)
+  }
+  return links.join("\n")
 }
 
 /**
  * What the office looks at: the received pictures, newest first. It reloads its list in place
  * every few seconds (a plain reload without scripts), keeping the scroll position.
  */
-export function officePage(pictures: ListedPicture[], total: number): string {
+export function officePage(view: OfficePageView): string {
   return `<!doctype html>
 <html lang="pt-BR">
 <head>
@@ -74,25 +127,31 @@ export function officePage(pictures: ListedPicture[], total: number): string {
   dt { font-weight: 600; }
   dd { margin: 0; overflow-wrap: anywhere; }
   .tamanho { margin: 6px 0 0; font-size: 0.8rem; color: #607d8b; }
+  .oculto { font-size: 0.75em; padding: 0 2px; border: 1px solid #b71c1c; border-radius: 3px;
+    color: #b71c1c; background: #ffebee; }
+  #paginas { display: flex; gap: 24px; padding: 0 16px 24px; }
 </style>
 </head>
 <body>
 <header>
 <h1>Tarvo Imagens: fotos recebidas</h1>
-<p id="resumo">${escapeHtml(summary(pictures.length, total))}</p>
+<p id="resumo">${escapeHtml(summary(view))}</p>
 </header>
 <main>
 <ul id="fotos">
-${pictures.map(card).join("\n")}
+${view.pictures.map(card).join("\n")}
 </ul>
+<nav id="paginas">
+${pageLinks(view)}
+</nav>
 </main>
 <script>
 setInterval(async () => {
   try {
-    const answer = await fetch(location.pathname, { cache: "no-store" })
+    const answer = await fetch(location.pathname + location.search, { cache: "no-store" })
     if (!answer.ok) return
     const page = new DOMParser().parseFromString(await answer.text(), "text/html")
-    for (const id of ["resumo", "fotos"]) {
+    for (const id of ["resumo", "fotos", "paginas"]) {
       const fresh = page.getElementById(id)
       const shown = document.getElementById(id)
       if (fresh && shown && fresh.innerHTML !== shown.innerHTML) shown.innerHTML = fresh.innerHTML

@@ -1,86 +1,80 @@
 import { randomUUID } from "node:crypto"
-import { mkdirSync } from "node:fs"
-import { open, rm } from "node:fs/promises"
+import {
+  closeSync,
+  fdatasyncSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs"
 import { join } from "node:path"
 
-import type { ApiDatabase, StoredPicture } from "./database"
-import type { PictureForm } from "./fields"
+/** A picture's file is written under this suffix and renamed to its name once complete. */
+const temporarySuffix = ".tmp"
+
+export const picturesFolder = (dataDir: string): string => join(dataDir, "pictures")
+
+/** Makes a new or renamed file's name durable too. Folders cannot be opened for that on Windows. */
+function syncFolder(folder: string): void {
+  if (process.platform === "win32") return
+  const handle = openSync(folder, "r")
+  try {
+    fsyncSync(handle)
+  } finally {
+    closeSync(handle)
+  }
+}
 
 /**
- * The received pictures: a PNG file in the pictures folder, named by the server, and its row.
- * A picture counts as received only when both are durable; a failure in either leaves neither.
+ * Writes a received picture under a name the server makes: first under a temporary name, synced,
+ * then renamed into place and the folder synced, so that a picture file is always whole. A crash
+ * leaves at most a temporary file, or a whole file without a row; the start-up sweep removes both.
  */
-export class PictureStore {
-  readonly folder: string
-
-  constructor(
-    dataDir: string,
-    private readonly db: ApiDatabase,
-  ) {
-    this.folder = join(dataDir, "pictures")
-    mkdirSync(this.folder, { recursive: true })
-  }
-
-  /**
-   * Stores the picture, or, when `key` names a picture already stored (an earlier try of the
-   * same photo), gives that one and keeps nothing of this try.
-   */
-  async save(form: PictureForm, receivedAt: Date, key?: string): Promise<StoredPicture> {
-    if (key !== undefined) {
-      const held = this.storedUnder(key)
-      if (held) return held
-    }
-    const stamp = receivedAt.toISOString().replace(/[-:]/g, "").replace(".", "-")
-    const file = `${stamp}-${randomUUID()}.png`
-    const path = this.pathOf(file)
+export function writePictureFile(folder: string, png: Uint8Array, receivedAt: Date): string {
+  const stamp = receivedAt.toISOString().replace(/[-:]/g, "").replace(".", "-")
+  const file = `${stamp}-${randomUUID()}.png`
+  const path = join(folder, file)
+  const temporary = path + temporarySuffix
+  try {
+    const handle = openSync(temporary, "wx")
     try {
-      const handle = await open(path, "wx")
-      try {
-        await handle.writeFile(form.png)
-        await handle.datasync()
-      } finally {
-        await handle.close()
-      }
-      await this.syncFolder()
-      const picture = {
-        ordemMenu: form.ordemMenu,
-        ordemFilial: form.ordemFilial,
-        ordemUsuario: form.ordemUsuario,
-        registro: form.registro,
-        file,
-        bytes: form.png.length,
-        width: form.width,
-        height: form.height,
-        receivedAt: receivedAt.toISOString(),
-      }
-      const added = this.db.addPicture(picture, key)
-      if (!added.duplicate) return { id: added.id, ...picture }
-      // A try of the same photo, running beside this one, recorded it first.
-      await rm(path, { force: true })
-      return this.db.picture(added.id)!
-    } catch (error) {
-      await rm(path, { force: true }).catch(() => undefined)
-      throw error
-    }
-  }
-
-  private storedUnder(key: string): StoredPicture | undefined {
-    const id = this.db.pictureIdOfKey(key)
-    return id === undefined ? undefined : this.db.picture(id)
-  }
-
-  pathOf(file: string): string {
-    return join(this.folder, file)
-  }
-
-  /** Makes the new file's name durable too. Folders cannot be opened for that on Windows. */
-  private async syncFolder(): Promise<void> {
-    if (process.platform === "win32") return
-    const folder = await open(this.folder, "r")
-    try {
-      await folder.sync()
+      let written = 0
+      while (written < png.length) written += writeSync(handle, png, written)
+      fdatasyncSync(handle)
     } finally {
-      await folder.close()
+      closeSync(handle)
     }
+    renameSync(temporary, path)
+    syncFolder(folder)
+    return file
+  } catch (error) {
+    rmSync(temporary, { force: true })
+    rmSync(path, { force: true })
+    throw error
   }
+}
+
+export interface SweepResult {
+  temporary: number
+  withoutRow: number
+}
+
+/**
+ * Removes what a crash can leave in the pictures folder: temporary files, and whole files whose
+ * row was never committed. Run at start-up, before any upload is taken.
+ */
+export function sweepPictures(folder: string, isRecorded: (file: string) => boolean): SweepResult {
+  mkdirSync(folder, { recursive: true })
+  const result: SweepResult = { temporary: 0, withoutRow: 0 }
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (!entry.isFile()) continue
+    if (entry.name.endsWith(temporarySuffix)) result.temporary++
+    else if (!isRecorded(entry.name)) result.withoutRow++
+    else continue
+    rmSync(join(folder, entry.name), { force: true })
+  }
+  return result
 }

@@ -1,49 +1,153 @@
-import { crc32 } from "node:zlib"
+import { crc32, inflateSync } from "node:zlib"
+
+import sharp from "sharp"
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-const maxSide = 0x7fffffff
 
 export interface PngInfo {
   width: number
   height: number
 }
 
+export interface PictureLimits {
+  maxSide: number
+  maxPixels: number
+}
+
+/** Bit depths each colour type allows, and its channels. */
+const colourTypes: Record<number, { depths: number[]; channels: number }> = {
+  0: { depths: [1, 2, 4, 8, 16], channels: 1 },
+  2: { depths: [8, 16], channels: 3 },
+  3: { depths: [1, 2, 4, 8], channels: 1 },
+  4: { depths: [8, 16], channels: 2 },
+  6: { depths: [8, 16], channels: 4 },
+}
+
+/** The seven passes of Adam7 interlacing: first column and row, then steps. */
+const adam7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const
+
+/** The bytes that the image data must inflate to: each row of each pass with its filter byte. */
+function inflatedSize(width: number, height: number, bitsPerPixel: number, interlaced: boolean) {
+  const rows = (w: number, h: number) => (w === 0 ? 0 : h * (1 + Math.ceil((w * bitsPerPixel) / 8)))
+  if (!interlaced) return rows(width, height)
+  let total = 0
+  for (const [x0, y0, dx, dy] of adam7) {
+    total += rows(Math.ceil(Math.max(0, width - x0) / dx), Math.ceil(Math.max(0, height - y0) / dy))
+  }
+  return total
+}
+
+interface Layout extends PngInfo {
+  imageData: Buffer[]
+  expectedBytes: number
+}
+
 /**
- * Checks that the bytes are one whole PNG file: the signature, IHDR first, every chunk up to IEND
- * complete with a correct checksum. A picture cut short on the way fails here instead of being
- * stored. Gives its size from IHDR, or the reason (in Portuguese) why it is no PNG.
+ * The file's structure: the signature, IHDR first with values a PNG allows and a size within
+ * the limits, every chunk complete with a correct checksum, image data, and nothing after IEND.
  */
-export function readPng(bytes: Buffer): PngInfo | string {
+function readLayout(bytes: Buffer, limits: PictureLimits): Layout | string {
   if (bytes.length < signature.length || !bytes.subarray(0, 8).equals(signature)) {
     return "Foto não é um PNG"
   }
   let offset = signature.length
-  let info: PngInfo | undefined
-  let hasImageData = false
+  let layout: Layout | undefined
   while (offset < bytes.length) {
     if (bytes.length - offset < 12) return "PNG incompleto"
     const length = bytes.readUInt32BE(offset)
     const type = bytes.toString("latin1", offset + 4, offset + 8)
     const end = offset + 12 + length
-    if (length > maxSide || end > bytes.length) return "PNG incompleto"
+    if (length > 0x7fffffff || end > bytes.length) return "PNG incompleto"
     const data = bytes.subarray(offset + 8, offset + 8 + length)
     if (crc32(bytes.subarray(offset + 4, offset + 8 + length)) !== bytes.readUInt32BE(end - 4)) {
       return `PNG corrompido (bloco ${type})`
     }
-    if (info === undefined) {
+    if (layout === undefined) {
       if (type !== "IHDR" || length !== 13) return "PNG sem cabeçalho IHDR"
       const width = data.readUInt32BE(0)
       const height = data.readUInt32BE(4)
-      if (width === 0 || height === 0 || width > maxSide || height > maxSide) {
-        return "PNG com tamanho inválido"
+      const [depth, colour, compression, filter, interlace] = data.subarray(8)
+      if (width === 0 || height === 0) return "PNG com tamanho inválido"
+      if (width > limits.maxSide || height > limits.maxSide || width * height > limits.maxPixels) {
+        return (
+          `Foto grande demais: ${width} × ${height} pixels ` +
+          `(máximo de ${limits.maxSide} pixels de lado e ${limits.maxPixels} pixels ao todo)`
+        )
       }
-      info = { width, height }
+      const kind = colourTypes[colour]
+      if (!kind?.depths.includes(depth) || compression !== 0 || filter !== 0 || interlace > 1) {
+        return "PNG com profundidade ou tipo de cor inválido"
+      }
+      const bits = depth * kind.channels
+      layout = {
+        width,
+        height,
+        imageData: [],
+        expectedBytes: inflatedSize(width, height, bits, interlace === 1),
+      }
     }
-    if (type === "IDAT") hasImageData = true
+    if (type === "IDAT") layout.imageData.push(data)
     offset = end
     if (type === "IEND") {
-      return hasImageData ? info : "PNG sem dados de imagem"
+      if (offset !== bytes.length) return "PNG com dados após o fim (IEND)"
+      return layout.imageData.length > 0 ? layout : "PNG sem dados de imagem"
     }
   }
   return "PNG incompleto"
+}
+
+const badImageData = "PNG com dados de imagem inválidos"
+
+/**
+ * The image data must be zlib data that inflates to exactly the size the header declares. The
+ * output is bounded by that size, which the limits bound in turn.
+ */
+function checkInflatedSize(layout: Layout): string | undefined {
+  try {
+    const data =
+      layout.imageData.length === 1 ? layout.imageData[0] : Buffer.concat(layout.imageData)
+    const inflated = inflateSync(data, { maxOutputLength: layout.expectedBytes })
+    return inflated.length === layout.expectedBytes ? undefined : badImageData
+  } catch {
+    return badImageData
+  }
+}
+
+// Each upload thread decodes one picture at a time; libvips keeps no cache of past pictures.
+sharp.concurrency(1)
+sharp.cache(false)
+
+/**
+ * Checks that the bytes are one whole, decodable PNG within the limits, and gives its size or
+ * the reason (in Portuguese) why it is refused. The structure and the declared size are checked
+ * first, so that a picture declaring millions of pixels is never inflated; then the image data
+ * is inflated and the pixels decoded by libvips, which refuses bad filters and short data.
+ */
+export async function checkPng(bytes: Buffer, limits: PictureLimits): Promise<PngInfo | string> {
+  const layout = readLayout(bytes, limits)
+  if (typeof layout === "string") return layout
+  const sizeProblem = checkInflatedSize(layout)
+  if (sizeProblem) return sizeProblem
+  try {
+    // Shrinking to a few pixels reads every pixel of the picture without holding them all.
+    await sharp(bytes, {
+      limitInputPixels: limits.maxPixels,
+      failOn: "warning",
+      sequentialRead: true,
+    })
+      .resize(16, 16, { fit: "fill" })
+      .raw()
+      .toBuffer()
+  } catch {
+    return badImageData
+  }
+  return { width: layout.width, height: layout.height }
 }

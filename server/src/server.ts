@@ -1,18 +1,30 @@
 import { createReadStream } from "node:fs"
+import { rm } from "node:fs/promises"
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http"
 import type { AddressInfo } from "node:net"
-import { resolve } from "node:path"
+import { join, resolve } from "node:path"
 
 import { addressText } from "./address"
 import { readCompanyFile, type Company } from "./company"
-import { ServerDefaults } from "./config"
+import {
+  maxOnlineDevices,
+  maxSmallFormBytes,
+  picturePage,
+  retryAfterSeconds,
+  ServerDefaults,
+} from "./config"
+import { capConnections } from "./connections"
 import { ApiDatabase, type StoredPicture } from "./database"
-import { readOnlineForm, readPictureForm } from "./fields"
+import { readOnlineForm } from "./fields"
 import { declaredLength, parseForm, readBody } from "./form"
+import { AccessGuard } from "./guard"
 import { BadRequest, BodyTooLarge, ClientGone, formatBytes } from "./http_errors"
 import { officePage, pageSize } from "./office_page"
-import { PictureStore } from "./picture_store"
+import { picturesFolder, sweepPictures } from "./picture_store"
 import { isValidOffset, scramblePassword } from "./scramble"
+import { RowWriter } from "./row_writer"
+import { UploadPool } from "./upload_pool"
+import { UploadSlots } from "./upload_slots"
 
 export interface ApiServerOptions {
   host?: string
@@ -23,6 +35,19 @@ export interface ApiServerOptions {
   importFile?: string
   passwordOffset?: number
   maxBodyBytes?: number
+  /** Web origins (scheme://host:port) whose pages may call the API: the app's web build. */
+  allowedOrigins?: string[]
+  /** Names this server answers to besides localhost and this machine's addresses. */
+  allowedHosts?: string[]
+  maxPictureSide?: number
+  maxPicturePixels?: number
+  maxUploads?: number
+  slowBodyGraceMs?: number
+  uploadWorkers?: number
+  maxConnections?: number
+  headersTimeoutMs?: number
+  requestTimeoutMs?: number
+  keepAliveTimeoutMs?: number
   /** Where the server writes its few lines (pictures received, failures); silent without it. */
   log?: (line: string) => void
 }
@@ -37,12 +62,30 @@ export interface ApiServer {
 
 export const demoCompanyFile = resolve(__dirname, "..", "fixtures", "demo-company.json")
 
+const uploadPath = "/tarvoimagem/send/picture"
+
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void> | void
 type Method = "GET" | "POST"
 
-/** The app's web build calls from another origin; the native app ignores these. */
-const corsHeaders = {
-  "Access-Control-Allow-Origin": "*",
+/** The origin of a request whose page may read the answer. */
+const allowedOriginOf = new WeakMap<ServerResponse, string>()
+
+/**
+ * The app's web build calls from another origin: an allowed origin gets these on every answer,
+ * named back to it; the native app sends no Origin and gets none.
+ */
+const corsHeaders = (response: ServerResponse): Record<string, string> => {
+  const origin = allowedOriginOf.get(response)
+  return origin === undefined
+    ? { Vary: "Origin" }
+    : {
+        "Access-Control-Allow-Origin": origin,
+        // A page's script may read when to send a refused upload again.
+        "Access-Control-Expose-Headers": "Retry-After",
+        Vary: "Origin",
+      }
+}
+const preflightHeaders = {
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
   "Access-Control-Allow-Headers": "Content-Type, Idempotency-Key",
   "Access-Control-Max-Age": "600",
@@ -56,7 +99,7 @@ function send(
   headers: Record<string, string> = {},
 ): void {
   response.writeHead(status, {
-    ...corsHeaders,
+    ...corsHeaders(response),
     "Content-Type": contentType,
     "Content-Length": String(Buffer.byteLength(body)),
     ...headers,
@@ -102,20 +145,66 @@ function idempotencyKey(request: IncomingMessage): string | undefined {
   return key
 }
 
+type NumericSetting =
+  | "maxBodyBytes"
+  | "maxPictureSide"
+  | "maxPicturePixels"
+  | "maxUploads"
+  | "slowBodyGraceMs"
+  | "uploadWorkers"
+  | "maxConnections"
+  | "headersTimeoutMs"
+  | "requestTimeoutMs"
+  | "keepAliveTimeoutMs"
+
 function checkOptions(options: ApiServerOptions) {
   const port = options.port ?? ServerDefaults.port
   const passwordOffset = options.passwordOffset ?? ServerDefaults.passwordOffset
-  const maxBodyBytes = options.maxBodyBytes ?? ServerDefaults.maxBodyBytes
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new RangeError(`Porta inválida: ${port}`)
   }
   if (!isValidOffset(passwordOffset)) {
     throw new RangeError(`Deslocamento de senha inválido: ${passwordOffset} (inteiro de 0 a 65535)`)
   }
-  if (!Number.isSafeInteger(maxBodyBytes) || maxBodyBytes <= 0) {
-    throw new RangeError(`Limite de corpo inválido: ${maxBodyBytes}`)
+  const positive = (name: NumericSetting): number => {
+    const value = options[name] ?? ServerDefaults[name]
+    if (!Number.isSafeInteger(value) || value <= 0) {
+      throw new RangeError(`${name} inválido: ${value}`)
+    }
+    return value
   }
-  return { host: options.host ?? ServerDefaults.host, port, passwordOffset, maxBodyBytes }
+  const headersTimeoutMs = positive("headersTimeoutMs")
+  return {
+    host: options.host ?? ServerDefaults.host,
+    port,
+    passwordOffset,
+    maxBodyBytes: positive("maxBodyBytes"),
+    limits: { maxSide: positive("maxPictureSide"), maxPixels: positive("maxPicturePixels") },
+    maxUploads: positive("maxUploads"),
+    slowBodyGraceMs: positive("slowBodyGraceMs"),
+    uploadWorkers: positive("uploadWorkers"),
+    maxConnections: positive("maxConnections"),
+    headersTimeoutMs,
+    requestTimeoutMs: Math.max(headersTimeoutMs, positive("requestTimeoutMs")),
+    keepAliveTimeoutMs: positive("keepAliveTimeoutMs"),
+  }
+}
+
+/** `limit` and `before` of a page of pictures, from the query string. */
+function pageQuery(url: string | undefined, defaultLimit: number) {
+  const query = new URLSearchParams((url ?? "").split("?")[1] ?? "")
+  const whole = (name: string, max: number): number | undefined => {
+    const text = query.get(name)
+    if (text === null) return undefined
+    if (!/^[0-9]{1,15}$/.test(text) || Number(text) < 1 || Number(text) > max) {
+      throw new BadRequest(`${name} deve ser um número inteiro de 1 a ${max}`)
+    }
+    return Number(text)
+  }
+  return {
+    limit: whole("limit", picturePage.max) ?? defaultLimit,
+    before: whole("before", Number.MAX_SAFE_INTEGER),
+  }
 }
 
 /**
@@ -123,39 +212,102 @@ function checkOptions(options: ApiServerOptions) {
  * data folder holds the SQLite file and the pictures; a new one starts with the demo company.
  */
 export async function startApiServer(options: ApiServerOptions): Promise<ApiServer> {
-  const { host, port, passwordOffset, maxBodyBytes } = checkOptions(options)
+  const settings = checkOptions(options)
+  const { host, port, passwordOffset, maxBodyBytes, limits } = settings
   const log = options.log ?? (() => undefined)
   const imported: Company | undefined =
     options.importFile === undefined ? undefined : await readCompanyFile(options.importFile)
   const demo = imported ?? (await readCompanyFile(demoCompanyFile))
   const db = ApiDatabase.open(options.dataDir, () => demo)
   if (imported) db.replaceCompany(imported)
-  const store = new PictureStore(options.dataDir, db)
+  const folder = picturesFolder(options.dataDir)
+  const swept = sweepPictures(folder, (file) => db.hasPictureFile(file))
+  if (swept.temporary + swept.withoutRow > 0) {
+    log(
+      `Limpeza: ${swept.temporary} arquivos temporários e ${swept.withoutRow} fotos sem ` +
+        "registro removidos (restos de uma parada brusca)",
+    )
+  }
+  const pool = new UploadPool(settings.uploadWorkers)
+  const rows = new RowWriter(options.dataDir)
+  const guard = new AccessGuard(options.allowedOrigins ?? [], options.allowedHosts ?? [])
+  const slots = new UploadSlots(
+    settings.maxUploads,
+    ServerDefaults.slowBodyBytesPerSecond,
+    settings.slowBodyGraceMs,
+  )
 
+  const cannotStore = (response: ServerResponse, reason: string) => {
+    log(`Falha ao gravar uma foto: ${reason}`)
+    sendText(response, 500, "Não foi possível gravar a foto")
+  }
+
+  /** The app's queue sends the picture again after the pause this answer names. */
+  const busy = (response: ServerResponse, headers: Record<string, string> = {}) =>
+    sendText(response, 503, "Servidor ocupado; tente de novo em instantes", {
+      "Retry-After": String(retryAfterSeconds),
+      ...headers,
+    })
+
+  /**
+   * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
+   * then the row, with its Idempotency-Key, to the row writer; the 201 goes out only once both
+   * are durable.
+   */
   const receivePicture: Handler = async (request, response) => {
-    const body = await readBody(request, maxBodyBytes)
-    const form = readPictureForm(parseForm(request.headers["content-type"], body))
+    // A try of a photo already stored is answered from its row; its body is not even read.
     const key = idempotencyKey(request)
-    let picture: StoredPicture
-    try {
-      picture = await store.save(form, new Date(), key)
-    } catch (error) {
-      log(`Falha ao gravar uma foto: ${(error as Error).message}`)
-      sendText(response, 500, "Não foi possível gravar a foto")
+    const held = key === undefined ? undefined : db.pictureOfKey(key)
+    if (held) {
+      sendJson(response, 201, pictureView(held))
       return
     }
-    log(
-      `Foto ${picture.id} recebida: opção ${picture.ordemMenu}, filial ${picture.ordemFilial}, ` +
-        `funcionário ${picture.ordemUsuario}, ${picture.width} × ${picture.height}, ` +
-        formatBytes(picture.bytes),
-    )
-    sendJson(response, 201, pictureView(picture))
+    if (!slots.take(request)) {
+      busy(response)
+      return
+    }
+    try {
+      const body = await readBody(request, maxBodyBytes)
+      slots.receivedAll(request)
+      const outcome = await pool.run({
+        body,
+        contentType: request.headers["content-type"],
+        folder,
+        limits,
+        receivedAt: new Date().toISOString(),
+      })
+      if (outcome.kind === "refused") throw new BadRequest(outcome.reason)
+      if (outcome.kind === "failed") {
+        cannotStore(response, outcome.message)
+        return
+      }
+      const { row } = outcome
+      let picture: StoredPicture
+      try {
+        const added = await rows.add(row, key)
+        picture = added.duplicate ? db.picture(added.id)! : { id: added.id, ...row }
+        // A try of the same photo, running beside this one, recorded it first.
+        if (added.duplicate) await rm(join(folder, row.file), { force: true })
+      } catch (error) {
+        await rm(join(folder, row.file), { force: true })
+        cannotStore(response, (error as Error).message)
+        return
+      }
+      log(
+        `Foto ${picture.id} recebida: opção ${picture.ordemMenu}, filial ${picture.ordemFilial}, ` +
+          `funcionário ${picture.ordemUsuario}, ${picture.width} × ${picture.height}, ` +
+          formatBytes(picture.bytes),
+      )
+      sendJson(response, 201, pictureView(picture))
+    } finally {
+      slots.release(request)
+    }
   }
 
   const receiveOnlineUser: Handler = async (request, response) => {
-    const body = await readBody(request, maxBodyBytes)
+    const body = await readBody(request, maxSmallFormBytes)
     const form = readOnlineForm(parseForm(request.headers["content-type"], body))
-    db.reportOnline({ ...form, reportedAt: new Date().toISOString() })
+    db.reportOnline({ ...form, reportedAt: new Date().toISOString() }, maxOnlineDevices)
     log(`Usuário online: funcionário ${form.ordemFuncionario} na filial ${form.ordemFilial}`)
     sendText(response, 200, "OK")
   }
@@ -169,17 +321,17 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     // File names are unique and files never change: the name is a sound validator.
     const etag = `"${picture.file}"`
     if (request.headers["if-none-match"] === etag) {
-      response.writeHead(304, { ...corsHeaders, ETag: etag }).end()
+      response.writeHead(304, { ...corsHeaders(response), ETag: etag }).end()
       return
     }
-    const stream = createReadStream(store.pathOf(picture.file))
+    const stream = createReadStream(join(folder, picture.file))
     stream.once("error", () => {
       if (response.headersSent) response.destroy()
       else sendText(response, 404, "Arquivo da foto não encontrado")
     })
     stream.once("open", () => {
       response.writeHead(200, {
-        ...corsHeaders,
+        ...corsHeaders(response),
         "Content-Type": "image/png",
         "Content-Length": String(picture.bytes),
         "Cache-Control": "no-cache",
@@ -193,14 +345,17 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     [
       "/",
       {
-        GET: (_request, response) =>
-          send(
-            response,
-            200,
-            "text/html; charset=utf-8",
-            officePage(db.pictures(pageSize), db.pictureCount()),
-            { "Cache-Control": "no-store" },
-          ),
+        GET: (request, response) => {
+          const { before } = pageQuery(request.url, pageSize)
+          const rows = db.pictures(pageSize + 1, before)
+          const page = officePage({
+            pictures: rows.slice(0, pageSize),
+            total: db.pictureCount(),
+            before,
+            more: rows.length > pageSize,
+          })
+          send(response, 200, "text/html; charset=utf-8", page, { "Cache-Control": "no-store" })
+        },
       },
     ],
     [
@@ -235,11 +390,23 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       "/tarvoimagem/list/menus",
       { GET: (_request, response) => sendJson(response, 200, db.menus()) },
     ],
-    ["/tarvoimagem/send/picture", { POST: receivePicture }],
+    [uploadPath, { POST: receivePicture }],
     ["/raredidar/usuario", { POST: receiveOnlineUser }],
     [
       "/api/pictures",
-      { GET: (_request, response) => sendJson(response, 200, db.pictures().map(pictureView)) },
+      {
+        // Newest first, a page at a time; the next page's address is in the Link header.
+        GET: (request, response) => {
+          const { limit, before } = pageQuery(request.url, picturePage.default)
+          const rows = db.pictures(limit + 1, before)
+          const page = rows.slice(0, limit)
+          if (rows.length > limit) {
+            const next = `/api/pictures?limit=${limit}&before=${page[page.length - 1].id}`
+            response.setHeader("Link", `<${next}>; rel="next"`)
+          }
+          sendJson(response, 200, page.map(pictureView))
+        },
+      },
     ],
     [
       "/api/online",
@@ -248,7 +415,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
           sendJson(
             response,
             200,
-            db.online().map((u) => ({
+            db.online(maxOnlineDevices).map((u) => ({
               Micro: u.micro,
               Ordem_Funcionario: u.ordemFuncionario,
               Ordem_Filial: u.ordemFilial,
@@ -262,8 +429,21 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   ])
 
   async function dispatch(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const host = request.headers.host
+    if (!guard.hostAllowed(host)) {
+      sendText(response, 421, "Host não permitido", { Connection: "close" })
+      return
+    }
+    const origin = request.headers.origin
+    if (origin !== undefined) {
+      if (!guard.originAllowed(origin, host)) {
+        sendText(response, 403, "Origem não permitida")
+        return
+      }
+      allowedOriginOf.set(response, origin)
+    }
     if (request.method === "OPTIONS") {
-      response.writeHead(204, corsHeaders).end()
+      response.writeHead(204, { ...corsHeaders(response), ...preflightHeaders }).end()
       return
     }
     // Paths are compared as sent, without decoding: the app's paths are fixed texts.
@@ -305,12 +485,28 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     })
   }
 
-  const server = createServer(answer)
-  // A client that asks before sending a body over the limit is refused before it sends it.
+  // Slow or silent clients are cut off: headers, whole request and idle time are bounded. The
+  // time-outs are checked on this interval, not Node's default of 30 s.
+  const server = createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
+    answer,
+  )
+  capConnections(server, settings.maxConnections)
+  // A client that asks before sending a body is refused before it sends it: over the limit, or
+  // when the server is busy.
   server.on("checkContinue", (request: IncomingMessage, response: ServerResponse) => {
     const declared = declaredLength(request)
     if (declared !== undefined && declared > maxBodyBytes) {
       sendText(response, 413, new BodyTooLarge(maxBodyBytes).message, { Connection: "close" })
+      return
+    }
+    if (slots.full && request.url?.split("?")[0] === uploadPath) {
+      busy(response, { Connection: "close" })
       return
     }
     response.writeContinue()
@@ -327,6 +523,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     })
   } catch (error) {
     db.close()
+    await Promise.all([pool.close(), rows.close()])
     throw error
   }
   const bound = (server.address() as AddressInfo).port
@@ -337,9 +534,11 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     close: () =>
       new Promise<void>((done, fail) => {
         server.close((error) => {
-          db.close()
-          if (error) fail(error)
-          else done()
+          void Promise.all([pool.close(), rows.close()]).then(() => {
+            db.close()
+            if (error) fail(error)
+            else done()
+          })
         })
         // Uploads under way may finish; a client that hangs on is cut off.
         setTimeout(() => server.closeAllConnections(), 5000).unref()

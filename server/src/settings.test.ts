@@ -10,6 +10,12 @@ describe("readSettings", () => {
       dataDir: "./data",
       passwordOffset: 7,
       maxBodyBytes: ServerDefaults.maxBodyBytes,
+      allowedOrigins: [],
+      allowedHosts: [],
+      maxPictureSide: ServerDefaults.maxPictureSide,
+      maxPicturePixels: ServerDefaults.maxPicturePixels,
+      maxUploads: ServerDefaults.maxUploads,
+      uploadWorkers: ServerDefaults.uploadWorkers,
       importFile: undefined,
     })
   })
@@ -21,6 +27,10 @@ describe("readSettings", () => {
       API_DATA_DIR: "/srv/a",
       PASSWORD_SCRAMBLE_OFFSET: "3",
       API_MAX_BODY_MB: "2",
+      API_ALLOWED_ORIGINS: "http://10.0.0.5:8081, http://caixa:8081",
+      API_ALLOWED_HOSTS: "caixa",
+      API_MAX_UPLOADS: "4",
+      API_WORKERS: "3",
     }
     expect(readSettings([], env)).toMatchObject({
       host: "127.0.0.1",
@@ -28,8 +38,18 @@ describe("readSettings", () => {
       dataDir: "/srv/a",
       passwordOffset: 3,
       maxBodyBytes: 2 * 1024 * 1024,
+      allowedOrigins: ["http://10.0.0.5:8081", "http://caixa:8081"],
+      allowedHosts: ["caixa"],
+      maxUploads: 4,
+      uploadWorkers: 3,
     })
     const flags = [
+      "--allow-origin",
+      "http://a:1",
+      "--allow-origin",
+      "http://b:2",
+      "--max-picture-side",
+      "2048",
       "--port",
       "9100",
       "--data",
@@ -45,6 +65,9 @@ describe("readSettings", () => {
       dataDir: "/srv/b",
       passwordOffset: 11,
       importFile: "c.json",
+      allowedOrigins: ["http://a:1", "http://b:2"],
+      allowedHosts: ["caixa"],
+      maxPictureSide: 2048,
     })
   })
 
@@ -53,6 +76,7 @@ describe("readSettings", () => {
     [["--port", "70000"], "--port deve ser um número inteiro de 0 a 65535"],
     [["--password-offset=-1"], "--password-offset deve ser um número inteiro"],
     [["--max-body-mb", "0"], "--max-body-mb deve ser um número inteiro de 1"],
+    [["--workers", "0"], "--workers deve ser um número inteiro de 1 a 256"],
     [["--colour"], "Unknown option '--colour'"],
   ])("refuses %p", (argv, message) => {
     expect(() => readSettings(argv, {})).toThrow(SettingsError)

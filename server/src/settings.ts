@@ -13,6 +13,14 @@ export const usage = `Uso: npm run server -- [opções]
   --password-offset <n>   deslocamento das senhas embaralhadas (PASSWORD_SCRAMBLE_OFFSET; padrão ${ServerDefaults.passwordOffset};
                           igual ao EXPO_PUBLIC_PASSWORD_SCRAMBLE_OFFSET do app)
   --max-body-mb <n>       limite de uma requisição em MB (API_MAX_BODY_MB; padrão ${ServerDefaults.maxBodyBytes / 1024 / 1024})
+  --allow-origin <url>    origem web que pode chamar a API, como http://192.168.0.12:8081; repetível
+                          (API_ALLOWED_ORIGINS, separadas por vírgula)
+  --allow-host <nome>     nome deste computador aceito no cabeçalho Host, além de localhost e de
+                          endereços IP; repetível (API_ALLOWED_HOSTS, separados por vírgula)
+  --max-picture-side <n>  lado máximo de uma foto em pixels (API_MAX_PICTURE_SIDE; padrão ${ServerDefaults.maxPictureSide})
+  --max-picture-pixels <n> pixels máximos de uma foto (API_MAX_PICTURE_PIXELS; padrão ${ServerDefaults.maxPicturePixels})
+  --max-uploads <n>       envios processados ao mesmo tempo; além disso, 503 (API_MAX_UPLOADS; padrão ${ServerDefaults.maxUploads})
+  --workers <n>           threads que decodificam as fotos (API_WORKERS; padrão: núcleos menos um, até 8)
   --import <arquivo.json> substitui filiais, funcionários, permissões e menus pelos do arquivo
   --help                  mostra esta ajuda`
 
@@ -23,6 +31,12 @@ function integer(name: string, text: string | undefined, min: number, max: numbe
   }
   return Number(text)
 }
+
+const list = (text: string | undefined): string[] =>
+  (text ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "")
 
 /** The server's options from its flags, then its environment, then the defaults. */
 export function readSettings(
@@ -39,6 +53,12 @@ export function readSettings(
         data: { type: "string" },
         "password-offset": { type: "string" },
         "max-body-mb": { type: "string" },
+        "allow-origin": { type: "string", multiple: true },
+        "allow-host": { type: "string", multiple: true },
+        "max-picture-side": { type: "string" },
+        "max-picture-pixels": { type: "string" },
+        "max-uploads": { type: "string" },
+        workers: { type: "string" },
         import: { type: "string" },
         help: { type: "boolean" },
       },
@@ -66,6 +86,28 @@ export function readSettings(
         0xffff,
       ) ?? ServerDefaults.passwordOffset,
     maxBodyBytes: megabytes === undefined ? ServerDefaults.maxBodyBytes : megabytes * 1024 * 1024,
+    allowedOrigins: values["allow-origin"] ?? list(env.API_ALLOWED_ORIGINS),
+    allowedHosts: values["allow-host"] ?? list(env.API_ALLOWED_HOSTS),
+    maxPictureSide:
+      integer(
+        "--max-picture-side",
+        values["max-picture-side"] ?? env.API_MAX_PICTURE_SIDE,
+        1,
+        65535,
+      ) ?? ServerDefaults.maxPictureSide,
+    maxPicturePixels:
+      integer(
+        "--max-picture-pixels",
+        values["max-picture-pixels"] ?? env.API_MAX_PICTURE_PIXELS,
+        1,
+        0x7fffffff,
+      ) ?? ServerDefaults.maxPicturePixels,
+    maxUploads:
+      integer("--max-uploads", values["max-uploads"] ?? env.API_MAX_UPLOADS, 1, 1024) ??
+      ServerDefaults.maxUploads,
+    uploadWorkers:
+      integer("--workers", values.workers ?? env.API_WORKERS, 1, 256) ??
+      ServerDefaults.uploadWorkers,
     importFile: values.import,
   }
 }

@@ -1,10 +1,31 @@
+import type { Writable } from "node:stream"
+
 import qrcode from "qrcode-terminal"
 
 import { CompanyFileError } from "./company"
 import type { ApiServer } from "./server"
 
+/**
+ * A line writer for a terminal or a pipe that may go away (`npm run server | head -3`): once
+ * the stream fails (EPIPE, a closed terminal), lines are dropped. Logging never stops the server.
+ */
+export function lineWriter(stream: Writable): (line: string) => void {
+  let broken = false
+  stream.on("error", () => {
+    broken = true
+  })
+  return (line) => {
+    if (broken || stream.destroyed || !stream.writable) return
+    try {
+      stream.write(`${line}\n`)
+    } catch {
+      broken = true
+    }
+  }
+}
+
 /** What the person who started the server needs: the text to type into the app, also as a QR code. */
-export function announce(server: ApiServer, print: (text: string) => void = console.log): void {
+export function announce(server: ApiServer, print: (text: string) => void): void {
   print("API Tarvo Imagens no ar.")
   print(`  Endereço para o app: ${server.address}`)
   print(`  Fotos recebidas:     ${server.url}/`)

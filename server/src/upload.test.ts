@@ -1,5 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { request } from "node:http"
 import { join } from "node:path"
+import { deflateSync } from "node:zlib"
 
 import Database from "better-sqlite3"
 
@@ -13,7 +15,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../test/api"
-import { photoLikePng, smallPng } from "../test/png"
+import { photoLikePng, pngChunk, smallPng } from "../test/png"
 
 const uploadPath = "/tarvoimagem/send/picture"
 
@@ -364,6 +366,218 @@ describe("the picture files", () => {
       headers: { "If-None-Match": String(first.headers.etag) },
     })
     expect(again.status).toBe(304)
+  })
+})
+
+describe("uploads beyond the ones processed at once", () => {
+  const webApp = "http://127.0.0.1:8081"
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ maxUploads: 1, allowedOrigins: [webApp] })
+  })
+  afterAll(() => server.close())
+
+  it("are answered 503 with Retry-After while the server keeps answering", async () => {
+    const body = Buffer.from(form(pictureFields()))
+    const first = request(`${server.url}${uploadPath}`, {
+      method: "POST",
+      headers: { "Content-Type": formType, "Content-Length": String(body.length) },
+      agent: false,
+    })
+    const firstAnswer = new Promise<number>((resolve, reject) => {
+      first.on("response", (response) => {
+        response.resume()
+        resolve(response.statusCode ?? 0)
+      })
+      first.on("error", reject)
+    })
+    first.write(body.subarray(0, 10))
+    // The first upload is under way (its body half sent) once the server takes its headers.
+    await new Promise((resolve) => setTimeout(resolve, 200))
+
+    const second = await exchange(`${server.url}${uploadPath}`, {
+      method: "POST",
+      headers: { "Content-Type": formType, Origin: webApp },
+      body,
+    })
+    expect([second.status, second.headers["retry-after"]]).toEqual([503, "2"])
+    // The web build's queue can read the pause.
+    expect(second.headers["access-control-expose-headers"]).toBe("Retry-After")
+    expect((await exchange(`${server.url}/dazodururive`)).status).toBe(200)
+
+    first.end(body.subarray(10))
+    expect(await firstAnswer).toBe(201)
+    expect((await postForm(`${server.url}${uploadPath}`, body.toString())).status).toBe(201)
+    expect(storedFiles(server)).toHaveLength(2)
+  })
+})
+
+describe("an upload whose body trickles in", () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ maxUploads: 1, slowBodyGraceMs: 200 })
+  })
+  afterAll(() => server.close())
+
+  it("gives its slot up to a new upload once every slot is taken", async () => {
+    const body = Buffer.from(form(pictureFields()))
+    const slow = request(`${server.url}${uploadPath}`, {
+      method: "POST",
+      headers: { "Content-Type": formType, "Content-Length": String(body.length) },
+      agent: false,
+    })
+    const slowEnd = new Promise<string>((resolve) => {
+      slow.on("response", (response) => resolve(`answered ${response.statusCode}`))
+      slow.on("error", () => resolve("cut off"))
+    })
+    slow.write(body.subarray(0, 10))
+    await new Promise((resolve) => setTimeout(resolve, 600))
+
+    const fast = await postForm(`${server.url}${uploadPath}`, body.toString())
+    expect(fast.status).toBe(201)
+    expect(await slowEnd).toBe("cut off")
+    expect(storedFiles(server)).toHaveLength(1)
+  })
+})
+
+describe("the start after a crash", () => {
+  it("removes temporary files and files without a row, and keeps the pictures", async () => {
+    const lines: string[] = []
+    const first = await startTestServer({}, true)
+    const { dataDir } = first
+    try {
+      expect((await postForm(`${first.url}${uploadPath}`, form(pictureFields()))).status).toBe(201)
+    } finally {
+      await first.close()
+    }
+    const folder = join(dataDir, "pictures")
+    const [kept] = readdirSync(folder)
+    writeFileSync(join(folder, "20260101T000000-000Z-cut-off.png.tmp"), smallPng().subarray(0, 20))
+    writeFileSync(join(folder, "20260101T000000-000Z-no-row.png"), smallPng())
+    writeFileSync(join(folder, "empty.png"), "")
+
+    const again = await startTestServer({ dataDir, log: (line) => lines.push(line) })
+    try {
+      expect(readdirSync(folder)).toEqual([kept])
+      expect(lines).toContain(
+        "Limpeza: 1 arquivos temporários e 2 fotos sem registro removidos (restos de uma parada brusca)",
+      )
+      const served = await exchange(`${again.url}/pictures/1.png`)
+      expect(served.status).toBe(200)
+    } finally {
+      await again.close()
+    }
+  })
+})
+
+describe("the checks before anything is decoded", () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  const bomb = () => {
+    const header = Buffer.alloc(13)
+    header.writeUInt32BE(20000, 0)
+    header.writeUInt32BE(20000, 4)
+    header[8] = 8
+    header[9] = 2
+    return Buffer.concat([
+      smallPng().subarray(0, 8),
+      pngChunk("IHDR", header),
+      pngChunk("IDAT", deflateSync(Buffer.alloc(20000 * 3 + 1))),
+      pngChunk("IEND", Buffer.alloc(0)),
+    ])
+  }
+
+  it.each([
+    [
+      "a PNG that declares 20000 × 20000 pixels",
+      { Foto: bomb().toString("base64") },
+      "Foto grande demais: 20000 × 20000 pixels (máximo de 8192 pixels de lado e 4194304 pixels ao todo)",
+    ],
+    [
+      "a Registro of a megabyte",
+      { Registro: "é".repeat(512 * 1024) },
+      "Registro longo demais (máximo de 255 caracteres)",
+    ],
+    [
+      "forty fields",
+      Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`x${i}`, "1"])),
+      "Formulário com campos demais",
+    ],
+  ])("refuses %s with 400 and stores nothing", async (_case, overrides, reason) => {
+    const fields = [...pictureFields(), ...Object.entries(overrides)]
+    const unique = [...new Map(fields).entries()]
+    const answer = await postForm(`${server.url}${uploadPath}`, form(unique))
+    expect([answer.status, answer.text]).toEqual([400, reason])
+    expect(storedFiles(server)).toEqual([])
+  })
+
+  it("keeps a Registro as sent, a leading byte-order mark and hidden characters included", async () => {
+    const registro = "\uFEFF789\u202E123\u200B\u0007"
+    const answer = await postForm(
+      `${server.url}${uploadPath}`,
+      form(pictureFields({ Registro: registro })),
+    )
+    expect(answer.status).toBe(201)
+    const [picture] = await getJson<PictureView[]>(`${server.url}/api/pictures`)
+    expect(picture.Registro).toBe(registro)
+
+    // The office page shows each hidden character as its code point, the code isolated.
+    const page = (await exchange(`${server.url}/`)).text
+    expect(page).toContain(
+      '<dd><bdi><span class="oculto">U+FEFF</span>789<span class="oculto">U+202E</span>123' +
+        '<span class="oculto">U+200B</span><span class="oculto">U+0007</span></bdi></dd>',
+    )
+    expect(page).toContain('alt="Foto 1: ⟨U+FEFF⟩789⟨U+202E⟩123⟨U+200B⟩⟨U+0007⟩"')
+    expect(page).not.toContain("\u202E")
+  })
+})
+
+describe("the list of pictures", () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+    for (let n = 1; n <= 5; n++) {
+      const answer = await postForm(
+        `${server.url}${uploadPath}`,
+        form(pictureFields({ Registro: `code ${n}` })),
+      )
+      expect(answer.status).toBe(201)
+    }
+  })
+  afterAll(() => server.close())
+
+  it("comes a page at a time, newest first, each page naming the next", async () => {
+    const seen: string[][] = []
+    let next: string | undefined = "/api/pictures?limit=2"
+    while (next) {
+      const answer = await exchange(`${server.url}${next}`)
+      expect(answer.status).toBe(200)
+      seen.push((JSON.parse(answer.text) as PictureView[]).map((p) => p.Registro))
+      next = /^<([^>]+)>; rel="next"$/.exec(String(answer.headers.link ?? ""))?.[1]
+    }
+    expect(seen).toEqual([["code 5", "code 4"], ["code 3", "code 2"], ["code 1"]])
+  })
+
+  it.each(["limit=0", "limit=501", "limit=x", "before=-1"])(
+    "refuses %s with 400",
+    async (query) => {
+      expect((await exchange(`${server.url}/api/pictures?${query}`)).status).toBe(400)
+    },
+  )
+
+  it("keeps the office page on pages too", async () => {
+    const first = await exchange(`${server.url}/`)
+    expect(first.text).toContain("5 fotos recebidas.")
+    expect(first.text).not.toContain("Mais antigas")
+    const older = await exchange(`${server.url}/?before=3`)
+    expect(older.text).toContain("5 fotos recebidas; abaixo, 2 anteriores à foto 3.")
+    expect(older.text).toContain('<a href="/">Mais recentes</a>')
+    expect(older.text).toContain("code 2")
+    expect(older.text).not.toContain("code 3")
   })
 })
 

@@ -17,7 +17,13 @@ export async function startTestServer(
   keepDataDir = false,
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? newDataDir()
-  const server = await startApiServer({ host: "127.0.0.1", port: 0, ...options, dataDir })
+  const server = await startApiServer({
+    host: "127.0.0.1",
+    port: 0,
+    uploadWorkers: 2,
+    ...options,
+    dataDir,
+  })
   return {
     ...server,
     dataDir,

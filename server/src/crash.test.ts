@@ -1,0 +1,97 @@
+import { spawn } from "node:child_process"
+import { readdirSync, rmSync } from "node:fs"
+import { join, resolve } from "node:path"
+
+import { form, getJson, newDataDir, postForm, startTestServer } from "../test/api"
+import { photoLikePng } from "../test/png"
+
+interface Listed {
+  id: number
+  Registro: string
+  bytes: number
+  url: string
+}
+
+describe("a server killed during uploads", () => {
+  it("keeps every accepted picture and, started again, leaves no file without a row", async () => {
+    const dataDir = newDataDir()
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "server/src/main.ts",
+        "--host",
+        "127.0.0.1",
+        "--port",
+        "0",
+        "--data",
+        dataDir,
+      ],
+      { cwd: resolve(__dirname, "..", ".."), stdio: ["ignore", "pipe", "ignore"] },
+    )
+    try {
+      const address = await new Promise<string>((done, fail) => {
+        let text = ""
+        child.stdout.on("data", (chunk: Buffer) => {
+          text += chunk.toString()
+          const found = /Endereço para o app: (\S+)/.exec(text)
+          if (found) done(found[1])
+        })
+        child.once("exit", (code) => fail(new Error(`server stopped (${code})`)))
+      })
+      const accepted: string[] = []
+      let sent = 0
+      let killed = false
+      const client = async (seed: number) => {
+        const foto = photoLikePng(96, 128, seed).toString("base64")
+        while (!killed) {
+          const registro = `code ${sent++}`
+          const fields: [string, string][] = [
+            ["Ordem_Menu", "1"],
+            ["Ordem_Filial", "1"],
+            ["Ordem_Usuario", "1"],
+            ["Registro", registro],
+            ["Foto", foto],
+          ]
+          const answer = await postForm(`http://${address}/tarvoimagem/send/picture`, form(fields))
+            .then((a) => a.status)
+            .catch(() => 0)
+          if (answer === 201) accepted.push(registro)
+        }
+      }
+      const clients = Array.from({ length: 8 }, (_, seed) => client(seed + 1))
+      while (accepted.length < 20) await new Promise((done) => setTimeout(done, 20))
+      child.kill("SIGKILL")
+      killed = true
+      await Promise.all(clients)
+
+      const server = await startTestServer({ dataDir })
+      try {
+        const listed: Listed[] = []
+        let next: string | undefined = "/api/pictures?limit=500"
+        while (next) {
+          const page: Listed[] = await getJson<Listed[]>(`${server.url}${next}`)
+          listed.push(...page)
+          next =
+            page.length === 500
+              ? `/api/pictures?limit=500&before=${page[page.length - 1].id}`
+              : undefined
+        }
+        const stored = new Set(listed.map((p) => p.Registro))
+        expect(accepted.filter((registro) => !stored.has(registro))).toEqual([])
+        expect(readdirSync(join(dataDir, "pictures"))).toHaveLength(listed.length)
+        for (const picture of listed) {
+          const file = await fetch(`${server.url}${picture.url}`)
+          expect(file.status).toBe(200)
+          expect((await file.arrayBuffer()).byteLength).toBe(picture.bytes)
+        }
+      } finally {
+        await server.close()
+      }
+    } finally {
+      child.kill("SIGKILL")
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
