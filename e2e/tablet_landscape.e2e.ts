@@ -68,8 +68,8 @@ void describe("the main screens on a tablet in landscape", () => {
   let api: ReferenceServer
 
   before(async () => {
-    api = await startReferenceServer()
     app = await serveApp()
+    api = await startReferenceServer(app)
     browser = await launchBrowser()
   })
   after(async () => {
