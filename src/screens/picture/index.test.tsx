@@ -2,12 +2,14 @@ import { mkdtempSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { AppState } from "react-native"
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
 import { when } from "mobx"
 
 import { OutboxSettings } from "@/constants/config"
 import { snackBars } from "@/frame/messages"
 import { descartarFoto } from "@/helpers/outbox_controller"
+import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { HomeScreen } from "@/screens/home"
@@ -276,5 +278,46 @@ describe("PictureScreen", () => {
       "222",
       "111",
     ])
+  })
+
+  describe("a capture of this option that the system ended behind the camera", () => {
+    const interrupted = new CapturaPendente(option, " 789 ")
+    afterEach(() => SharedFunctions.setCapturaPendente(""))
+
+    it("is carried on when the screen opens: the code back in the field, cropped, uploaded", async () => {
+      await SharedFunctions.setCapturaPendente(interrupted.toText())
+      photoDoubles.pendingPick = { uri: photo, width: 4000, height: 3000 }
+      renderPicture()
+
+      expect(await screen.findByText("Foto enviada com sucesso")).toBeOnTheScreen()
+      expect(new URLSearchParams(uploads()[0].body.toString()).get("Registro")).toBe(" 789 ")
+      await waitFor(() => expect(field().props.value).toBe(""))
+      expect(screenResults.CropperScreen).toEqual([])
+      expect(photoDoubles.picks).toEqual([])
+    })
+
+    it("keeps its code in the field when the upload is refused", async () => {
+      status = 200
+      await SharedFunctions.setCapturaPendente(interrupted.toText())
+      photoDoubles.pendingPick = { uri: photo, width: 4000, height: 3000 }
+      renderPicture()
+
+      expect(await screen.findByText("Erro interno na API")).toBeOnTheScreen()
+      expect(field().props.value).toBe(" 789 ")
+    })
+
+    it("is carried on when the app comes back to the front", async () => {
+      renderPicture()
+      expect(await screen.findByText("Foto do produto")).toBeOnTheScreen()
+      await SharedFunctions.setCapturaPendente(interrupted.toText())
+      photoDoubles.pendingPick = { uri: photo, width: 4000, height: 3000 }
+
+      const listeners = jest.mocked(AppState.addEventListener).mock.calls
+      const [, onChange] = listeners[listeners.length - 1]
+      await act(async () => onChange("active"))
+
+      expect(await screen.findByText("Foto enviada com sucesso")).toBeOnTheScreen()
+      expect(uploads()).toHaveLength(1)
+    })
   })
 })

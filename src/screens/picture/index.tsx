@@ -1,5 +1,5 @@
-import { useState } from "react"
-import { StyleSheet, View } from "react-native"
+import { useEffect, useState } from "react"
+import { AppState, StyleSheet, View } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Appbar, IconButton, TextInput } from "react-native-paper"
 
@@ -10,7 +10,12 @@ import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import type { RootStackParamList } from "@/frame/navigation"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
-import { lerCodigoDeBarras, photoIsSafe, takePictureByProduct } from "@/helpers/picture_controller"
+import {
+  lerCodigoDeBarras,
+  photoIsSafe,
+  retomarCaptura,
+  takePictureByProduct,
+} from "@/helpers/picture_controller"
 import type { ImageSource } from "@/platform/picker/types"
 
 /** The two capture buttons, left to right. */
@@ -40,10 +45,31 @@ export function PictureScreen({ route }: Props) {
       source,
       caption.toLowerCase(),
       title,
+      option,
     )
     // The person may have typed the next product's code while this photo was on its way.
     if (photoIsSafe(result)) setCode((current) => (current === sent ? "" : current))
   }
+
+  // A photo taken while the system ended the app reaches this screen again: on opening (after a
+  // restart) and when the app comes back to the front.
+  useEffect(() => {
+    const resume = async () => {
+      let resumed = ""
+      const result = await retomarCaptura(screen, option, (registro) => {
+        resumed = registro
+        setCode(registro)
+      })
+      if (result && photoIsSafe(result)) {
+        setCode((current) => (current === resumed ? "" : current))
+      }
+    }
+    void resume()
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state === "active") void resume()
+    })
+    return () => subscription.remove()
+  }, [screen, option])
 
   const readBarcode = async () => {
     const scanned = await lerCodigoDeBarras(screen)
