@@ -4,13 +4,14 @@ import { withExif } from "../e2e/fixtures/make_fixtures"
 import type { UploadPieces } from "../e2e/pages/upload_pieces"
 import { chromiumPath, newInstallation } from "../e2e/support/browser"
 import { namedFunctionsInPage, servePieces } from "../e2e/support/web_pieces"
+import { cameraPhoto } from "./support/camera_photo"
 
 /**
  * The upload's compression in headless Chromium, in the web build's own bundle: a 12-megapixel
  * camera JPEG (4000 × 3000 stored, EXIF orientation 6 as a phone stores a portrait photo) from
  * the file to the form body ready (upright, reduced, PNG, Base64, URL-encoded form), beside the
- * canvas alone decoding the same JPEG and encoding the reduced PNG. Also run on the 12-megapixel
- * PNG that the cropper hands over when the whole photo is kept.
+ * canvas alone decoding the same JPEG and encoding the reduced PNG. Also run on the PNG that the
+ * cropper hands over when the whole photo is kept: already at the upload's size, sent as it is.
  */
 declare const uploadPieces: UploadPieces
 
@@ -20,73 +21,6 @@ interface Sample {
   ms: number
   heapMb: number
   pngBytes: number
-}
-
-/**
- * A photo-like picture: soft light and out-of-focus shapes (drawn small and enlarged, as a lens
- * blurs), sharp objects in focus, and the fine noise of a camera sensor.
- */
-async function cameraPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    let seed = 12345
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648
-      return seed / 2147483648
-    }
-    const shapes = (
-      draw: CanvasRenderingContext2D,
-      count: number,
-      width: number,
-      height: number,
-      largest: number,
-    ) => {
-      for (let shape = 0; shape < count; shape += 1) {
-        const radius = 2 + random() ** 3 * largest
-        draw.fillStyle = `hsla(${random() * 360}, ${20 + random() * 60}%, ${20 + random() * 60}%, ${0.3 + random() * 0.6})`
-        draw.beginPath()
-        draw.ellipse(
-          random() * width,
-          random() * height,
-          radius,
-          radius * (0.3 + random()),
-          random() * 3.2,
-          0,
-          Math.PI * 2,
-        )
-        draw.fill()
-      }
-    }
-    const soft = document.createElement("canvas")
-    soft.width = 500
-    soft.height = 375
-    const background = soft.getContext("2d")!
-    const light = background.createLinearGradient(0, 0, 0, 375)
-    light.addColorStop(0, "#8fb8de")
-    light.addColorStop(0.55, "#e8dcc0")
-    light.addColorStop(1, "#6b5a44")
-    background.fillStyle = light
-    background.fillRect(0, 0, 500, 375)
-    background.filter = "blur(3px)"
-    shapes(background, 400, 500, 375, 80)
-
-    const canvas = document.createElement("canvas")
-    canvas.width = 4000
-    canvas.height = 3000
-    const draw = canvas.getContext("2d", { willReadFrequently: true })!
-    draw.imageSmoothingQuality = "high"
-    draw.drawImage(soft, 0, 0, 4000, 3000)
-    shapes(draw, 1500, 4000, 3000, 220)
-    const pixels = draw.getImageData(0, 0, 4000, 3000)
-    for (let index = 0; index < pixels.data.length; index += 4) {
-      const noise = (random() - 0.5) * 14
-      pixels.data[index] += noise
-      pixels.data[index + 1] += noise
-      pixels.data[index + 2] += noise
-    }
-    draw.putImageData(pixels, 0, 0)
-    return canvas.toDataURL("image/jpeg", 0.92).split(",")[1]
-  })
-  return Buffer.from(base64, "base64")
 }
 
 /** Puts a file into the page as a blob URL, as the file input and the cropper hand them over. */
@@ -189,22 +123,6 @@ async function compare(page: Page, session: CDPSession, name: string, uri: strin
   )
 }
 
-/** For reference: the cropper's own steps on the same photo in the browser (expo-image-manipulator). */
-async function cropperTimes(page: Page, uri: string): Promise<void> {
-  const times = await page.evaluate(async (picked) => {
-    const opening = performance.now()
-    const upright = await uploadPieces.loadUpright(picked)
-    const opened = performance.now() - opening
-    const state = uploadPieces.initialCropState({ width: upright.width, height: upright.height })
-    const cutting = performance.now()
-    const cut = await uploadPieces.cutPicture(upright, uploadPieces.cutPlan(state))
-    return { opened, cut: performance.now() - cutting, size: `${cut.width} × ${cut.height}` }
-  }, uri)
-  console.log("\ncropper in the browser, same photo, one run")
-  console.log(`  opening (upright decode): ${times.opened.toFixed(0)} ms`)
-  console.log(`  cut with the square frame (${times.size} PNG): ${times.cut.toFixed(0)} ms`)
-}
-
 async function main() {
   const pieces = await servePieces()
   const browser = await chromium.launch({
@@ -238,21 +156,24 @@ async function main() {
       await asBlobUrl(page, jpeg, "image/jpeg"),
     )
 
-    const croppedPng = await page.evaluate(async (base64) => {
-      const photo = await createImageBitmap(
-        new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]),
-      )
-      const canvas = document.createElement("canvas")
-      canvas.width = photo.width
-      canvas.height = photo.height
-      canvas.getContext("2d")!.drawImage(photo, 0, 0)
-      const png = await new Promise<Blob>((done) =>
-        canvas.toBlob((made) => done(made!), "image/png"),
-      )
-      return URL.createObjectURL(png)
-    }, jpeg.toString("base64"))
-    await compare(page, session, "the same photo as the cropper's 12-megapixel PNG", croppedPng)
-    await cropperTimes(page, await asBlobUrl(page, jpeg, "image/jpeg"))
+    const croppedPng = await page.evaluate(
+      async (photo) => {
+        const picture = await uploadPieces.openPicture(photo)
+        const whole = uploadPieces.withPreset(
+          uploadPieces.initialCropState(picture.size),
+          "original",
+        )
+        const { minWidth, minHeight } = uploadPieces.uploadCompression
+        const cut = await uploadPieces.cutPicture(picture, uploadPieces.cutPlan(whole), {
+          width: minWidth,
+          height: minHeight,
+        })
+        uploadPieces.releasePicture(picture)
+        return cut.uri
+      },
+      await asBlobUrl(page, jpeg, "image/jpeg"),
+    )
+    await compare(page, session, "the cropper's PNG of the whole photo (512 × 683)", croppedPng)
   } finally {
     await browser.close()
     await pieces.close()

@@ -4,6 +4,7 @@ import { join } from "node:path"
 import { after, before, describe, it } from "node:test"
 
 import type { Browser, Page } from "playwright-core"
+import { PNG } from "pngjs"
 
 import { uprightQuadrants } from "./fixtures/make_fixtures"
 import type { PickerOutcome, UploadPieces } from "./pages/upload_pieces"
@@ -142,29 +143,63 @@ void describe("the cropper's and the upload's web pieces, as the web build bundl
     assert.deepEqual(pngSize(Buffer.from(base64, "base64")), { width: 400, height: 300 })
   })
 
-  void it("cuts the upright photo turned clockwise with a 3:2 frame, then the upload reduces it", async () => {
-    const { cropped, type, base64 } = await page.evaluate(async () => {
-      const picked = (globalThis as unknown as { pickedUri: string }).pickedUri
-      const upright = await uploadPieces.loadUpright(picked)
-      const opened = uploadPieces.initialCropState({ width: upright.width, height: upright.height })
-      const state = uploadPieces.withPreset(uploadPieces.turned(opened, 90), "3:2")
-      const cut = await uploadPieces.cutPicture(upright, uploadPieces.cutPlan(state))
-      const file = await (await fetch(cut.uri)).blob()
-      return {
-        cropped: cut,
-        type: file.type,
-        base64: await uploadPieces.compressToPng(cut.uri, uploadPieces.uploadCompression),
-      }
+  /**
+   * The cuts that the cropper and the upload made of the fixture before the cropper drew on a
+   * canvas of its own (expo-image-manipulator's web version cut a full-size PNG, the upload's
+   * canvas reduced it): the cropper's PNG must hold the same pixels, and the upload sends it as
+   * it is.
+   */
+  const earlierCuts = [
+    ["square", "the square it opens with", 512, 512],
+    ["turned-90-3x2", "turned clockwise with a 3:2 frame", 767, 512],
+    ["turned-270-original", "turned counter-clockwise, the whole photo", 683, 512],
+    ["turned-180-small", "turned twice, a frame smaller than the upload's", 300, 200],
+  ] as const
+  for (const [name, description, width, height] of earlierCuts) {
+    void it(`cuts the upright photo ${description} into the same pixels as before, at the upload's size`, async () => {
+      const { cropped, type, cut, upload } = await page.evaluate(async (name) => {
+        const p = uploadPieces
+        const picture = await p.openPicture(
+          (globalThis as unknown as { pickedUri: string }).pickedUri,
+        )
+        const opened = p.initialCropState(picture.size)
+        const state = {
+          square: opened,
+          "turned-90-3x2": p.withPreset(p.turned(opened, 90), "3:2"),
+          "turned-270-original": p.withPreset(p.turned(opened, -90), "original"),
+          "turned-180-small": p.withFrame(p.turned(p.turned(opened, 90), 90), {
+            x: 50.4,
+            y: 60.6,
+            width: 300,
+            height: 200,
+          }),
+        }[name]
+        const minimum = {
+          width: p.uploadCompression.minWidth,
+          height: p.uploadCompression.minHeight,
+        }
+        const made = await p.cutPicture(picture, p.cutPlan(state), minimum)
+        p.releasePicture(picture)
+        const file = await (await fetch(made.uri)).blob()
+        return {
+          cropped: made,
+          type: file.type,
+          cut: await new Promise<string>((done) => {
+            const reader = new FileReader()
+            reader.onload = () => done(String(reader.result).split(",")[1])
+            reader.readAsDataURL(file)
+          }),
+          upload: await p.compressToPng(made.uri, p.uploadCompression),
+        }
+      }, name)
+      assert.equal(type, "image/png")
+      assert.deepEqual({ width: cropped.width, height: cropped.height }, { width, height })
+      const made = PNG.sync.read(Buffer.from(cut, "base64"))
+      const before = PNG.sync.read(readFileSync(join(__dirname, "fixtures", `cut-${name}.png`)))
+      assert.deepEqual([made.width, made.height], [before.width, before.height])
+      const differing = made.data.findIndex((value, index) => value !== before.data[index])
+      assert.equal(differing, -1, `first differing byte at ${differing}`)
+      assert.equal(upload, cut, "the upload sends the cropper's PNG as it is")
     })
-    assert.equal(type, "image/png")
-    assert.deepEqual({ width: cropped.width, height: cropped.height }, { width: 800, height: 534 })
-    // A quarter turn clockwise brings the upright left side to the top.
-    assertColours(await quadrantsOf(page, cropped.uri), {
-      topLeft: uprightQuadrants.bottomLeft,
-      topRight: uprightQuadrants.topLeft,
-      bottomLeft: uprightQuadrants.bottomRight,
-      bottomRight: uprightQuadrants.topRight,
-    })
-    assert.deepEqual(pngSize(Buffer.from(base64, "base64")), { width: 767, height: 512 })
-  })
+  }
 })

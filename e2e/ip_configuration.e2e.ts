@@ -9,9 +9,15 @@ import type { Browser, Page } from "playwright-core"
 
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { serveApp } from "./support/app"
-import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import {
+  launchBrowser,
+  newInstallation,
+  screenshot,
+  smallScreens,
+  type Device,
+} from "./support/browser"
 import { writeCameraVideo } from "./support/fake_camera"
-import { loginFormOf } from "./support/login"
+import { loginFormOf, press } from "./support/login"
 import {
   addServer,
   chooseServer,
@@ -47,8 +53,8 @@ describe("server configuration", () => {
     rmSync(videos, { recursive: true, force: true })
   })
 
-  const freshStart = async (on: Browser = browser): Promise<Page> => {
-    const page = await (await newInstallation(on)).newPage()
+  const freshStart = async (on: Browser = browser, device?: Device): Promise<Page> => {
+    const page = await (await newInstallation(on, device)).newPage()
     await page.goto(app.url)
     await page.getByText(instruction).waitFor({ timeout: 10_000 })
     return page
@@ -138,6 +144,55 @@ describe("server configuration", () => {
     await page.context().close()
   })
 
+  for (const device of smallScreens) {
+    it(`adds a server by pressing each field and typing, ${device.name}`, async () => {
+      const page = await freshStart(browser, device)
+      await press(page.getByRole("button", { name: "Adicionar servidor" }), device)
+      for (const [label, typed] of [
+        ["IP", "127.0.0.1"],
+        ["Porta", apiPort],
+        ["Descrição", "Loja Centro"],
+      ] as const) {
+        await press(field(page, label), device)
+        await page.keyboard.type(typed)
+        assert.equal(await field(page, label).inputValue(), typed)
+      }
+      await press(adicionar(page), device)
+      assert.equal(await snackBar(page, "Rede inserida com sucesso"), green)
+      await page.getByText("Loja Centro", { exact: true }).waitFor()
+      await page.context().close()
+    })
+  }
+
+  it("works from the keyboard: focus into the dialog and back, Enter adds, Escape closes", async () => {
+    const activeLabel = () =>
+      page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null)
+    const page = await freshStart()
+    await page.getByRole("button", { name: "Adicionar servidor" }).click()
+    await page.getByText("Digite uma descrição").waitFor()
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "IP")
+    await page.keyboard.press("Escape")
+    await field(page, "IP").waitFor({ state: "detached" })
+    assert.equal(await activeLabel(), "Adicionar servidor")
+
+    await page.keyboard.press("Enter")
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "IP")
+    await page.keyboard.type("127.0.0.1")
+    await page.keyboard.press("Tab")
+    assert.equal(await activeLabel(), "Porta")
+    await page.keyboard.type(apiPort)
+    await field(page, "Descrição").click()
+    await page.keyboard.press("Enter")
+    await page.waitForTimeout(300)
+    assert.equal(await page.getByText("Rede inserida com sucesso").count(), 0, "no description")
+    await page.keyboard.type("Loja Centro")
+    await page.keyboard.press("Enter")
+    assert.equal(await snackBar(page, "Rede inserida com sucesso"), green)
+    await field(page, "IP").waitFor({ state: "detached" })
+    await page.getByText("Loja Centro", { exact: true }).waitFor()
+    await page.context().close()
+  })
+
   it("shows only the red message when the server takes the connection but never answers", async () => {
     const silent = createServer((socket) => socket.resume())
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve))
@@ -200,6 +255,13 @@ describe("server configuration", () => {
       await screenshot(page, "scanner")
       await page.getByRole("button", { name: "Cancel" }).click()
       await field(page, "IP").waitFor()
+      assert.equal(await field(page, "IP").inputValue(), "10.1.1.1")
+
+      await page.getByRole("button", { name: "Ler QRCode" }).click()
+      await page.getByText("Aponte a câmera para o QR Code").waitFor()
+      await page.keyboard.press("Escape")
+      await field(page, "IP").waitFor()
+      assert.equal(await page.getByText("Aponte a câmera para o QR Code").count(), 0)
       assert.equal(await field(page, "IP").inputValue(), "10.1.1.1")
     } finally {
       await withCamera.close()

@@ -8,8 +8,8 @@ import type { Browser, Page } from "playwright-core"
 
 import { serveApp } from "./support/app"
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
-import { launchBrowser, screenshot } from "./support/browser"
-import { localStorageText, openLoginAt } from "./support/login"
+import { launchBrowser, screenshot, smallScreens } from "./support/browser"
+import { localStorageText, openLoginAt, press } from "./support/login"
 import type { WebServer } from "../scripts/web_server"
 import { startApiServer } from "../server/src/server"
 
@@ -60,6 +60,39 @@ describe("login", () => {
     await screenshot(page, "login-form")
     await context.close()
   })
+
+  for (const device of smallScreens) {
+    it(`logs in by pressing each field and typing, ${device.name}`, async () => {
+      const { context, page } = await openLoginAt(
+        browser,
+        app.url,
+        { address: api.address, description: "Servidor de teste" },
+        undefined,
+        device,
+      )
+      await page.getByText("Entrar").waitFor()
+
+      for (const [label, typed] of [
+        ["Filial", "1"],
+        ["Usuário", "100"],
+        ["Senha", "ana123"],
+      ] as const) {
+        await press(field(page, label), device)
+        await page.keyboard.type(typed)
+        assert.equal(await activeLabel(page), label)
+        assert.equal(await field(page, label).inputValue(), typed)
+      }
+      assert.equal(await field(page, "Nome da filial").inputValue(), "Loja Centro")
+      assert.equal(await field(page, "Nome do usuário").inputValue(), "Ana")
+
+      await press(page.getByText("Servidor de teste"), device)
+      assert.equal(await activeLabel(page), null)
+
+      await press(page.getByText("Entrar"), device)
+      await page.getByRole("button", { name: "Atualizar" }).waitFor({ timeout: 15_000 })
+      await context.close()
+    })
+  }
 
   it("writes the names beside the codes while typing, and the done key moves on", async () => {
     const { context, page } = await openLogin()
@@ -112,6 +145,38 @@ describe("login", () => {
     await context.close()
   })
 
+  it("moves the focus into a pick list and back, and Escape closes it unchanged", async () => {
+    const { context, page } = await openLogin()
+    await page.getByText("Entrar").waitFor()
+    await field(page, "Filial").click()
+    await page.keyboard.type("2")
+
+    await page.getByRole("button", { name: "Listar todas as Filiais" }).click()
+    await page.getByText("Selecione a Filial").waitFor()
+    await page.waitForFunction(() => document.activeElement?.textContent === "1 - Loja Centro")
+    await page.keyboard.press("Escape")
+    // Closed when its fading out is over, as a person sees it.
+    await page.getByTestId("modal").waitFor({ state: "detached" })
+    assert.equal(await activeLabel(page), "Listar todas as Filiais")
+    assert.equal(await field(page, "Filial").inputValue(), "2")
+
+    await page.keyboard.press("Enter")
+    await page.getByText("Selecione a Filial").waitFor()
+    await page.waitForFunction(() => document.activeElement?.textContent === "1 - Loja Centro")
+    await page.keyboard.press("Tab")
+    await page.keyboard.press("Enter")
+    await page.getByText("Selecione a Filial").waitFor({ state: "detached" })
+    assert.equal(await field(page, "Filial").inputValue(), "2")
+    assert.equal(await field(page, "Nome da filial").inputValue(), "Loja Norte")
+
+    await page.getByRole("button", { name: "Listar todas as Filiais" }).click()
+    await page.getByText("Selecione a Filial").waitFor()
+    await page.goBack()
+    await page.getByText("Selecione a Filial").waitFor({ state: "detached" })
+    assert.ok(await page.getByText("Entrar").isVisible(), "the browser's back closes only the list")
+    await context.close()
+  })
+
   it("refuses a wrong password and a branch not allowed, and logs in with the right one", async () => {
     const { context, page } = await openLogin()
     const consoleLines: string[] = []
@@ -143,10 +208,10 @@ describe("login", () => {
     await page.getByText(/^(HomeScreen|Foto do produto)$/).waitFor()
     await screenshot(page, "login-home")
 
-    const online = (await (await fetch(`${api.url}/api/online`)).json()) as Record<
-      string,
-      unknown
-    >[]
+    // Other tests of this file log Ana in from their own browsers; this one is Cláudia's.
+    const online = (
+      (await (await fetch(`${api.url}/api/online`)).json()) as Record<string, unknown>[]
+    ).filter((report) => report.Ordem_Funcionario === 3)
     assert.equal(online.length, 1)
     assert.deepEqual(
       { ...online[0], Micro: typeof online[0].Micro, reportedAt: undefined },

@@ -1,16 +1,20 @@
 import assert from "node:assert/strict"
 import { readFileSync } from "node:fs"
+import { mkdtemp, rm } from "node:fs/promises"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
 import { after, before, describe, it } from "node:test"
 
 import type { Browser, Page } from "playwright-core"
 
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import { startApiServer, type ApiServer } from "../server/src/server"
 import { photoLikePng } from "../server/test/png"
 import { readZip } from "../server/test/zip"
 
 async function upload(
-  server: ReferenceServer,
+  server: ApiServer,
   registro: string,
   seed: number,
   { menu = 2, branch = 3, employee = 1 } = {},
@@ -72,6 +76,35 @@ describe("the office page of the reference server", () => {
     )
     await screenshot(page, "office_page")
     await context.close()
+  })
+
+  it("says so while the server does not answer, and recovers by itself", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "tarvo-api-"))
+    let own = await startApiServer({ host: "127.0.0.1", port: 0, dataDir })
+    const port = Number(own.address.split(":")[1])
+    const context = await newInstallation(browser)
+    try {
+      await upload(own, "antes", 3)
+      const page = await context.newPage()
+      await page.goto(`${own.url}/`)
+      await page.getByText("antes").waitFor()
+      const warning = page.getByRole("alert")
+      assert.equal(await warning.isVisible(), false)
+
+      await own.close()
+      await warning.getByText("O servidor não está respondendo").waitFor({ timeout: 15_000 })
+      assert.ok(await page.getByText("antes").isVisible(), "the last list stays")
+      await screenshot(page, "office_page-away")
+
+      own = await startApiServer({ host: "127.0.0.1", port, dataDir })
+      await upload(own, "depois", 4)
+      await page.getByText("depois").waitFor({ timeout: 15_000 })
+      await warning.waitFor({ state: "hidden" })
+    } finally {
+      await context.close()
+      await own.close().catch(() => undefined)
+      await rm(dataDir, { recursive: true, force: true })
+    }
   })
 
   it("shows the hidden characters of a product code as marked code points, in their place", async () => {

@@ -11,7 +11,8 @@ import { uprightQuadrants } from "./fixtures/make_fixtures"
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { serveApp } from "./support/app"
 import { barcodeVideo } from "./support/barcode_video"
-import { launchBrowser, screenshot } from "./support/browser"
+import { launchBrowser, screenshot, smallScreens } from "./support/browser"
+import { openLoginAt, press } from "./support/login"
 import { logInAsAna, reachLogin } from "./support/road"
 import { namedFunctionsInPage } from "./support/web_pieces"
 import type { WebServer } from "../scripts/web_server"
@@ -145,5 +146,189 @@ void describe("the photo workflow, in Chromium against the reference server", ()
       { timeout: 30_000 },
     )
     await screenshot(page, "photo-barcode")
+  })
+
+  void it("shows the photo upright and turned, and adds up two drags in a row of the crop frame and of a corner", async () => {
+    const { page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    await page.getByLabel("Código do produto", { exact: true }).fill("555")
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Galeria", { exact: true }).click()
+    await (await chooser).setFiles(photoFile)
+    await page.getByText("Editar Imagem").waitFor()
+
+    const frame = page.getByTestId("crop-frame")
+    const corner = page.getByTestId("crop-bottomRight")
+    await page.getByLabel("Confirmar", { exact: true }).and(page.locator(":enabled")).waitFor()
+    const boxOf = async () => (await frame.boundingBox())!
+    /** A mouse drag from the middle of the element, in small steps as a hand moves. */
+    const dragBy = async (part: typeof frame, dx: number, dy: number) => {
+      const box = (await part.boundingBox())!
+      const x = box.x + box.width / 2
+      const y = box.y + box.height / 2
+      await page.mouse.move(x, y)
+      await page.mouse.down()
+      await page.mouse.move(x + dx, y + dy, { steps: 8 })
+      await page.mouse.up()
+    }
+
+    /** The colour in the middle of each quarter of the frame, as the screen shows it. */
+    const shownQuadrants = async () => {
+      const box = await boxOf()
+      const shot = PNG.sync.read(await page.screenshot({ clip: box }))
+      const at = (x: number, y: number) => {
+        const offset = (Math.floor(y * shot.height) * shot.width + Math.floor(x * shot.width)) * 4
+        return [...shot.data.subarray(offset, offset + 3)]
+      }
+      return {
+        topLeft: at(0.25, 0.3),
+        topRight: at(0.75, 0.3),
+        bottomLeft: at(0.25, 0.7),
+        bottomRight: at(0.75, 0.7),
+      }
+    }
+    const expectShown = (
+      seen: Record<keyof typeof uprightQuadrants, number[]>,
+      expected: Record<keyof typeof uprightQuadrants, readonly number[]>,
+    ) => {
+      for (const [corner, colour] of Object.entries(expected)) {
+        const shown = seen[corner as keyof typeof seen]
+        assert.ok(close(shown, colour), `shown: ${corner} is ${shown.join(",")}`)
+      }
+    }
+    expectShown(await shownQuadrants(), uprightQuadrants)
+    await page.getByLabel("Girar no sentido horário", { exact: true }).click()
+    // A quarter turn clockwise brings the upright left side to the top.
+    expectShown(await shownQuadrants(), {
+      topLeft: uprightQuadrants.bottomLeft,
+      topRight: uprightQuadrants.topLeft,
+      bottomLeft: uprightQuadrants.bottomRight,
+      bottomRight: uprightQuadrants.topRight,
+    })
+    await page.getByLabel("Girar", { exact: true }).click()
+
+    // A wide frame, with room above and below it.
+    await page.getByLabel("16:9", { exact: true }).click()
+    // Each drag must carry the frame as far as the one before it, from where that one left it.
+    const opened = await boxOf()
+    await dragBy(frame, 0, -12)
+    const once = await boxOf()
+    await dragBy(frame, 0, -12)
+    const twice = await boxOf()
+    const firstMove = opened.y - once.y
+    assert.ok(firstMove > 8, `the first drag moved the frame by ${firstMove}`)
+    assert.ok(Math.abs(once.y - twice.y - firstMove) <= 1, `then by ${once.y - twice.y}`)
+    assert.ok(Math.abs(twice.height - opened.height) <= 1, "a move keeps the frame's size")
+
+    await dragBy(corner, -20, -10)
+    const narrowed = await boxOf()
+    await dragBy(corner, -20, -10)
+    const narrowedTwice = await boxOf()
+    const firstWidth = twice.width - narrowed.width
+    const firstHeight = twice.height - narrowed.height
+    assert.ok(
+      firstWidth > 15 && firstHeight > 6,
+      `first corner drag: ${firstWidth} × ${firstHeight}`,
+    )
+    assert.ok(
+      Math.abs(narrowed.width - narrowedTwice.width - firstWidth) <= 1 &&
+        Math.abs(narrowed.height - narrowedTwice.height - firstHeight) <= 1,
+      `second corner drag: ${narrowed.width - narrowedTwice.width} × ${narrowed.height - narrowedTwice.height}`,
+    )
+    assert.ok(Math.abs(narrowedTwice.x - twice.x) <= 1, "the opposite corner stays")
+    assert.ok(Math.abs(narrowedTwice.y - twice.y) <= 1, "the opposite corner stays")
+  })
+
+  for (const device of smallScreens) {
+    void it(`uploads the code typed after pressing the field, ${device.name}`, async () => {
+      const { context, page } = await openLoginAt(
+        browser,
+        app.url,
+        { address: api.address, description: "Servidor de teste" },
+        undefined,
+        device,
+      )
+      await page.getByText("Entrar", { exact: true }).waitFor({ timeout: 10_000 })
+      await logInAsAna(page)
+      await press(page.getByText("Foto do produto"), device)
+      const field = page.getByLabel("Código do produto", { exact: true })
+      await press(field, device)
+      const code = device.touch ? "toque 42" : "mouse 42"
+      await page.keyboard.type(code)
+      assert.equal(await field.inputValue(), code)
+
+      const chooser = page.waitForEvent("filechooser")
+      await press(page.getByLabel("Galeria", { exact: true }), device)
+      await (await chooser).setFiles(photoFile)
+      await press(page.getByLabel("Confirmar", { exact: true }), device)
+      await page.getByText("Foto enviada com sucesso").waitFor({ timeout: 30_000 })
+      const pictures = (await (await fetch(`${api.url}/api/pictures`)).json()) as StoredPicture[]
+      assert.ok(pictures.some((picture) => picture.Registro === code))
+      await context.close()
+    })
+  }
+
+  void it("two quick taps on Galeria open one file chooser", async () => {
+    const { context, page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    await page.getByLabel("Código do produto", { exact: true }).click()
+    await page.keyboard.type("dois toques")
+    let choosers = 0
+    page.on("filechooser", () => (choosers += 1))
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Galeria", { exact: true }).click({ clickCount: 2, delay: 30 })
+    await (await chooser).setFiles(photoFile)
+    await page.getByText("Editar Imagem").waitFor()
+    await page.waitForTimeout(500)
+    assert.equal(choosers, 1)
+    await context.close()
+  })
+
+  void it("Escape leaves the cropper as its cancel does: nothing is sent", async () => {
+    const { context, page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    const codeField = page.getByLabel("Código do produto", { exact: true })
+    await codeField.click()
+    await page.keyboard.type("esc 1")
+    const before = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Galeria", { exact: true }).click()
+    await (await chooser).setFiles(photoFile)
+    await page.getByText("Editar Imagem").waitFor()
+    await page.keyboard.press("Escape")
+    await page.getByText("Editar Imagem").waitFor({ state: "detached" })
+    assert.equal(await codeField.inputValue(), "esc 1")
+    await page.waitForTimeout(500)
+    const after = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+    assert.equal(after, before)
+    await context.close()
+  })
+
+  void it("the browser's back steps back as the phone's back key does", async () => {
+    const { context, page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    const home = page.getByRole("button", { name: "Atualizar" })
+    const codeField = page.getByLabel("Código do produto", { exact: true })
+
+    await page.getByText("Foto do produto").click()
+    await codeField.waitFor()
+    await page.goBack()
+    await codeField.waitFor({ state: "detached" })
+    assert.ok(await home.isVisible())
+
+    await page.getByRole("button", { name: "Voltar" }).click()
+    await page.getByText("Entrar", { exact: true }).waitFor()
+    await page.goBack()
+    await page.getByText("Entrar", { exact: true }).waitFor({ state: "detached" })
+    assert.ok(await home.isVisible())
+
+    // The home menu is the only screen left: the phone would close the app.
+    await page.goBack()
+    await page.waitForURL("about:blank")
+    await context.close()
   })
 })

@@ -138,7 +138,13 @@ export async function startWebServer(options: {
       response.end()
     })
   })
-  await new Promise<void>((done) => server.listen(options.port, options.host, done))
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail)
+    server.listen(options.port, options.host, () => {
+      server.off("error", fail)
+      done()
+    })
+  })
   const { port } = server.address() as AddressInfo
   return {
     url: `http://${options.host}:${port}`,

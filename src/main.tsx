@@ -7,6 +7,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context"
 import { Texts } from "@/constants/texts"
 import { Colors, Fonts } from "@/constants/theme"
 import { ScreenSizeProvider } from "@/frame/screen_size"
+import { ScreenStatusBar } from "@/frame/status_bar"
 import { loadAppFrame } from "@/platform/app_frame_code"
 import { describeError, log } from "@/platform/log"
 import { StartView } from "@/screens/root/widgets/start_view"
@@ -65,6 +66,8 @@ export default function main() {
   return (
     <ScreenSizeProvider>
       <SafeAreaProvider>
+        {/* The start screen's status bar, until the frame sets that of the screen in front. */}
+        <ScreenStatusBar route="RootPageScreen" />
         <StartFont>
           <FrameLoader />
         </StartFont>

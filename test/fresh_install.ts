@@ -5,8 +5,15 @@ import { join } from "node:path"
 interface Installation<T> {
   modules: T
   documentsDirectory: string
+  /** The saved-server database file, inside the documents directory. */
+  databaseFile: string
   /** Where the picker's and the cropper's files of this installation go. */
   cacheDirectory: string
+  /**
+   * The same installation started again, as after the system ended the app: new modules (no
+   * state in memory) over the same files and preferences.
+   */
+  restart(): T
 }
 
 /**
@@ -18,12 +25,21 @@ export function freshInstall<T>(load: () => T): Installation<T> {
   const documentsDirectory = join(installation, "docs")
   const cacheDirectory = join(installation, "cache")
   mkdirSync(cacheDirectory)
-  process.env.TARVO_DOCUMENTS_DIR = documentsDirectory
-  process.env.TARVO_PREFERENCES_FILE = join(installation, "preferences.json")
-  process.env.TARVO_CACHE_DIR = cacheDirectory
-  let modules: T | undefined
-  jest.isolateModules(() => {
-    modules = load()
-  })
-  return { modules: modules!, documentsDirectory, cacheDirectory }
+  const start = (): T => {
+    process.env.TARVO_DOCUMENTS_DIR = documentsDirectory
+    process.env.TARVO_PREFERENCES_FILE = join(installation, "preferences.json")
+    process.env.TARVO_CACHE_DIR = cacheDirectory
+    let modules: T | undefined
+    jest.isolateModules(() => {
+      modules = load()
+    })
+    return modules!
+  }
+  return {
+    modules: start(),
+    documentsDirectory,
+    databaseFile: join(documentsDirectory, "network.db"),
+    cacheDirectory,
+    restart: start,
+  }
 }

@@ -1,6 +1,11 @@
 import { readFileSync } from "node:fs"
 
-import type { PickImage, PickedImage } from "@/platform/picker/types"
+import type {
+  PickImage,
+  PickedImage,
+  TakePendingPick,
+  cameraRefused,
+} from "@/platform/picker/types"
 import type { CompressToPng } from "@/platform/compression/types"
 
 /**
@@ -11,22 +16,33 @@ import type { CompressToPng } from "@/platform/compression/types"
  * same for "@/platform/compression" with `compressorDouble`.
  */
 export const photoDoubles = {
-  /** What the next pick gives; an Error makes it fail. */
-  nextPick: undefined as PickedImage | undefined | Error,
+  /** What the next pick gives; an Error makes it fail, "never" leaves the picker open for good. */
+  nextPick: undefined as PickedImage | typeof cameraRefused | undefined | Error | "never",
+  /** What the picker kept for the app after the system ended it; handed out once. */
+  pendingPick: undefined as PickedImage | Error | undefined,
   compressionFails: false,
   picks: [] as Parameters<PickImage>[0][],
   reset(): void {
     this.nextPick = undefined
+    this.pendingPick = undefined
     this.compressionFails = false
     this.picks = []
   },
 }
 
-export const pickerDouble: { pickImage: PickImage } = {
+export const pickerDouble: { pickImage: PickImage; takePendingPick: TakePendingPick } = {
   pickImage: async (source) => {
     photoDoubles.picks.push(source)
-    if (photoDoubles.nextPick instanceof Error) throw photoDoubles.nextPick
-    return photoDoubles.nextPick
+    const next = photoDoubles.nextPick
+    if (next instanceof Error) throw next
+    if (next === "never") return new Promise<never>(() => undefined)
+    return next
+  },
+  takePendingPick: async () => {
+    const pending = photoDoubles.pendingPick
+    photoDoubles.pendingPick = undefined
+    if (pending instanceof Error) throw pending
+    return pending
   },
 }
 

@@ -5,8 +5,14 @@
 import { compressToPng } from "@/platform/compression"
 import { reducedSize } from "@/platform/compression/reduced_size"
 import { uploadCompression } from "@/platform/compression/types"
-import { cutPlan, initialCropState, turned, withPreset } from "@/platform/cropper/crop_state"
-import { cutPicture, loadUpright } from "@/platform/cropper/picture_cut"
+import {
+  cutPlan,
+  initialCropState,
+  turned,
+  withFrame,
+  withPreset,
+} from "@/platform/cropper/crop_state"
+import { cutPicture, openPicture, releasePicture } from "@/platform/cropper/picture"
 import { pickImage } from "@/platform/picker"
 import type { ImageSource, PickedImage } from "@/platform/picker/types"
 import { encodeForm } from "@/repository/http_client"
@@ -18,9 +24,11 @@ const pieces = {
   cutPlan,
   initialCropState,
   turned,
+  withFrame,
   withPreset,
+  openPicture,
   cutPicture,
-  loadUpright,
+  releasePicture,
   encodeForm,
 }
 

@@ -58,10 +58,30 @@ const isLoopback = (url: string): boolean => {
   return hostname === "127.0.0.1" || hostname === "localhost" || hostname === "[::1]"
 }
 
+/** How a person reaches the app: the screen's size, and a finger or a mouse. */
+export interface Device {
+  viewport: { width: number; height: number }
+  /** A touch screen (a phone's browser) instead of a mouse. */
+  touch: boolean
+}
+
+/** A small phone's screen, with a finger and with a mouse. */
+export const smallScreens: readonly (Device & { name: string })[] = [
+  { name: "touch at 360 × 640", viewport: { width: 360, height: 640 }, touch: true },
+  { name: "mouse at 360 × 640", viewport: { width: 360, height: 640 }, touch: false },
+]
+
+const defaultDevice: Device = { viewport: { width: 412, height: 860 }, touch: false }
+
 /** A fresh profile (a fresh install of the web app) whose every non-loopback request is aborted. */
-export async function newInstallation(browser: Browser): Promise<BrowserContext> {
+export async function newInstallation(
+  browser: Browser,
+  device: Device = defaultDevice,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: device.viewport,
+    hasTouch: device.touch,
+    isMobile: device.touch,
     locale: "pt-BR",
     permissions: ["camera"],
   })

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core"
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core"
 
-import { newInstallation } from "./browser"
+import { newInstallation, type Device } from "./browser"
 import { addServer, chooseServer, instruction } from "./server_configuration"
 
 export interface LoginServer {
@@ -20,8 +20,9 @@ export async function openLoginAt(
   server: LoginServer,
   /** Runs just before the login opens (routes to install, for example). */
   beforeLogin?: (context: BrowserContext) => Promise<unknown>,
+  device?: Device,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newInstallation(browser)
+  const context = await newInstallation(browser, device)
   const page = await context.newPage()
   await page.goto(appUrl)
   await page.getByText(instruction).waitFor({ timeout: 10_000 })
@@ -43,4 +44,10 @@ export const localStorageText = (page: Page): Promise<string> =>
 export async function loginFormOf(page: Page, description: string): Promise<void> {
   await page.getByText("Entrar", { exact: true }).waitFor({ timeout: 10_000 })
   await page.getByText(description, { exact: true }).waitFor()
+}
+
+/** Presses an element as the device does: a tap on a touch screen, a click with a mouse. */
+export async function press(target: Locator, device: Device): Promise<void> {
+  if (device.touch) await target.tap()
+  else await target.click()
 }

@@ -1,9 +1,15 @@
-import { spawn } from "node:child_process"
 import { rmSync } from "node:fs"
 import { connect, type Socket } from "node:net"
-import { resolve } from "node:path"
 
-import { exchange, form, newDataDir, postForm, startTestServer, type TestServer } from "../test/api"
+import {
+  exchange,
+  form,
+  newDataDir,
+  postForm,
+  spawnServerProcess,
+  startTestServer,
+  type TestServer,
+} from "../test/api"
 
 const opened = (port: number): Promise<Socket> =>
   new Promise((done, fail) => {
@@ -62,31 +68,8 @@ describe("slow and idle clients", () => {
 describe("npm run server with its output gone", () => {
   it("keeps serving when the pipe it logs to is closed", async () => {
     const dataDir = newDataDir()
-    const child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "server/src/main.ts",
-        "--host",
-        "127.0.0.1",
-        "--port",
-        "0",
-        "--data",
-        dataDir,
-      ],
-      { cwd: resolve(__dirname, "..", ".."), stdio: ["ignore", "pipe", "inherit"] },
-    )
+    const { child, address } = await spawnServerProcess(dataDir, "inherit")
     try {
-      const address = await new Promise<string>((done, fail) => {
-        let text = ""
-        child.stdout.on("data", (chunk: Buffer) => {
-          text += chunk.toString()
-          const found = /Endereço para o app: (\S+)/.exec(text)
-          if (found) done(found[1])
-        })
-        child.once("exit", (code) => fail(new Error(`server stopped (${code})`)))
-      })
       // As `| head -3` does: the reader goes away; every later log line meets a closed pipe.
       child.stdout.destroy()
       const report = form([

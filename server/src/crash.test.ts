@@ -1,8 +1,14 @@
-import { spawn } from "node:child_process"
 import { readdirSync, rmSync } from "node:fs"
-import { join, resolve } from "node:path"
+import { join } from "node:path"
 
-import { form, getJson, newDataDir, postForm, startTestServer } from "../test/api"
+import {
+  form,
+  getJson,
+  newDataDir,
+  postForm,
+  spawnServerProcess,
+  startTestServer,
+} from "../test/api"
 import { photoLikePng } from "../test/png"
 
 interface Listed {
@@ -15,31 +21,8 @@ interface Listed {
 describe("a server killed during uploads", () => {
   it("keeps every accepted picture and, started again, leaves no file without a row", async () => {
     const dataDir = newDataDir()
-    const child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "server/src/main.ts",
-        "--host",
-        "127.0.0.1",
-        "--port",
-        "0",
-        "--data",
-        dataDir,
-      ],
-      { cwd: resolve(__dirname, "..", ".."), stdio: ["ignore", "pipe", "ignore"] },
-    )
+    const { child, address } = await spawnServerProcess(dataDir)
     try {
-      const address = await new Promise<string>((done, fail) => {
-        let text = ""
-        child.stdout.on("data", (chunk: Buffer) => {
-          text += chunk.toString()
-          const found = /Endereço para o app: (\S+)/.exec(text)
-          if (found) done(found[1])
-        })
-        child.once("exit", (code) => fail(new Error(`server stopped (${code})`)))
-      })
       const accepted: string[] = []
       let sent = 0
       let killed = false

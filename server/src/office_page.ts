@@ -15,6 +15,9 @@ export const pageSize = 200
 /** Seconds between two refreshes of the page. */
 export const refreshSeconds = 5
 
+/** Shown while a refresh gets no answer; the page keeps trying. */
+const notAnswering = `O servidor não está respondendo: a lista abaixo pode estar desatualizada. Nova tentativa a cada ${refreshSeconds} segundos.`
+
 const replacements: Record<string, string> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -246,6 +249,8 @@ const styles = `
   dt { font-weight: 600; }
   dd { margin: 0; overflow-wrap: anywhere; }
   .tamanho { margin: 6px 0 0; font-size: 0.8rem; color: #607d8b; }
+  #aviso { margin: 8px 0 0; padding: 8px 12px; border-radius: 6px; background: #f44336;
+    color: #fff; font-weight: 600; }
   .oculto { font-size: 0.75em; padding: 0 2px; border: 1px solid #b71c1c; border-radius: 3px;
     color: #b71c1c; background: #ffebee; }
   #paginas, .acoes { display: flex; flex-wrap: wrap; gap: 16px 24px; padding: 0 16px 24px; align-items: center; }
@@ -290,16 +295,18 @@ ${script}
  */
 const liveScript = (filter: PictureFilter, newest: number) => `<script>
 (() => {
+  const warning = document.getElementById("aviso")
   let newest = ${newest}
   const query = ${JSON.stringify(new URLSearchParams(filterEntries(filter)).toString()).replace(/</g, "\\u003c")}
   setInterval(async () => {
     try {
       const answer = await fetch("/api/pictures/newest?" + query, { cache: "no-store" })
-      if (!answer.ok) return
+      if (!answer.ok) throw new Error(String(answer.status))
       const { id } = await answer.json()
+      warning.hidden = true
       if (id === newest) return
       const fresh = await fetch(location.pathname + location.search, { cache: "no-store" })
-      if (!fresh.ok) return
+      if (!fresh.ok) throw new Error(String(fresh.status))
       const page = new DOMParser().parseFromString(await fresh.text(), "text/html")
       for (const part of ["resumo", "fotos", "paginas"]) {
         const found = page.getElementById(part)
@@ -307,7 +314,10 @@ const liveScript = (filter: PictureFilter, newest: number) => `<script>
         if (found && shown) shown.innerHTML = found.innerHTML
       }
       newest = id
-    } catch {}
+    } catch {
+      // The list on show may be out of date: say so until the server answers again.
+      warning.hidden = false
+    }
   }, ${refreshSeconds * 1000})
 })()
 </script>`
@@ -322,7 +332,8 @@ export function officePage(view: OfficePageView): string {
   return officeDocument(
     "Tarvo Imagens: fotos recebidas",
     `<h1>Tarvo Imagens: fotos recebidas</h1>
-<p id="resumo">${escapeHtml(summary(view))}</p>`,
+<p id="resumo">${escapeHtml(summary(view))}</p>
+<p id="aviso" role="alert" hidden>${escapeHtml(notAnswering)}</p>`,
     `${filterForm(view)}
 <ul id="fotos" class="fotos" aria-label="Fotos">
 ${view.pictures.map(card).join("\n")}

@@ -32,10 +32,17 @@ export function announce(server: ApiServer, print: (text: string) => void): void
   qrcode.generate(server.address, { small: true }, (code) => print(code))
 }
 
-/** A failure to start, in words the person at the terminal can act on. */
-export function startFailure(error: unknown, port: number | undefined): string {
+/**
+ * A failure to start, in words the person at the terminal can act on; `setting` names where
+ * another port is chosen.
+ */
+export function startFailure(
+  error: unknown,
+  port: number | undefined,
+  setting = "--port ou API_PORT",
+): string {
   const code = (error as NodeJS.ErrnoException).code
-  const another = "escolha outra com --port ou API_PORT"
+  const another = `escolha outra com ${setting}`
   if (code === "EADDRINUSE") return `A porta ${port} já está em uso: ${another}.`
   if (code === "EACCES") return `Sem permissão para usar a porta ${port}: ${another}.`
   if (error instanceof CompanyFileError) return `Arquivo de importação inválido:\n${error.message}`

@@ -1,7 +1,9 @@
+import { spawn, type ChildProcessByStdio } from "node:child_process"
 import { request } from "node:http"
 import { mkdtempSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os"
-import { join } from "node:path"
+import { join, resolve } from "node:path"
+import type { Readable } from "node:stream"
 
 import { startApiServer, type ApiServer, type ApiServerOptions } from "../src/server"
 
@@ -92,4 +94,35 @@ export const postForm = (url: string, body: string, contentType = formType): Pro
 export const getJson = async <T = unknown>(url: string): Promise<T> => {
   const answer = await exchange(url)
   return JSON.parse(answer.text) as T
+}
+
+export interface ServerProcess {
+  child: ChildProcessByStdio<null, Readable, null>
+  /** The address the server printed for the app, such as 127.0.0.1:41234. */
+  address: string
+}
+
+/**
+ * `npm run server` as its own process on a free loopback port, for what only a real process
+ * shows (a closed output pipe, a kill -9). Resolves once it has printed its address.
+ */
+export async function spawnServerProcess(
+  dataDir: string,
+  stderr: "inherit" | "ignore" = "ignore",
+): Promise<ServerProcess> {
+  const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", "0"]
+  const child = spawn(process.execPath, [...args, "--data", dataDir], {
+    cwd: resolve(__dirname, "..", ".."),
+    stdio: ["ignore", "pipe", stderr],
+  })
+  const address = await new Promise<string>((done, fail) => {
+    let text = ""
+    child.stdout.on("data", (chunk: Buffer) => {
+      text += chunk.toString()
+      const found = /Endereço para o app: (\S+)/.exec(text)
+      if (found) done(found[1])
+    })
+    child.once("exit", (code) => fail(new Error(`server stopped (${code})`)))
+  })
+  return { child, address }
 }

@@ -5,6 +5,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
+import { SizeFloors } from "@/frame/screen_size"
 import { reconfigurarApi } from "@/helpers/login_controller"
 
 interface ApiButtonProps {
@@ -40,7 +41,7 @@ export function ApiButton({ diameter, background, foreground, style }: ApiButton
           text={Texts.network.api}
           color={foreground}
           fontWeight="bold"
-          fontSize={diameter * 0.2}
+          fontSize={Math.max(diameter * 0.2, SizeFloors.readableText)}
         />
         <MaterialCommunityIcons name="account-hard-hat" color={foreground} size={diameter * 0.42} />
       </View>

@@ -1,3 +1,5 @@
+const cameraDenied = "Sem permissão para usar a câmera"
+
 /** The app's own texts, each written once, grouped by the screen or flow that shows them. */
 export const Texts = {
   productName: "Tarvo Imagens",
@@ -20,6 +22,8 @@ export const Texts = {
     testing: "Verificando se API esta funcionando no IP e Porta digitados.",
     apiWorking: "API funcionando normalmente no endereço digitado.",
     apiNotWorking: "API não funcionando no endereço digitado.",
+    apiNotWorkingDuringPrompt:
+      "API não respondeu enquanto o aparelho pedia acesso à rede local. Permita o acesso e teste novamente.",
     insertFailed: "Não foi possível inserir a rede na base",
     updateFailed: "Não foi possível atualizar a rede na base",
     deleteFailed: "Não foi possível deletar a rede da base",
@@ -52,7 +56,7 @@ export const Texts = {
     cancel: "Cancel",
     pointAtQrCode: "Aponte a câmera para o QR Code",
     pointAtBarcode: "Aponte a câmera para o código de barras",
-    cameraDenied: "Sem permissão para usar a câmera",
+    cameraDenied,
     cameraUnavailable: "Câmera não disponível neste aparelho",
   },
 
@@ -97,6 +101,9 @@ export const Texts = {
     loadingOptions: "Carregando opções",
     refresh: "Atualizar",
     untitled: "(sem título)",
+    loadFailed: "Não foi possível carregar as opções da API!",
+    loadFailedHint: "Verifique se a API está em execução e tente novamente.",
+    noOptions: "Nenhuma opção de foto cadastrada na API.",
   },
 
   /** Picture capture and upload, and the cropper. */
@@ -106,6 +113,8 @@ export const Texts = {
     apiError: "Erro interno na API",
     /** The camera or the gallery failed (not a choice of the user). */
     noPhoto: "Não foi possível obter a foto",
+    /** The scanner's words for a refused camera, and where to allow it: the system may not ask again. */
+    cameraDenied: `${cameraDenied}. Permita o acesso à câmera nas configurações do aparelho`,
     /** The caption of an option that has no `Rotulo`. */
     defaultCaption: "código",
     readBarcode: "Ler código de barras",

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs"
+import { existsSync, mkdirSync, writeFileSync } from "node:fs"
 
 import Database from "better-sqlite3"
 
@@ -18,9 +18,81 @@ const install = () =>
   }))
 
 describe("databaseFileName", () => {
-  it("puts the name right after the documents directory, with no separator", () => {
+  it.each([
+    [
+      "/data/user/0/br.com.tarvo.imagens/files",
+      "/data/user/0/br.com.tarvo.imagens/files/network.db",
+    ],
+    [
+      "/var/mobile/Containers/Data/Application/A1/Documents/",
+      "/var/mobile/Containers/Data/Application/A1/Documents/network.db",
+    ],
+    ["", "network.db"],
+  ])("puts the file inside the documents directory %j", (directory, file) => {
     const { modules } = install()
-    expect(modules.connection.databaseFileName("/data/app/docs")).toBe("/data/app/docsnetwork.db")
+    expect(modules.connection.databaseFileName(directory)).toBe(file)
+  })
+})
+
+describe("a database left beside the documents directory by earlier builds", () => {
+  /** A database with one server, made at `file` as an earlier build would have. */
+  const earlierDatabase = (file: string, description: string) => {
+    const db = new Database(file)
+    db.exec(
+      "CREATE TABLE network(id INTEGER PRIMARY KEY AUTOINCREMENT,description TEXT,ip TEXT,port TEXT)",
+    )
+    db.prepare("INSERT INTO network (description, ip, port) VALUES (?, '10.0.0.7', '8080')").run(
+      description,
+    )
+    db.pragma("user_version = 1")
+    db.close()
+  }
+
+  it("is moved inside once, with its servers, and the next runs use the moved file", async () => {
+    const installation = install()
+    const { documentsDirectory, databaseFile } = installation
+    const former = `${documentsDirectory}network.db`
+    earlierDatabase(former, "Loja antiga")
+
+    const helper = new installation.modules.connection.DatabaseHelper()
+    expect((await helper.getNetworks()).map((n) => n.description)).toEqual(["Loja antiga"])
+    expect([existsSync(former), existsSync(databaseFile)]).toEqual([false, true])
+    await helper.insertNetwork(new installation.modules.network.Network({ description: "Nova" }))
+
+    const again = new (installation.restart().connection.DatabaseHelper)()
+    expect((await again.getNetworks()).map((n) => n.description)).toEqual(["Loja antiga", "Nova"])
+  })
+
+  it("is left alone when a file already exists inside", async () => {
+    const installation = install()
+    const { documentsDirectory, databaseFile } = installation
+    const former = `${documentsDirectory}network.db`
+    mkdirSync(documentsDirectory, { recursive: true })
+    earlierDatabase(databaseFile, "Loja atual")
+    earlierDatabase(former, "Loja antiga")
+
+    const helper = new installation.modules.connection.DatabaseHelper()
+    expect((await helper.getNetworks()).map((n) => n.description)).toEqual(["Loja atual"])
+    expect(existsSync(former)).toBe(true)
+  })
+
+  it("stays in use where it is when it cannot be moved", async () => {
+    jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const installation = install()
+    const former = `${installation.documentsDirectory}network.db`
+    earlierDatabase(former, "Loja antiga")
+    // A plain file where the documents directory should be: nothing can be moved into it.
+    writeFileSync(installation.documentsDirectory, "")
+
+    const helper = new installation.modules.connection.DatabaseHelper()
+    expect((await helper.getNetworks()).map((n) => n.description)).toEqual(["Loja antiga"])
+    await helper.insertNetwork(new installation.modules.network.Network({ description: "Nova" }))
+    const db = new Database(former, { readonly: true })
+    expect(db.prepare("SELECT description FROM network").all()).toEqual([
+      { description: "Loja antiga" },
+      { description: "Nova" },
+    ])
+    db.close()
   })
 })
 
@@ -31,11 +103,10 @@ describe("DatabaseHelper", () => {
   })
 
   it("creates the table on first use and lists none", async () => {
-    const { modules, documentsDirectory } = install()
+    const { modules, databaseFile: file } = install()
     const helper = new modules.connection.DatabaseHelper()
     await expect(helper.getNetworks()).resolves.toEqual([])
 
-    const file = `${documentsDirectory}network.db`
     expect(existsSync(file)).toBe(true)
     const db = new Database(file, { readonly: true })
     expect(db.pragma("user_version", { simple: true })).toBe(1)
@@ -93,22 +164,22 @@ describe("DatabaseHelper", () => {
   })
 
   it("stores none as NULL and reads it back as none", async () => {
-    const { modules, documentsDirectory } = install()
+    const { modules, databaseFile } = install()
     const helper = new modules.connection.DatabaseHelper()
     await helper.insertNetwork(new modules.network.Network({ description: "Sem IP", port: "8080" }))
 
     const [stored] = await helper.getNetworks()
     expect(stored.ip).toBeUndefined()
-    const db = new Database(`${documentsDirectory}network.db`, { readonly: true })
+    const db = new Database(databaseFile, { readonly: true })
     expect(db.prepare("SELECT ip FROM network").get()).toEqual({ ip: null })
     db.close()
   })
 
   it("fails the read of a row holding a value of the wrong type (a blob for the ip)", async () => {
-    const { modules, documentsDirectory } = install()
+    const { modules, databaseFile } = install()
     const helper = new modules.connection.DatabaseHelper()
     await helper.getNetworks()
-    const db = new Database(`${documentsDirectory}network.db`)
+    const db = new Database(databaseFile)
     db.prepare("INSERT INTO network (description, ip, port) VALUES ('Loja', X'3130', '8080')").run()
     db.close()
 

@@ -1,4 +1,5 @@
 import { Network } from "@/model/network"
+import { describeError, log } from "@/platform/log"
 import { sqlitePlatform } from "@/platform/sqlite"
 import type { SqlDatabase } from "@/platform/sqlite/types"
 
@@ -14,9 +15,24 @@ export const createTableStatement =
   `${columnId} INTEGER PRIMARY KEY AUTOINCREMENT,${columnDescription} TEXT,` +
   `${columnIp} TEXT,${columnPort} TEXT)`
 
-/** The database file: the documents directory text followed directly by the name, no separator. */
+const fileName = "network.db"
+
+/** A file inside the documents directory (web: a bare name in the origin's storage). */
+export const documentsFile = (documentsDirectory: string, name: string): string =>
+  documentsDirectory === "" || documentsDirectory.endsWith("/")
+    ? `${documentsDirectory}${name}`
+    : `${documentsDirectory}/${name}`
+
+/** The database file, inside the documents directory. */
 export const databaseFileName = (documentsDirectory: string): string =>
-  `${documentsDirectory}network.db`
+  documentsFile(documentsDirectory, fileName)
+
+/**
+ * Where earlier builds put the file: the directory text and the name with no separator, beside
+ * the documents directory (on iOS the container's root, where an app may not write).
+ */
+export const formerDatabaseFileName = (documentsDirectory: string): string =>
+  `${documentsDirectory}${fileName}`
 
 /** The one owner of the saved-server database. */
 export class DatabaseHelper {
@@ -71,8 +87,9 @@ export class DatabaseHelper {
   }
 
   private async initializeDatabase(): Promise<SqlDatabase> {
-    const path = databaseFileName(await sqlitePlatform.documentsDirectory())
-    const db = await sqlitePlatform.openDatabase(path)
+    const db = await sqlitePlatform.openDatabase(
+      await this._localizandoArquivo(await sqlitePlatform.documentsDirectory()),
+    )
     const [{ user_version: version }] = (await db.selectAll("PRAGMA user_version")) as {
       user_version: number
     }[]
@@ -81,6 +98,21 @@ export class DatabaseHelper {
       await db.execute(`PRAGMA user_version = ${schemaVersion}`)
     }
     return db
+  }
+
+  /** The file inside the documents directory; one left at the former place is moved there once. */
+  private async _localizandoArquivo(documentsDirectory: string): Promise<string> {
+    const path = databaseFileName(documentsDirectory)
+    const former = formerDatabaseFileName(documentsDirectory)
+    if (former === path) return path
+    try {
+      await sqlitePlatform.moveDatabase(former, path)
+      return path
+    } catch (error) {
+      // The saved servers stay reachable where they are rather than lost to an empty new file.
+      log("database", `not moved from ${former}: ${describeError(error)}`)
+      return former
+    }
   }
 
   private async _createDb(db: SqlDatabase): Promise<void> {

@@ -42,10 +42,12 @@ describe("OutboxDatabase", () => {
       item("a", 1000),
       { ...item("b", 2000), state: "refused", tries: 3, lastFailure: "Foto inválida" },
     ])
-    expect(modules.outbox.outboxFileName(documentsDirectory)).toBe(`${documentsDirectory}outbox.db`)
+    expect(modules.outbox.outboxFileName(documentsDirectory)).toBe(
+      `${documentsDirectory}/outbox.db`,
+    )
     // The saved-server database is not touched.
     await expect(new modules.connection.DatabaseHelper().getNetworks()).resolves.toEqual([])
-    const servers = new Database(`${documentsDirectory}network.db`, { readonly: true })
+    const servers = new Database(`${documentsDirectory}/network.db`, { readonly: true })
     const tables = servers.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()
     servers.close()
     expect(tables).toEqual([{ name: "network" }, { name: "sqlite_sequence" }])
@@ -56,7 +58,7 @@ describe("OutboxDatabase", () => {
     const db = new modules.outbox.OutboxDatabase()
     await db.insert(item("good", 1000))
     await db.insert(item("bad", 2000))
-    const raw = new Database(`${documentsDirectory}outbox.db`)
+    const raw = new Database(`${documentsDirectory}/outbox.db`)
     raw
       .prepare("UPDATE outbox SET ordem_menu = 'segredo', state = 'perdido' WHERE id = 'bad'")
       .run()

@@ -1,3 +1,4 @@
+import { documentsFile } from "@/database/connection"
 import { describeError, log } from "@/platform/log"
 import { sqlitePlatform } from "@/platform/sqlite"
 import type { SqlDatabase } from "@/platform/sqlite/types"
@@ -43,9 +44,9 @@ const createTable = `CREATE TABLE IF NOT EXISTS ${tableName}(
   last_failure TEXT
 )`
 
-/** The queue's file, beside the saved-server database, under the same naming rule. */
+/** The queue's file, beside the saved-server database inside the documents directory. */
 export const outboxFileName = (documentsDirectory: string): string =>
-  `${documentsDirectory}outbox.db`
+  documentsFile(documentsDirectory, "outbox.db")
 
 const states: readonly OutboxState[] = ["waiting", "sending", "sent", "refused", "failed"]
 

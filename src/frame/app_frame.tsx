@@ -1,11 +1,10 @@
-import { useEffect } from "react"
+import { useEffect, useState } from "react"
 import { Montserrat_400Regular } from "@expo-google-fonts/montserrat/400Regular"
 import { Montserrat_700Bold } from "@expo-google-fonts/montserrat/700Bold"
 import { OpenSans_400Regular } from "@expo-google-fonts/open-sans/400Regular"
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { useFonts } from "expo-font"
-import { StatusBar } from "expo-status-bar"
 import { StyleSheet, View } from "react-native"
 import { PaperProvider } from "react-native-paper"
 import { SafeAreaProvider } from "react-native-safe-area-context"
@@ -15,8 +14,10 @@ import { paperTheme } from "@/constants/paper_theme"
 import { Colors, Fonts } from "@/constants/theme"
 import { MessageHost } from "@/frame/message_host"
 import { iniciarFila } from "@/helpers/outbox_controller"
-import type { RootStackParamList, RouteName } from "@/frame/navigation"
+import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
 import { screens } from "@/frame/routes"
+import { ScreenStatusBar } from "@/frame/status_bar"
+import { useSystemBackDefault } from "@/frame/system_back"
 import { StartView } from "@/screens/root/widgets/start_view"
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
@@ -41,6 +42,8 @@ export function AppFrame({
     [Fonts.montserrat.bold]: Montserrat_700Bold,
     [Fonts.openSans]: OpenSans_400Regular,
   })
+  const [front, setFront] = useState<RouteName>(initialRouteName)
+  useSystemBackDefault(appNavigation)
   // The upload queue's sender starts with the app, so that photos left from an earlier run go
   // as soon as they can.
   useEffect(() => {
@@ -55,8 +58,13 @@ export function AppFrame({
         <PaperProvider theme={paperTheme}>
           <View style={styles.fill}>
             <NavigationContainer
+              ref={appNavigation}
               theme={navigationTheme}
               documentTitle={{ formatter: () => Texts.productName }}
+              onStateChange={(state) => {
+                const route = state?.routes[state.index]
+                if (route) setFront(route.name as RouteName)
+              }}
             >
               <Stack.Navigator
                 initialRouteName={initialRouteName}
@@ -67,10 +75,11 @@ export function AppFrame({
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-            <StatusBar style="auto" />
           </View>
         </PaperProvider>
       )}
+      {/* The start look while the fonts load counts as the start screen. */}
+      <ScreenStatusBar route={front} />
       {/* After the toolkit's dialogs, so that messages stay visible over an open dialog. */}
       <MessageHost />
     </SafeAreaProvider>

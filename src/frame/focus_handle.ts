@@ -1,5 +1,8 @@
-import { createRef } from "react"
-import type { TextInput } from "react-native"
+import { createRef, useEffect, useRef } from "react"
+import type { GestureResponderEvent, TextInput } from "react-native"
+
+import { dialogFocus } from "@/platform/focus"
+import type { Focusable } from "@/platform/focus/types"
 
 /** The keyboard focus of one entry field, as controllers move it. */
 export interface FocusHandle {
@@ -19,4 +22,30 @@ export class TextInputFocus implements FocusHandle {
   unfocus(): void {
     this.ref.current?.blur()
   }
+
+  /**
+   * Whether a press landed on this field. In the browser a click inside a field also reaches
+   * the presses of the views around it, which must not take the focus away again.
+   */
+  received(event: GestureResponderEvent): boolean {
+    const target: unknown = event.target
+    return this.ref.current !== null && target === this.ref.current
+  }
+}
+
+/**
+ * While a dialog is open: the focus moves into it (to `target`) when it opens, and back to
+ * where it was when it closes.
+ */
+export function useDialogFocus(open: boolean, target: () => Focusable | null | undefined): void {
+  const latest = useRef(target)
+  useEffect(() => {
+    latest.current = target
+  })
+  useEffect(() => {
+    if (!open) return undefined
+    const restore = dialogFocus.remember()
+    dialogFocus.enter(() => latest.current())
+    return restore
+  }, [open])
 }

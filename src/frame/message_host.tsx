@@ -24,7 +24,7 @@ export const snackBarInset = (): number => (snackBars.current ? snackBarHeight.g
 export const MessageHost = observer(function MessageHost() {
   const insets = useSafeAreaInsets()
   const size = useScreenSize()
-  const text = [styles.text, { fontSize: size.side(1.9) }]
+  const text = [styles.text, { fontSize: size.text(1.9) }]
   const snackBar = snackBars.current
   const toast = toasts.current
   return (

@@ -1,4 +1,8 @@
-import { StackActions, type NavigationProp } from "@react-navigation/native"
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationProp,
+} from "@react-navigation/native"
 
 import type { MenuOptions } from "@/model/menu_options"
 
@@ -39,7 +43,10 @@ type ResultParams<R extends keyof ResultRoutes> = Omit<ParamsOf<R>, "resultKey">
 
 /** The three ways a screen moves to another, and screens that answer with a result. */
 export interface Navigator {
-  /** Puts the screen on top of the current one; back returns to it. */
+  /**
+   * Puts the screen on top of the current one; back returns to it. The same screen with the
+   * same data already lower in the stack is brought back to the front instead.
+   */
   opens<R extends RouteName>(route: R, ...args: ArgsOf<R>): void
   /** Swaps the current screen for the given one. */
   replaces<R extends RouteName>(route: R, ...args: ArgsOf<R>): void
@@ -52,6 +59,9 @@ export interface Navigator {
   ): Promise<ResultRoutes[R] | undefined>
 }
 
+/** The app's one navigation container, for what acts outside any screen (the system back). */
+export const appNavigation = createNavigationContainerRef<RootStackParamList>()
+
 const pendingResults = new Map<string, (value: unknown) => void>()
 let lastResultKey = 0
 
@@ -62,11 +72,34 @@ export function completeResult(resultKey: string, value: unknown): void {
   resolve?.(value)
 }
 
+/** The same screen with the same data: its name and its argument, as written out. */
+const sameScreen = (route: { name: string; params?: object }, name: RouteName, params?: object) =>
+  route.name === name && JSON.stringify(route.params ?? null) === JSON.stringify(params ?? null)
+
+/**
+ * How many screens to close so that the given one, already lower in the stack, is in front;
+ * undefined when it is not there. Opening it again would only stack up copies of it.
+ */
+function depthBelow(
+  state: { index: number; routes: readonly { name: string; params?: object }[] },
+  name: RouteName,
+  params?: object,
+): number | undefined {
+  for (let index = state.index - 1; index >= 0; index--) {
+    if (sameScreen(state.routes[index], name, params)) return state.index - index
+  }
+  return undefined
+}
+
 export function navigatorFor(navigation: NavigationProp<RootStackParamList>): Navigator {
   const push = (route: RouteName, params?: object) =>
     navigation.dispatch(StackActions.push(route, params))
   return {
-    opens: (route, ...args) => push(route, args[0]),
+    opens: (route, ...args) => {
+      const depth = depthBelow(navigation.getState(), route, args[0])
+      if (depth === undefined) push(route, args[0])
+      else navigation.dispatch(StackActions.pop(depth))
+    },
     replaces: (route, ...args) => navigation.dispatch(StackActions.replace(route, args[0])),
     restartsAt: (route, ...args) =>
       navigation.reset({ index: 0, routes: [{ name: route, params: args[0] }] }),

@@ -1,11 +1,23 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react"
-import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from "react-native"
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from "react-native"
 
 export type Orientation = "portrait" | "landscape"
 export type DeviceClass = "phone" | "tablet"
 
 /** The widest phone side, in logical pixels: 599 is still a phone, 600 a tablet. */
 const phoneLimit = 599
+
+/**
+ * The floors under the proportional sizes, on small screens: the smallest area a finger hits
+ * reliably (48 dp) and the smallest text that people must read (14 sp).
+ */
+export const SizeFloors = { touchTarget: 48, readableText: 14 } as const
+
+/** The least size of a button whose own size the toolkit fixes (app-bar icons, icon buttons). */
+export const touchTargetFloor: ViewStyle = {
+  minWidth: SizeFloors.touchTarget,
+  minHeight: SizeFloors.touchTarget,
+}
 
 export const orientationOf = (width: number, height: number): Orientation =>
   width > height ? "landscape" : "portrait"
@@ -31,6 +43,10 @@ export interface ScreenSize {
   h(percent: number): number
   /** A percentage of the larger side. */
   side(percent: number): number
+  /** A percentage of the larger side for something pressed: never below the touch floor. */
+  touch(percent: number): number
+  /** A percentage of the larger side for a text people must read: never below the text floor. */
+  text(percent: number): number
 }
 
 export function measureScreen(width: number, height: number): ScreenSize {
@@ -44,6 +60,8 @@ export function measureScreen(width: number, height: number): ScreenSize {
     w: (percent) => (width * percent) / 100,
     h: (percent) => (height * percent) / 100,
     side: (percent) => (larger * percent) / 100,
+    touch: (percent) => Math.max((larger * percent) / 100, SizeFloors.touchTarget),
+    text: (percent) => Math.max((larger * percent) / 100, SizeFloors.readableText),
   }
 }
 

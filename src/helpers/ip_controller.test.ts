@@ -2,12 +2,19 @@ import { createServer, type AddressInfo } from "node:net"
 
 import Database from "better-sqlite3"
 
+import { CapturaPendente } from "@/model/captura_pendente"
+import { MenuOptions } from "@/model/menu_options"
+
 import { freshInstall } from "../../test/fresh_install"
 import { recordingScreen } from "../../test/recording_screen"
 import { answer, startScriptedServer } from "../../test/scripted_server"
 
+jest.mock("@/platform/picker", () => require("../../test/photo_doubles").pickerDouble)
+
 type Modules = {
   controller: typeof import("@/helpers/ip_controller")
+  appState: typeof import("react-native").AppState
+  doubles: typeof import("../../test/photo_doubles")
   connection: typeof import("@/database/connection")
   network: typeof import("@/model/network")
   prefs: typeof import("@/repository/shared_functions")
@@ -16,6 +23,8 @@ type Modules = {
 const install = () =>
   freshInstall<Modules>(() => ({
     controller: require("@/helpers/ip_controller"),
+    appState: require("react-native").AppState,
+    doubles: require("../../test/photo_doubles"),
     connection: require("@/database/connection"),
     network: require("@/model/network"),
     prefs: require("@/repository/shared_functions"),
@@ -58,6 +67,26 @@ describe("testarEstado", () => {
     },
   )
 
+  it("after the two seconds reopens the picture screen of a capture ended behind the camera", async () => {
+    const { controller, connection, network, prefs, doubles } = install().modules
+    const helper = new connection.DatabaseHelper()
+    await helper.insertNetwork(new network.Network({ ip: "192.168.0.1", port: "8081" }))
+    await prefs.SharedFunctions.setEstado()
+    const option = new MenuOptions(3, "Foto da embalagem", "Código")
+    await prefs.SharedFunctions.setCapturaPendente(new CapturaPendente(option, "789").toText())
+    doubles.photoDoubles.pendingPick = { uri: "/cache/foto.jpg", width: 4000, height: 3000 }
+    const { screen, moves } = recordingScreen()
+
+    const routing = controller.testarEstado(screen, helper)
+    await jest.advanceTimersByTimeAsync(2000)
+    await routing
+
+    expect(moves).toEqual([
+      ["restartsAt", "HomeScreen"],
+      ["opens", "PictureScreen", { option: expect.objectContaining({ Ordem: 3 }) }],
+    ])
+  })
+
   it.each([
     [
       "a row of the wrong type",
@@ -68,10 +97,10 @@ describe("testarEstado", () => {
       "INSERT INTO network (description, ip) VALUES ('Loja', '10.0.0.1')",
     ],
   ])("falls back to the server configuration screen on %s", async (_case, insert) => {
-    const { modules, documentsDirectory } = install()
+    const { modules, databaseFile } = install()
     const helper = new modules.connection.DatabaseHelper()
     await helper.getNetworks()
-    const db = new Database(`${documentsDirectory}network.db`)
+    const db = new Database(databaseFile)
     db.prepare(insert).run()
     db.close()
     await modules.prefs.SharedFunctions.setEstado()
@@ -173,6 +202,27 @@ describe("testarApi", () => {
     await controller.testarApi(closed.address, screen)
 
     expect(snackBars).toEqual([notWorking])
+  })
+
+  it("says so when the test failed while the system asked for the local network", async () => {
+    const { controller, appState } = install().modules
+    const closed = await startScriptedServer(answer(200))
+    await closed.close()
+    const { screen, snackBars } = recordingScreen()
+
+    const testing = controller.testarApi(closed.address, screen)
+    const listeners = jest.mocked(appState.addEventListener).mock.calls
+    const [event, onChange] = listeners[listeners.length - 1]
+    onChange("inactive")
+    await testing
+
+    expect(event).toBe("change")
+    expect(snackBars).toEqual([
+      {
+        text: "API não respondeu enquanto o aparelho pedia acesso à rede local. Permita o acesso e teste novamente.",
+        background: "#F44336",
+      },
+    ])
   })
 
   it("gives up after 1.5 s on a server that never answers, closing the connection", async () => {

@@ -3,8 +3,10 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import type { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
+import { abrirCapturaInterrompida } from "@/helpers/picture_controller"
 import { networkName, serverAddress, type Network } from "@/model/network"
 import { describeError, log } from "@/platform/log"
+import { watchSystemPrompt } from "@/platform/system_prompt"
 import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
 
@@ -26,7 +28,10 @@ function firstScreen(executado: boolean | undefined, networks: Network[]): First
   return { route: "IpPageScreen" }
 }
 
-/** Start routing: the flag, then the saved servers, then two seconds, then the first screen. */
+/**
+ * Start routing: the flag, then the saved servers, then two seconds, then the first screen,
+ * unless a capture interrupted by the system is carried on where it was taken.
+ */
 export async function testarEstado(
   screen: CallingScreen,
   databaseHelper: DatabaseHelper,
@@ -41,6 +46,8 @@ export async function testarEstado(
     next = { route: "IpPageScreen" }
   }
   await wait(AppConfig.startDelayMs)
+  // A photo taken while the system ended the app goes on where it was taken, not lost.
+  if (await abrirCapturaInterrompida(screen)) return
   if (next.route === "LoginPageScreen") {
     screen.navigator.restartsAt("LoginPageScreen", { servidor: next.servidor })
   } else {
@@ -88,12 +95,21 @@ export async function atualizarServidor(
  */
 export async function testarApi(servidor: string, screen: CallingScreen): Promise<void> {
   let status: number
+  const prompt = watchSystemPrompt()
   try {
     status = await testeApi(servidor, AppConfig.apiQuickTestTimeoutMs)
   } catch (error) {
     log("ip_configuration", `server test failed: ${describeError(error)}`)
-    screen.showSnackBar(Texts.ipConfiguration.apiNotWorking, Colors.error)
+    // The first test on iOS meets the local network prompt, which fails it while it is up.
+    screen.showSnackBar(
+      prompt.appeared()
+        ? Texts.ipConfiguration.apiNotWorkingDuringPrompt
+        : Texts.ipConfiguration.apiNotWorking,
+      Colors.error,
+    )
     return
+  } finally {
+    prompt.stop()
   }
   screen.showSnackBar(Texts.ipConfiguration.testing, Colors.primary)
   if (status === 200) screen.showSnackBar(Texts.ipConfiguration.apiWorking, Colors.success)

@@ -17,14 +17,10 @@ import { outboxStore } from "@/store/outbox/outbox.store"
 // Idempotency-Key, so a try whose answer was lost never makes a second copy on the server.
 
 /** What a capture sends, with the values of the moment it was taken. */
-export interface CaptureValues {
-  servidor: string
-  ordemMenu: number
-  titulo: string
-  ordemFilial: number
-  ordemUsuario: number
-  registro: string
-}
+export type CaptureValues = Pick<
+  OutboxItem,
+  "servidor" | "ordemMenu" | "titulo" | "ordemFilial" | "ordemUsuario" | "registro"
+>
 
 /**
  * How a photo handed to the queue ended its first try: sent; kept to be sent later; refused

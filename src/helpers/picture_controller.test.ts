@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
+import { MenuOptions } from "@/model/menu_options"
 import type { PickedImage } from "@/platform/picker/types"
 
 import { startReferenceServer } from "../../e2e/support/api_server"
@@ -280,6 +281,32 @@ describe("the first try of a capture", () => {
     }
   })
 
+  it("says a refused camera permission, with where to allow it, and opens nothing more", async () => {
+    const { modules } = install()
+    modules.doubles.photoDoubles.reset()
+    modules.doubles.photoDoubles.nextPick = "cameraRefused"
+    const recorded = recordingScreen()
+
+    const result = await modules.controller.takePictureByProduct(
+      recorded.screen,
+      2,
+      "789123",
+      "camera",
+      "código do produto",
+      "Foto do produto",
+    )
+
+    expect(result).toBe("kept")
+    expect(recorded.snackBars).toEqual([
+      {
+        text: "Sem permissão para usar a câmera. Permita o acesso à câmera nas configurações do aparelho",
+        background: red,
+      },
+    ])
+    expect(recorded.moves).toEqual([])
+    expect(states(modules)).toEqual([])
+  })
+
   it("keeps the code and opens nothing for a code of blanks", async () => {
     const { modules, cacheDirectory } = install()
     const { result, recorded } = await capture(modules, cacheDirectory, "  \t ")
@@ -502,6 +529,173 @@ describe("the queue's sender", () => {
   })
 })
 
+describe("a capture the system ends behind the camera", () => {
+  let server: UploadServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  const option = { Ordem: 3, Titulo: "Foto da embalagem", Rotulo: "Código de barras" }
+
+  /**
+   * A person at the picture screen of `option` opens the camera for code "  789 ", and the
+   * system ends the app while the camera is in front: the pick never answers in this run.
+   */
+  async function endedBehindTheCamera() {
+    const installation = install()
+    const { controller, prefs, doubles, config } = installation.modules
+    quickSettings(config)
+    server = await uploadServer({ answer: 201 })
+    await loggedIn(prefs, server.address)
+    doubles.photoDoubles.reset()
+    doubles.photoDoubles.nextPick = "never"
+    void controller.takePictureByProduct(
+      recordingScreen().screen,
+      option.Ordem,
+      "  789 ",
+      "camera",
+      "código de barras",
+      option.Titulo,
+      new MenuOptions(option.Ordem, option.Titulo, option.Rotulo),
+    )
+    await until(() => doubles.photoDoubles.picks.length === 1)
+    const cachedPhoto = join(installation.cacheDirectory, "foto.jpg")
+    copyFileSync(photo, cachedPhoto)
+    return { installation, cachedPhoto }
+  }
+
+  it("reopens the option's screen at the next start, carries the photo to the cropper and uploads it with its code", async () => {
+    const { installation, cachedPhoto } = await endedBehindTheCamera()
+    const { controller, doubles, config } = installation.restart()
+    quickSettings(config)
+    doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
+    const start = recordingScreen()
+
+    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    expect(start.moves).toEqual([
+      ["restartsAt", "HomeScreen"],
+      ["opens", "PictureScreen", { option: expect.objectContaining(option) }],
+    ])
+
+    // The reopened picture screen, with the option it was given.
+    const [, , { option: reopened }] = start.moves[1] as [string, string, { option: never }]
+    const picture = recordingScreen()
+    const cachedCrop = join(installation.cacheDirectory, "recorte.png")
+    copyFileSync(cropped, cachedCrop)
+    picture.results.push({ ...croppedImage, uri: cachedCrop })
+    const shownCodes: string[] = []
+
+    await expect(
+      controller.retomarCaptura(picture.screen, reopened, (code) => shownCodes.push(code)),
+    ).resolves.toBe("sent")
+
+    expect(shownCodes).toEqual(["  789 "])
+    expect(picture.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
+    expect(picture.snackBars).toEqual([{ text: "Foto enviada com sucesso", background: green }])
+    expect(server!.uploads).toHaveLength(1)
+    const form = new URLSearchParams(server!.uploads[0].body.toString("utf8"))
+    expect([form.get("Ordem_Menu"), form.get("Registro")]).toEqual(["3", "  789 "])
+    expect(existsSync(cachedPhoto)).toBe(false)
+
+    // Carried on once: neither the screen coming back nor another start finds it again.
+    await expect(
+      controller.retomarCaptura(picture.screen, reopened, () => undefined),
+    ).resolves.toBe(undefined)
+    const again = installation.restart()
+    await expect(again.controller.abrirCapturaInterrompida(recordingScreen().screen)).resolves.toBe(
+      false,
+    )
+  })
+
+  it("carries the photo on again when the app is ended once more in the cropper", async () => {
+    const { installation, cachedPhoto } = await endedBehindTheCamera()
+    const first = installation.restart()
+    first.doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
+    await first.controller.abrirCapturaInterrompida(recordingScreen().screen)
+    const reopened = new MenuOptions(option.Ordem, option.Titulo, option.Rotulo)
+    // The cropper never answers: the app is ended while it is open.
+    const inCropper = recordingScreen()
+    inCropper.screen.navigator.openForResult = () => new Promise(() => undefined)
+    void first.controller.retomarCaptura(inCropper.screen, reopened, () => undefined)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+
+    const second = installation.restart()
+    const start = recordingScreen()
+    await expect(second.controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    const picture = recordingScreen()
+    await second.controller.retomarCaptura(picture.screen, reopened, () => undefined)
+    expect(picture.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
+  })
+
+  it("carries the photo on when the picture screen comes back in the same run", async () => {
+    const { installation, cachedPhoto } = await endedBehindTheCamera()
+    const { controller, doubles } = installation.modules
+    const screen = recordingScreen()
+    const other = new MenuOptions(9, "Outra", "Outro código")
+
+    // While the picker keeps nothing, the open capture is left to its own wait.
+    await expect(controller.retomarCaptura(screen.screen, other, () => undefined)).resolves.toBe(
+      undefined,
+    )
+    await expect(
+      controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
+    ).resolves.toBe(undefined)
+    doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
+    // Another option's screen does not take it.
+    await expect(controller.retomarCaptura(screen.screen, other, () => undefined)).resolves.toBe(
+      undefined,
+    )
+    await expect(
+      controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
+    ).resolves.toBe("kept")
+    expect(screen.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
+  })
+
+  it.each([
+    ["the picker kept nothing (the camera was left)", undefined, []],
+    [
+      "the picker kept a failure",
+      new Error("ERR_FAILED_TO_PICK: câmera"),
+      [{ text: "Não foi possível obter a foto", background: red }],
+    ],
+  ])("starts as usual and forgets the capture when %s", async (_case, pending, snackBars) => {
+    jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const { installation } = await endedBehindTheCamera()
+    const { controller, doubles } = installation.restart()
+    doubles.photoDoubles.pendingPick = pending
+    const start = recordingScreen()
+
+    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(false)
+    expect(start.snackBars).toEqual(snackBars)
+    const { prefs } = installation.restart()
+    await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
+  })
+
+  it("starts as usual, with a red message, when the kept capture cannot be read", async () => {
+    jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const { controller, prefs } = install().modules
+    await prefs.SharedFunctions.setCapturaPendente('{"option":{"Titulo":"sem número"}}')
+    const start = recordingScreen()
+
+    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(false)
+    expect(start.snackBars).toEqual([{ text: "Não foi possível obter a foto", background: red }])
+    expect(start.moves).toEqual([])
+    await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
+  })
+
+  it("is not kept once the picker has answered in the same run", async () => {
+    const { controller, prefs, doubles } = install().modules
+    doubles.photoDoubles.reset()
+    const recorded = recordingScreen()
+
+    await controller.takePictureByProduct(recorded.screen, 1, "42", "camera", "código", "Foto")
+
+    await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
+    await expect(controller.abrirCapturaInterrompida(recorded.screen)).resolves.toBe(false)
+  })
+})
+
 describe("lerCodigoDeBarras", () => {
   it.each([
     ["a code read replaces the field", "7891234567895", "7891234567895"],
@@ -509,7 +703,8 @@ describe("lerCodigoDeBarras", () => {
     ["an empty result empties the field", "", ""],
     ["a scanner left without an answer empties the field", undefined, ""],
   ])("%s", async (_case, scanned, fieldText) => {
-    const { lerCodigoDeBarras } = require("@/helpers/picture_controller") as Modules["controller"]
+    // In an installation of its own: a module loaded outside one would be shared by later tests.
+    const { lerCodigoDeBarras } = install().modules.controller
     const recorded = recordingScreen()
     recorded.results.push(scanned)
 

@@ -98,11 +98,7 @@ describe("a server that accepts and never answers", () => {
 
   it.each([
     { name: "testeApi", request: () => testeApi(server.address, 200), ending: "time-out" },
-    ...lists.map(({ name, request }) => ({
-      name,
-      request,
-      ending: name === "getMenuOptionsRequest" ? "an empty list" : "no list",
-    })),
+    ...lists.map(({ name, request }) => ({ name, request, ending: "no list" })),
     { name: "sendPicture", request: () => sendPicture(upload(), "key"), ending: "time-out" },
     {
       name: "requisicaoUsuarioOnline",
@@ -120,9 +116,7 @@ describe("a server that accepts and never answers", () => {
       (error: unknown) => (error instanceof TimeoutError ? "time-out" : error),
     )
     expect(outcome).toEqual(
-      { "time-out": "time-out", "an empty list": [], "no list": undefined, "the text 500": "500" }[
-        ending
-      ],
+      { "time-out": "time-out", "no list": undefined, "the text 500": "500" }[ending],
     )
     await expect(silent.closed).resolves.toBe(false)
   })
@@ -252,7 +246,7 @@ describe("the list requests", () => {
     ])
   })
 
-  it("send nothing and give none (the menu an empty list) while no server is chosen", async () => {
+  it("send nothing and give none while no server is chosen", async () => {
     const { modules } = freshInstall(() => ({
       http: require("@/platform/http") as typeof import("@/platform/http"),
       filial:
@@ -268,7 +262,7 @@ describe("the list requests", () => {
       await expect(modules.filial.getFiliais()).resolves.toBeUndefined()
       await expect(modules.user.getFuncionarios()).resolves.toBeUndefined()
       await expect(modules.permission.getFuncionariosPermitidos()).resolves.toBeUndefined()
-      await expect(modules.menu.getMenuOptionsRequest()).resolves.toEqual([])
+      await expect(modules.menu.getMenuOptionsRequest()).resolves.toBeUndefined()
       expect(send).not.toHaveBeenCalled()
       expect(log).toHaveBeenCalledTimes(4)
     } finally {
@@ -292,12 +286,12 @@ describe("the list requests", () => {
     ["a real number for an integer", answer(200, '[{"Ordem":1},{"Ordem":2.0}]', json)],
     ["an element that is not an object", answer(200, '[{"Ordem":1},[2]]', json)],
     ["a body cut short", answer(200, '[{"Ordem":1},{"Ord', json)],
-  ])("fail as a whole on %s: none, and the menu an empty list", async (_name, body) => {
+  ])("fail as a whole on %s: none", async (_name, body) => {
     script = body
     const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
     try {
       await expect(getFiliais()).resolves.toBeUndefined()
-      await expect(getMenuOptionsRequest()).resolves.toEqual([])
+      await expect(getMenuOptionsRequest()).resolves.toBeUndefined()
     } finally {
       log.mockRestore()
     }
@@ -309,7 +303,7 @@ describe("the list requests", () => {
       await SharedFunctions.setServidor(await closedAddress())
       await expect(getFuncionariosPermitidos()).resolves.toBeUndefined()
       await SharedFunctions.setServidor("127.0.0.1:notaport")
-      await expect(getMenuOptionsRequest()).resolves.toEqual([])
+      await expect(getMenuOptionsRequest()).resolves.toBeUndefined()
       expect(log.mock.calls.map(([line]) => String(line))).toEqual([
         expect.stringContaining("ECONNREFUSED"),
         expect.stringContaining("Invalid URL"),

@@ -56,6 +56,7 @@ const keys = {
   ordemFuncionario: "OrdemFuncionario",
   nomeFilial: "NomeFilial",
   nomeFuncionario: "NomeFuncionario",
+  capturaPendente: "CapturaPendente",
 } as const
 
 /** The only access to the preferences: one function per key and direction. */
@@ -107,5 +108,14 @@ export class SharedFunctions {
 
   static async setNomeFuncionario(nome: string): Promise<void> {
     await (await preferences()).write(keys.nomeFuncionario, nome)
+  }
+
+  /** The capture whose picker is open, as text; empty when there is none. */
+  static async getCapturaPendente(): Promise<string | undefined> {
+    return (await preferences()).read<string>(keys.capturaPendente, "text")
+  }
+
+  static async setCapturaPendente(captura: string): Promise<void> {
+    await (await preferences()).write(keys.capturaPendente, captura)
   }
 }

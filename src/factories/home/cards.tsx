@@ -45,7 +45,7 @@ export const CardMenuOptions = memo(function CardMenuOptions({
         text={option.Titulo ?? Texts.home.untitled}
         color={Colors.indigo}
         fontWeight="bold"
-        fontSize={size.side(2.2)}
+        fontSize={size.text(2.2)}
         textAlign="center"
       />
     </Pressable>

@@ -8,4 +8,7 @@ export const backPlatform = {
     const subscription = BackHandler.addEventListener("hardwareBackPress", handler)
     return () => subscription.remove()
   },
+  // The navigation container answers Android's back key itself.
+  setDefault: (_step: () => boolean) => () => undefined,
+  onEscape: (_handler: () => void) => () => undefined,
 } satisfies BackPlatform

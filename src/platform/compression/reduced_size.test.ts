@@ -1,4 +1,4 @@
-import { reducedSize } from "@/platform/compression/reduced_size"
+import { reducedSize, reductionSteps } from "@/platform/compression/reduced_size"
 
 const minimum = { width: 512, height: 512 }
 
@@ -28,6 +28,48 @@ describe("reducedSize", () => {
         expect(size.width).toBeLessThanOrEqual(width)
         expect(size.height).toBeLessThanOrEqual(height)
       }
+    }
+  })
+})
+
+describe("reductionSteps", () => {
+  it.each([
+    [
+      "a camera photo",
+      [4000, 3000],
+      [683, 512],
+      [
+        [2000, 1500],
+        [1000, 750],
+        [683, 512],
+      ],
+    ],
+    ["a reduction of less than half", [900, 700], [658, 512], [[658, 512]]],
+    ["a reduction of exactly half", [1024, 1366], [512, 683], [[512, 683]]],
+    ["a long strip", [5000, 1000], [2560, 512], [[2560, 512]]],
+    ["nothing to reduce", [400, 300], [400, 300], []],
+  ])("%s passes through the sizes it names", (_case, from, to, steps) => {
+    const size = ([width, height]: number[]) => ({ width, height })
+    expect(reductionSteps(size(from), size(to))).toEqual(steps.map(size))
+  })
+
+  it("never reduces a side by more than half (rounded down) in one step, and ends at the target", () => {
+    for (const [width, height] of [
+      [12000, 9000],
+      [4000, 3000],
+      [3001, 1999],
+      [1025, 1025],
+    ]) {
+      const from = { width, height }
+      const target = reducedSize(from, minimum)
+      const steps = reductionSteps(from, target)
+      expect(steps.at(-1)).toEqual(target)
+      steps.reduce((previous, step) => {
+        expect(step.width).toBeLessThan(previous.width)
+        expect(step.width * 2 + 1).toBeGreaterThanOrEqual(previous.width)
+        expect(step.height * 2 + 1).toBeGreaterThanOrEqual(previous.height)
+        return step
+      }, from)
     }
   })
 })

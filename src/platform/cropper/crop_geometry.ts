@@ -126,3 +126,13 @@ export function pixelRect(frame: Rect, bounds: Size): Rect {
 /** The scale that shows the whole picture as large as the area allows. */
 export const fitScale = (area: Size, picture: Size): number =>
   Math.max(0, Math.min(area.width / picture.width, area.height / picture.height))
+
+/** The size scaled down, proportions kept, so that neither side is longer than `side`. */
+export function withinSide(size: Size, side: number): Size {
+  const scale = side / Math.max(size.width, size.height)
+  if (scale >= 1) return size
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  }
+}

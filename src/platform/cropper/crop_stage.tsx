@@ -1,5 +1,5 @@
-import { useMemo } from "react"
-import { Image, StyleSheet, View, type ViewStyle } from "react-native"
+import { useMemo, useState } from "react"
+import { StyleSheet, View, type ViewStyle } from "react-native"
 import { Gesture, GestureDetector, type PanGesture } from "react-native-gesture-handler"
 
 import { Colors } from "@/constants/theme"
@@ -13,9 +13,11 @@ import {
   type Size,
 } from "@/platform/cropper/crop_geometry"
 import { shownSize, withFrame, type CropState } from "@/platform/cropper/crop_state"
+import { PictureView } from "@/platform/cropper/picture"
+import type { OpenedPicture } from "@/platform/cropper/picture/types"
 
 interface CropStageProps {
-  uri: string
+  picture: OpenedPicture
   state: CropState
   /** The room the stage has, in screen points. */
   area: Size
@@ -25,7 +27,7 @@ interface CropStageProps {
 const corners: Corner[] = ["topLeft", "topRight", "bottomLeft", "bottomRight"]
 
 /** The turned picture fitted to the area, the dimmed surroundings and the frame with its grid. */
-export function CropStage({ uri, state, area, onChange }: CropStageProps) {
+export function CropStage({ picture, state, area, onChange }: CropStageProps) {
   const size = useScreenSize()
   const handle = size.side(6)
   const shown = shownSize(state)
@@ -44,18 +46,13 @@ export function CropStage({ uri, state, area, onChange }: CropStageProps) {
 
   return (
     <View style={[styles.stage, { width: box.width, height: box.height }]}>
-      <Image
-        source={{ uri }}
-        resizeMode="stretch"
-        accessibilityIgnoresInvertColors
-        style={{
-          position: "absolute",
-          width: state.image.width * scale,
-          height: state.image.height * scale,
-          left: (box.width - state.image.width * scale) / 2,
-          top: (box.height - state.image.height * scale) / 2,
-          transform: [{ rotate: `${state.rotation}deg` }],
-        }}
+      <PictureView
+        picture={picture}
+        width={state.image.width * scale}
+        height={state.image.height * scale}
+        left={(box.width - state.image.width * scale) / 2}
+        top={(box.height - state.image.height * scale) / 2}
+        rotation={state.rotation}
       />
       <Dim left={0} top={0} width={box.width} height={frame.y} />
       <Dim
@@ -73,6 +70,7 @@ export function CropStage({ uri, state, area, onChange }: CropStageProps) {
       />
       <GestureDetector gesture={gestures.move}>
         <View
+          testID="crop-frame"
           style={[
             styles.frame,
             { left: frame.x, top: frame.y, width: frame.width, height: frame.height },
@@ -97,6 +95,7 @@ export function CropStage({ uri, state, area, onChange }: CropStageProps) {
         return (
           <GestureDetector key={corner} gesture={gestures[corner]}>
             <View
+              testID={`crop-${corner}`}
               style={[
                 styles.handle,
                 {
@@ -122,35 +121,37 @@ function Dim(rect: { left: number; top: number; width: number; height: number })
 
 /**
  * One pan for the whole frame and one per corner. Each drag starts from the frame as it was when
- * the finger (or the mouse) went down, so the frame follows the pointer without drifting.
+ * the finger (or the mouse) went down, so the frame follows the pointer without drifting. The
+ * callbacks become worklets, each with its own copy of the variables it closes over: the starts
+ * live in one map kept with the component, an object that both callbacks of a pan really share.
  */
 function useFrameGestures(
   scale: number,
   handle: number,
   onChange: CropStageProps["onChange"],
 ): Record<Corner | "move", PanGesture> {
+  const [starts] = useState(() => new Map<string, Rect>())
   return useMemo(() => {
     const pan = (
       id: string,
       drag: (from: Rect, dx: number, dy: number, state: CropState) => Rect,
-    ): PanGesture => {
-      let start: Rect | undefined
-      return Gesture.Pan()
+    ): PanGesture =>
+      Gesture.Pan()
         .runOnJS(true)
         .minDistance(1)
         .withTestId(id)
         .onStart(() => {
-          start = undefined
+          starts.delete(id)
         })
         .onUpdate((event) => {
           const dx = event.translationX / scale
           const dy = event.translationY / scale
           onChange((state) => {
-            start ??= state.frame
+            const start = starts.get(id) ?? state.frame
+            starts.set(id, start)
             return withFrame(state, drag(start, dx, dy, state))
           })
         })
-    }
     const minSide = handle / scale
     const corner = (which: Corner) =>
       pan(`crop-${which}`, (from, dx, dy, state) =>
@@ -163,7 +164,7 @@ function useFrameGestures(
       bottomLeft: corner("bottomLeft"),
       bottomRight: corner("bottomRight"),
     }
-  }, [scale, handle, onChange])
+  }, [scale, handle, onChange, starts])
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,7 @@ import {
   initialCropState,
   resetState,
   turned,
+  uprightCut,
   withFrame,
   withPreset,
   type CropState,
@@ -170,6 +171,31 @@ describe("turning", () => {
     expect(plan.rotate).toBe(rotation)
     expect(applyCut(labelledPicture(image), plan).sort()).toEqual(chosen)
   })
+
+  it.each([
+    ["not turned", (state: CropState) => state],
+    ["turned clockwise", (state: CropState) => turned(state, 90)],
+    ["turned twice", (state: CropState) => turned(turned(state, 90), 90)],
+    ["turned counter-clockwise", (state: CropState) => turned(state, -90)],
+  ])(
+    "%s, cutting the upright picture first and turning the part gives the same pixels",
+    (_case, turn) => {
+      const plan = cutPlan(turn(upright))
+      const rect = uprightCut(plan, image)
+      const part = applyCut(labelledPicture(image), {
+        rotate: 0,
+        crop: { originX: rect.x, originY: rect.y, width: rect.width, height: rect.height },
+      })
+      const partPicture = Array.from({ length: rect.height }, (_row, y) =>
+        part.slice(y * rect.width, (y + 1) * rect.width),
+      )
+      const turnedPart = applyCut(partPicture, {
+        rotate: plan.rotate,
+        crop: { originX: 0, originY: 0, width: plan.crop.width, height: plan.crop.height },
+      })
+      expect(turnedPart).toEqual(applyCut(labelledPicture(image), plan))
+    },
+  )
 
   it("maps the frame into the turned picture's pixels", () => {
     expect(cutPlan(turned(upright, 90))).toEqual({

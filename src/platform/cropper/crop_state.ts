@@ -89,3 +89,18 @@ export function cutPlan(state: CropState): CutPlan {
     crop: { originX: rect.x, originY: rect.y, width: rect.width, height: rect.height },
   }
 }
+
+/**
+ * The plan's rectangle in the upright picture's pixels: the phones cut there first, then reduce
+ * and turn only the small part, instead of turning the whole picture before the cut.
+ */
+export function uprightCut(plan: CutPlan, image: Size): Rect {
+  const { originX, originY, width, height } = plan.crop
+  let rect: Rect = { x: originX, y: originY, width, height }
+  let bounds = rotatedSize(image, plan.rotate)
+  for (let turns = plan.rotate / 90; turns > 0; turns -= 1) {
+    rect = turnedFrame(rect, bounds, -90)
+    bounds = rotatedSize(bounds, 90)
+  }
+  return rect
+}

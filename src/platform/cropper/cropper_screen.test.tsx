@@ -1,5 +1,8 @@
+import { existsSync } from "node:fs"
+import { join } from "node:path"
+
 import { useEffect } from "react"
-import { Text } from "react-native"
+import { Image, Text } from "react-native"
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -16,8 +19,9 @@ import { navigatorFor, type CroppedImage, type RootStackParamList } from "@/fram
 import { CropperScreen } from "@/platform/cropper/cropper_screen"
 
 /**
- * The one stand-in: a manipulator that records what it is asked to do and answers with the
- * sizes a real one would give.
+ * The one stand-in: a manipulator that records what it is asked to do, answers with the sizes a
+ * real one would give, refuses a crop outside the picture as the native ones do, and keeps count
+ * of the decoded images not yet released.
  */
 type MockSize = { width: number; height: number }
 jest.mock("expo-image-manipulator", () => {
@@ -26,35 +30,59 @@ jest.mock("expo-image-manipulator", () => {
     unreadable: false,
     /** While set, a cut waits for it. */
     held: undefined as Promise<void> | undefined,
-    /** Every manipulation after the picture was loaded: [operation, argument]. */
-    cuts: [] as [string, unknown][],
-    saved: [] as unknown[],
+    /** Every manipulation: what it started from and its steps, [operation, argument]. */
+    contexts: [] as { from: "file" | "image"; steps: [string, unknown][] }[],
+    saved: [] as { options: unknown; size: MockSize }[],
+    live: 0,
   }
-  const imageRef = (size: MockSize) => ({
-    ...size,
-    release: () => undefined,
-    saveAsync: async (options: unknown) => {
-      state.saved.push(options)
-      return { uri: "file:///cache/ImageManipulator/cut.png", ...size }
-    },
-  })
+  const imageRef = (size: MockSize) => {
+    state.live += 1
+    let released = false
+    return {
+      ...size,
+      release: () => {
+        if (!released) state.live -= 1
+        released = true
+      },
+      saveAsync: async (options: { format: string }) => {
+        state.saved.push({ options, size })
+        const name = options.format === "png" ? "cut.png" : "preview.jpg"
+        // A real file in the test's cache, as the manipulator writes one on a phone.
+        const fs = jest.requireActual<typeof import("node:fs")>("node:fs")
+        const folder = `${process.env.TARVO_CACHE_DIR}/ImageManipulator`
+        fs.mkdirSync(folder, { recursive: true })
+        fs.writeFileSync(`${folder}/${name}`, "")
+        return { uri: `${folder}/${name}`, ...size }
+      },
+    }
+  }
   const manipulate = (source: unknown) => {
-    const loading = typeof source === "string"
-    let size: MockSize = loading ? state.picture : (source as MockSize)
+    const fromFile = typeof source === "string"
+    let size: MockSize = fromFile ? state.picture : (source as MockSize)
+    const steps: [string, unknown][] = []
+    state.contexts.push({ from: fromFile ? "file" : "image", steps })
     const context = {
       rotate(degrees: number) {
-        state.cuts.push(["rotate", degrees])
+        steps.push(["rotate", degrees])
         if (degrees % 180 !== 0) size = { width: size.height, height: size.width }
         return context
       },
-      crop(rect: MockSize) {
-        state.cuts.push(["crop", rect])
+      crop(rect: MockSize & { originX: number; originY: number }) {
+        steps.push(["crop", rect])
+        if (rect.originX + rect.width > size.width || rect.originY + rect.height > size.height) {
+          throw new Error("crop outside the picture")
+        }
         size = { width: rect.width, height: rect.height }
         return context
       },
+      resize(to: MockSize) {
+        steps.push(["resize", to])
+        size = to
+        return context
+      },
       renderAsync: async () => {
-        if (loading && state.unreadable) throw new Error("not an image")
-        if (!loading) await state.held
+        if (fromFile && state.unreadable) throw new Error("not an image")
+        if (fromFile && steps.length > 0) await state.held
         return imageRef(size)
       },
       release: () => undefined,
@@ -68,9 +96,20 @@ const manipulator = jest.requireMock("expo-image-manipulator").state as {
   picture: { width: number; height: number }
   unreadable: boolean
   held: Promise<void> | undefined
-  cuts: [string, unknown][]
-  saved: unknown[]
+  contexts: { from: "file" | "image"; steps: [string, unknown][] }[]
+  saved: { options: unknown; size: { width: number; height: number } }[]
+  live: number
 }
+
+/** The steps of the cut: the last manipulation of the photo file. */
+const cutSteps = () =>
+  manipulator.contexts.filter((context) => context.from === "file").at(-1)?.steps
+
+const size = (width: number, height: number) => ({ width, height })
+
+const manipulatorFolder = join(process.env.TARVO_CACHE_DIR!, "ImageManipulator")
+/** The copy of the photo that the cropper shows. */
+const preview = join(manipulatorFolder, "preview.jpg")
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 const answers: (CroppedImage | undefined)[] = []
@@ -143,8 +182,9 @@ beforeEach(() => {
   manipulator.picture = { width: 4000, height: 3000 }
   manipulator.unreadable = false
   manipulator.held = undefined
-  manipulator.cuts = []
+  manipulator.contexts = []
   manipulator.saved = []
+  manipulator.live = 0
 })
 
 describe("CropperScreen", () => {
@@ -169,53 +209,107 @@ describe("CropperScreen", () => {
     }
   })
 
+  it("shows a copy of the photo at the screen's size and keeps no decoded picture", async () => {
+    await openCropper()
+    // The test renderer's window: 1334 points high at 2 pixels a point.
+    expect(manipulator.contexts).toEqual([
+      { from: "file", steps: [] },
+      { from: "image", steps: [["resize", size(2668, 2001)]] },
+    ])
+    expect(manipulator.saved).toEqual([
+      { options: { format: "jpeg", compress: 0.9 }, size: size(2668, 2001) },
+    ])
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({
+      uri: preview,
+    })
+    expect(existsSync(preview)).toBe(true)
+    expect(manipulator.live).toBe(0)
+  })
+
+  type Step = [string, Record<string, number>]
+  const crop = (originX: number, originY: number, width: number, height: number): Step => [
+    "crop",
+    { originX, originY, width, height },
+  ]
+  const resize = (width: number, height: number): Step => ["resize", size(width, height)]
+
   it.each([
     [
       "3:2",
       "landscape",
-      { width: 4000, height: 3000 },
-      { originX: 0, originY: 167, width: 4000, height: 2666 },
+      size(4000, 3000),
+      [resize(2000, 1500), crop(0, 83, 2000, 1333), resize(1000, 666), resize(768, 512)],
     ],
     [
       "16:9",
       "portrait",
-      { width: 3000, height: 4000 },
-      { originX: 0, originY: 1156, width: 3000, height: 1688 },
+      size(3000, 4000),
+      [resize(1500, 2000), crop(0, 578, 1500, 844), resize(910, 512)],
     ],
     [
       "Original",
       "portrait",
-      { width: 3000, height: 4000 },
-      { originX: 0, originY: 0, width: 3000, height: 4000 },
+      size(3000, 4000),
+      [resize(1500, 2000), crop(0, 0, 1500, 2000), resize(750, 1000), resize(512, 683)],
+    ],
+    [
+      "Quadrado",
+      "long",
+      size(8000, 2000),
+      [crop(3000, 0, 2000, 2000), resize(1000, 1000), resize(512, 512)],
     ],
   ])(
-    "cuts the %s preset of a %s picture and answers with the PNG",
-    async (preset, _shape, picture, crop) => {
+    "cuts the %s preset of a %s picture, halves it down to the upload's size and answers with the PNG",
+    async (preset, _shape, picture, steps) => {
       await openCropper(picture)
       fireEvent.press(screen.getByLabelText(preset))
       expect(screen.getByLabelText(preset)).toBeSelected()
 
       const cropped = await confirm()
-      expect(manipulator.cuts).toEqual([["crop", crop]])
-      expect(manipulator.saved).toEqual([{ format: "png", compress: 0.9 }])
-      expect(cropped).toEqual({
-        uri: "file:///cache/ImageManipulator/cut.png",
-        width: crop.width,
-        height: crop.height,
-      })
+      expect(cutSteps()).toEqual(steps)
+      const sent = steps.at(-1)?.[1]
+      expect(manipulator.saved.at(-1)).toEqual({ options: { format: "png" }, size: sent })
+      expect(cropped).toEqual({ uri: join(manipulatorFolder, "cut.png"), ...sent })
+      expect(existsSync(preview)).toBe(false)
+      expect(manipulator.live).toBe(0)
       await waitFor(() => expect(stack()).toEqual(["RootPageScreen", "HomeScreen"]))
     },
   )
 
-  it("turns the picture before the cut, in the turned picture's pixels", async () => {
-    await openCropper()
-    fireEvent.press(screen.getByLabelText("Girar no sentido horário"))
-    fireEvent.press(screen.getByLabelText("Original"))
+  it.each([
+    [
+      "clockwise",
+      "Girar no sentido horário",
+      "Original",
+      [resize(2000, 1500), crop(0, 0, 2000, 1500), resize(1000, 750), resize(683, 512)],
+      90,
+      size(512, 683),
+    ],
+    [
+      "counter-clockwise",
+      "Girar",
+      "16:9",
+      [resize(2000, 1500), crop(578, 0, 844, 1500), resize(512, 910)],
+      270,
+      size(910, 512),
+    ],
+  ])(
+    "turned %s, cuts the frame from the upright photo and turns only the reduced part",
+    async (_way, tool, preset, steps, rotation, answered) => {
+      await openCropper()
+      fireEvent.press(screen.getByLabelText(tool))
+      fireEvent.press(screen.getByLabelText(preset))
+      const cropped = await confirm()
+      expect(cutSteps()).toEqual([...steps, ["rotate", rotation]])
+      expect(cropped).toMatchObject(answered)
+    },
+  )
+
+  it("keeps a small cut at its size", async () => {
+    await openCropper(size(700, 400))
     await confirm()
-    expect(manipulator.cuts).toEqual([
-      ["rotate", 90],
-      ["crop", { originX: 0, originY: 0, width: 3000, height: 4000 }],
-    ])
+    expect(cutSteps()).toEqual([["crop", { originX: 150, originY: 0, width: 400, height: 400 }]])
+    expect(manipulator.saved.at(-1)?.size).toEqual(size(400, 400))
   })
 
   it("turns counter-clockwise, and the reset undoes turns and presets", async () => {
@@ -227,20 +321,28 @@ describe("CropperScreen", () => {
     fireEvent.press(screen.getByLabelText("Restaurar"))
     expect(screen.getByLabelText("Quadrado")).toBeSelected()
     await confirm()
-    expect(manipulator.cuts).toEqual([
-      ["crop", { originX: 500, originY: 0, width: 3000, height: 3000 }],
-    ])
+    expect(cutSteps()?.slice(0, 2)).toEqual([resize(2000, 1500), crop(250, 0, 1500, 1500)])
   })
 
+  // A picture whose cuts are too small to be halved first: the frame in its own pixels.
   it("moves the frame and its corners by dragging, never past the picture", async () => {
-    await openCropper()
+    await openCropper(size(1200, 900))
     drag("crop-frame", 2000, 2000)
     drag("crop-topLeft", -2000, -2000)
     expect(screen.getByLabelText("Quadrado")).not.toBeSelected()
     await confirm()
-    expect(manipulator.cuts).toEqual([
-      ["crop", { originX: 0, originY: 0, width: 4000, height: 3000 }],
-    ])
+    expect(cutSteps()?.[0]).toEqual(crop(0, 0, 1200, 900))
+  })
+
+  it.each([
+    ["frame", "crop-frame", crop(75, 0, 900, 900)],
+    ["top-left corner", "crop-topLeft", crop(75, 0, 975, 900)],
+  ])("adds up two drags in a row of the %s", async (_part, testId, cut) => {
+    await openCropper(size(1200, 900))
+    drag(testId, -10, 0)
+    drag(testId, -10, 0)
+    await confirm()
+    expect(cutSteps()?.[0]).toEqual(cut)
   })
 
   it.each([
@@ -251,7 +353,8 @@ describe("CropperScreen", () => {
     leave()
     await waitFor(() => expect(answers).toEqual([undefined]))
     expect(stack()).toEqual(["RootPageScreen", "HomeScreen"])
-    expect(manipulator.cuts).toEqual([])
+    expect(existsSync(preview)).toBe(false)
+    expect(manipulator.contexts.filter((context) => context.from === "file")).toHaveLength(1)
   })
 
   it("answers nothing and stays out of the way when left while the cut still runs", async () => {

@@ -6,7 +6,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from "react-native"
-import type { ImageRef } from "expo-image-manipulator"
 import { StatusBar } from "expo-status-bar"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { GestureHandlerRootView } from "react-native-gesture-handler"
@@ -18,7 +17,9 @@ import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
-import { useScreenSize } from "@/frame/screen_size"
+import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
+import { useEscapeKey } from "@/frame/system_back"
+import { uploadCompression } from "@/platform/compression/types"
 import type { Size } from "@/platform/cropper/crop_geometry"
 import { CropStage } from "@/platform/cropper/crop_stage"
 import {
@@ -30,8 +31,12 @@ import {
   withPreset,
   type CropState,
 } from "@/platform/cropper/crop_state"
-import { cutPicture, loadUpright, releasePicture } from "@/platform/cropper/picture_cut"
+import { cutPicture, openPicture, releasePicture } from "@/platform/cropper/picture"
+import type { OpenedPicture } from "@/platform/cropper/picture/types"
 import { describeError, log } from "@/platform/log"
+
+/** The cut is handed over at the size the upload sends. */
+const uploadMinimum = { width: uploadCompression.minWidth, height: uploadCompression.minHeight }
 
 type CropperScreenProps = NativeStackScreenProps<RootStackParamList, "CropperScreen">
 
@@ -51,14 +56,15 @@ const tools = [
 
 /**
  * "Editar Imagem": the app's own cropper, the same on every platform. It answers its caller
- * with the cut PNG, or with nothing when it is left by "Cancelar" or the back action.
+ * with the cut PNG at the upload's size, or with nothing when it is left by "Cancelar" or the
+ * back action.
  */
 export function CropperScreen({ route, navigation }: CropperScreenProps) {
   const { resultKey, uri } = route.params
   const size = useScreenSize()
   const insets = useSafeAreaInsets()
   const screen = useCallingScreen()
-  const [picture, setPicture] = useState<ImageRef>()
+  const [picture, setPicture] = useState<OpenedPicture>()
   const [state, setState] = useState<CropState>()
   const [area, setArea] = useState<Size>()
   const [cutting, setCutting] = useState(false)
@@ -74,15 +80,17 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
     }
   }, [resultKey])
 
+  useEscapeKey(true, () => navigation.goBack())
+
   useEffect(() => {
     let shown = true
-    let loaded: ImageRef | undefined
-    loadUpright(uri).then(
-      (upright) => {
-        if (!shown) return releasePicture(upright)
-        loaded = upright
-        setPicture(upright)
-        setState(initialCropState({ width: upright.width, height: upright.height }))
+    let loaded: OpenedPicture | undefined
+    openPicture(uri).then(
+      (opened) => {
+        if (!shown) return releasePicture(opened)
+        loaded = opened
+        setPicture(opened)
+        setState(initialCropState(opened.size))
       },
       (error: unknown) => {
         log("cropper", `picture not readable: ${describeError(error)}`)
@@ -106,7 +114,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
     cuttingNow.current = true
     setCutting(true)
     try {
-      const cropped = await cutPicture(picture, cutPlan(state))
+      const cropped = await cutPicture(picture, cutPlan(state), uploadMinimum)
       // Left by the back action while cutting: the caller already has its answer.
       if (left.current) return
       completeResult(resultKey, cropped)
@@ -138,6 +146,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           icon="close"
           color={Colors.white}
           size={icon}
+          style={touchTargetFloor}
           accessibilityLabel={Texts.picture.cancel}
           onPress={() => navigation.goBack()}
         />
@@ -146,7 +155,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           color={Colors.white}
           titleStyle={{
             fontFamily: AppBarTheme.titleFontFamily,
-            fontSize: size.side(2.4),
+            fontSize: size.text(2.4),
             color: Colors.white,
           }}
         />
@@ -154,6 +163,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           icon="check"
           color={Colors.white}
           size={icon}
+          style={touchTargetFloor}
           disabled={!ready}
           accessibilityLabel={Texts.picture.confirm}
           onPress={() => void confirm()}
@@ -161,7 +171,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
       </Appbar.Header>
       <View style={styles.area} onLayout={onAreaLayout} testID="crop-area">
         {picture && state && area ? (
-          <CropStage uri={uri} state={state} area={area} onChange={change} />
+          <CropStage picture={picture} state={state} area={area} onChange={change} />
         ) : null}
         {!state || cutting ? (
           <ActivityIndicator
@@ -187,6 +197,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
                 onPress={() => change((current) => withPreset(current, preset))}
                 style={[
                   styles.preset,
+                  touchTargetFloor,
                   {
                     paddingVertical: size.side(1.2),
                     paddingHorizontal: size.side(0.8),
@@ -199,7 +210,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
                   text={label}
                   color={selected ? Colors.primary : Colors.white}
                   fontWeight={selected ? "bold" : "normal"}
-                  fontSize={size.side(1.8)}
+                  fontSize={size.text(1.8)}
                   textAlign="center"
                 />
               </Pressable>
@@ -213,6 +224,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
               icon={tool.icon}
               iconColor={Colors.white}
               size={icon}
+              style={touchTargetFloor}
               disabled={!ready}
               accessibilityLabel={tool.label}
               onPress={() => change(tool.step)}
@@ -230,5 +242,5 @@ const styles = StyleSheet.create({
   area: { flex: 1, alignItems: "center", justifyContent: "center" },
   controls: { backgroundColor: Colors.cropToolbar },
   row: { flexDirection: "row", justifyContent: "space-around", alignItems: "center" },
-  preset: { flex: 1, alignItems: "center" },
+  preset: { flex: 1, alignItems: "center", justifyContent: "center" },
 })

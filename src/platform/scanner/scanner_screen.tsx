@@ -15,7 +15,7 @@ import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
-import { useSystemBack } from "@/frame/system_back"
+import { useEscapeKey, useSystemBack } from "@/frame/system_back"
 import { describeError, log } from "@/platform/log"
 import { scannerPlatform } from "@/platform/scanner"
 
@@ -101,6 +101,7 @@ export function ScannerScreen({ navigation, route }: Props) {
     close(undefined)
     return true
   })
+  useEscapeKey(true, () => close(undefined))
 
   const onScanned = useCallback(
     (result: BarcodeScanningResult) => {
@@ -131,7 +132,7 @@ export function ScannerScreen({ navigation, route }: Props) {
               text={mode === "qrcode" ? Texts.scanner.pointAtQrCode : Texts.scanner.pointAtBarcode}
               color={Colors.white}
               fontWeight="bold"
-              fontSize={size.side(2.2)}
+              fontSize={size.text(2.2)}
               textAlign="center"
             />
           </View>
@@ -148,8 +149,8 @@ export function ScannerScreen({ navigation, route }: Props) {
             textColor={Colors.black}
             accessibilityLabel={Texts.scanner.cancel}
             style={[styles.cancel, { marginTop: size.h(5), minWidth: size.w(45) }]}
-            contentStyle={{ height: size.side(6.5) }}
-            labelStyle={{ fontSize: size.side(2.2) }}
+            contentStyle={{ minHeight: size.touch(6.5) }}
+            labelStyle={{ fontSize: size.text(2.2) }}
             onPress={() => close(cancelled)}
           >
             {Texts.scanner.cancel}

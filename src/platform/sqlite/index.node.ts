@@ -1,7 +1,10 @@
+import { existsSync, mkdirSync, renameSync } from "node:fs"
 import { tmpdir } from "node:os"
+import { dirname } from "node:path"
 
 import Database from "better-sqlite3"
 
+import { journalSuffixes } from "@/platform/sqlite/journal_files"
 import type { SqlDatabase, SqlitePlatform } from "@/platform/sqlite/types"
 
 const wrap = (db: Database.Database): SqlDatabase => ({
@@ -19,5 +22,15 @@ const wrap = (db: Database.Database): SqlDatabase => ({
 /** Node (the tests): better-sqlite3 on a real file; the documents directory comes from the environment. */
 export const sqlitePlatform = {
   documentsDirectory: async () => process.env.TARVO_DOCUMENTS_DIR ?? tmpdir(),
-  openDatabase: async (path) => wrap(new Database(path)),
+  moveDatabase: async (from, to) => {
+    if (!existsSync(from) || existsSync(to)) return
+    mkdirSync(dirname(to), { recursive: true })
+    for (const suffix of journalSuffixes) {
+      if (existsSync(from + suffix)) renameSync(from + suffix, to + suffix)
+    }
+  },
+  openDatabase: async (path) => {
+    mkdirSync(dirname(path), { recursive: true })
+    return wrap(new Database(path))
+  },
 } satisfies SqlitePlatform

@@ -10,6 +10,8 @@ let lastOpen: Promise<unknown> = Promise.resolve()
 /** Web: expo-sqlite keeps its files in the origin's private file system, which has no folders. */
 export const sqlitePlatform = {
   documentsDirectory: async () => "",
+  // With no folders the file has always had its bare name: nothing to move.
+  moveDatabase: async () => undefined,
   openDatabase: async (path) => {
     const opened = lastOpen.then(() => openDatabaseAsync(path))
     lastOpen = opened.catch(() => undefined)

@@ -16,6 +16,11 @@ export interface SqlDatabase {
 export interface SqlitePlatform {
   /** The application documents directory as a path text. */
   documentsDirectory(): Promise<string>
+  /**
+   * Moves the database file at `from`, with its journal files, to `to`, when `from` exists and
+   * `to` does not; else leaves both alone.
+   */
+  moveDatabase(from: string, to: string): Promise<void>
   /** Opens (creating when missing) the database file at `path` for reading and writing. */
   openDatabase(path: string): Promise<SqlDatabase>
 }

@@ -109,18 +109,41 @@ describe("HomeScreen", () => {
     ])
   })
 
-  it("an empty answer leaves the area empty without a message", async () => {
+  it("an empty answer says that the API offers no options, and loads again on request", async () => {
     renderHome()
     await answerNext([])
-    await screen.findByLabelText("Atualizar")
-    await new Promise((resolve) => setTimeout(resolve, 50))
 
-    expect(screen.queryByText("Carregando opções")).toBeNull()
+    expect(await screen.findByText("Nenhuma opção de foto cadastrada na API.")).toBeOnTheScreen()
     expect(screen.queryByRole("alert")).toBeNull()
-    expect(screen.getAllByRole("button").map((b) => b.props.accessibilityLabel)).toEqual([
-      "Voltar",
-      "Atualizar",
-    ])
+    fireEvent.press(screen.getByText("Tente Novamente"))
+    await answerNext(demoMenu.slice(0, 1))
+    expect(await screen.findByText("Foto do produto")).toBeOnTheScreen()
+  })
+
+  it("a server that is away gets a message in place of a blank area, and a retry", async () => {
+    const away = await startScriptedServer(() => undefined)
+    await away.close()
+    await SharedFunctions.setServidor(away.address)
+    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    try {
+      renderHome()
+      const alert = await screen.findByRole("alert")
+      expect(
+        within(alert).getByText("Não foi possível carregar as opções da API!"),
+      ).toBeOnTheScreen()
+      expect(screen.queryByText("Nenhuma opção de foto cadastrada na API.")).toBeNull()
+
+      fireEvent.press(screen.getByLabelText("Atualizar"))
+      expect(await screen.findByRole("alert")).toBeOnTheScreen()
+
+      await SharedFunctions.setServidor(server.address)
+      fireEvent.press(screen.getByText("Tente Novamente"))
+      await answerNext(demoMenu.slice(0, 1))
+      expect(await screen.findByText("Foto do produto")).toBeOnTheScreen()
+      expect(screen.queryByRole("alert")).toBeNull()
+    } finally {
+      log.mockRestore()
+    }
   })
 
   it("a card opens the picture screen of its option on top", async () => {

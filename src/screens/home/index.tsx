@@ -8,11 +8,12 @@ import { AppBarTheme, Colors } from "@/constants/theme"
 import { CardMenuOptions } from "@/factories/home/cards"
 import { OutboxLine } from "@/components/outbox_line"
 import { useCallingScreen } from "@/frame/calling_screen"
-import { useScreenSize } from "@/frame/screen_size"
+import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import type { MenuOptions } from "@/model/menu_options"
 import { describeError, log } from "@/platform/log"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { HomeLoadingState } from "@/screens/home/states/loading_state"
+import { HomeMessageState } from "@/screens/home/states/message_state"
 import { MenuStore } from "@/store/home/home.store"
 
 const keyOf = (option: MenuOptions, index: number) => `${option.Ordem ?? "sem-ordem"}-${index}`
@@ -45,12 +46,14 @@ export const HomeScreen = observer(function HomeScreen() {
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} elevated>
         <Appbar.BackAction
+          style={touchTargetFloor}
           color={AppBarTheme.iconColor}
           accessibilityLabel={Texts.back}
           onPress={backToLogin}
         />
         <Appbar.Content title="" />
         <Appbar.Action
+          style={touchTargetFloor}
           icon="refresh"
           color={AppBarTheme.iconColor}
           accessibilityLabel={Texts.home.refresh}
@@ -60,6 +63,11 @@ export const HomeScreen = observer(function HomeScreen() {
       <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} />
       {store.isLoading ? (
         <HomeLoadingState />
+      ) : store.options.length === 0 ? (
+        <HomeMessageState
+          failed={store.loadFailed}
+          onTryAgain={() => void store.getMenuOptions()}
+        />
       ) : (
         <FlatList
           data={store.options.slice()}

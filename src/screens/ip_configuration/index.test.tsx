@@ -6,17 +6,25 @@ import { SharedFunctions } from "@/repository/shared_functions"
 
 import { forgetSavedServers, renderAppAt } from "../../../test/whole_app"
 
-// The system back action, pressed by the test: the newest handler sees it first.
+// The system back action, pressed by the test: the newest handler sees it first, then the
+// navigation's own step back.
 const backHandlers: (() => boolean)[] = []
+const backDefault: { step?: () => boolean } = {}
 jest.mock("@/platform/back", () => ({
   backPlatform: {
     onBack: (handler: () => boolean) => {
       backHandlers.push(handler)
       return () => backHandlers.splice(backHandlers.lastIndexOf(handler), 1)
     },
+    setDefault: (step: () => boolean) => {
+      backDefault.step = step
+      return () => undefined
+    },
+    onEscape: () => () => undefined,
   },
 }))
-const pressBack = (): boolean => backHandlers[backHandlers.length - 1]?.() ?? false
+const pressBack = (): boolean =>
+  (backHandlers[backHandlers.length - 1]?.() || backDefault.step?.()) ?? false
 
 jest.setTimeout(30_000)
 const messageWait = { timeout: 8000 }

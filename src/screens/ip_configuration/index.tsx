@@ -25,7 +25,8 @@ import { Labels } from "@/factories/home/labels"
 import { useCallingScreen, type CallingScreen } from "@/frame/calling_screen"
 import { snackBarInset } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
-import { useSystemBack } from "@/frame/system_back"
+import { useDialogFocus } from "@/frame/focus_handle"
+import { useEscapeKey, useSystemBack } from "@/frame/system_back"
 import { testarApi } from "@/helpers/ip_controller"
 import { Network, serverAddress } from "@/model/network"
 import { describeError, log } from "@/platform/log"
@@ -103,6 +104,8 @@ export const IpPageScreen = observer(function IpPageScreen() {
     return true
   })
 
+  useEscapeKey(dialog !== null && isFocused, () => setDialog(null))
+
   const fillStore = () => {
     store.setDescription(fields.description.text)
     store.setIp(fields.ip.text)
@@ -172,7 +175,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
             text={texts.instruction}
             color={Colors.white}
             fontWeight="bold"
-            fontSize={size.side(2)}
+            fontSize={size.text(2)}
             textAlign="center"
           />
         </View>
@@ -222,8 +225,8 @@ export const IpPageScreen = observer(function IpPageScreen() {
           styles.map,
           {
             bottom: floatingBottom,
-            width: size.side(8),
-            height: size.side(8),
+            width: size.touch(8),
+            height: size.touch(8),
             opacity: pressed ? 0.8 : 1,
           },
         ]}
@@ -307,6 +310,8 @@ const ServerForm = observer(function ServerForm({
   const ipFocus = useRef<NativeTextInput>(null)
   const portFocus = useRef<NativeTextInput>(null)
   const descriptionFocus = useRef<NativeTextInput>(null)
+  // Drawn only while the dialog is open.
+  useDialogFocus(true, () => ipFocus.current)
   return (
     <View>
       <EntradasIniciais
@@ -330,7 +335,7 @@ const ServerForm = observer(function ServerForm({
         </View>
         <Tooltip title={texts.readQrCode}>
           <Pressable
-            style={styles.qr}
+            style={[styles.qr, { minWidth: size.touch(6), minHeight: size.touch(6) }]}
             accessibilityRole="button"
             accessibilityLabel={texts.readQrCode}
             onPress={() => void store.readQrCode(screen, fields.ip, fields.port)}
@@ -344,7 +349,7 @@ const ServerForm = observer(function ServerForm({
               text={texts.readQrCode}
               color={Colors.darkIndigo}
               fontWeight="bold"
-              fontSize={size.side(1.4)}
+              fontSize={size.text(1.4)}
             />
           </Pressable>
         </Tooltip>
@@ -356,6 +361,9 @@ const ServerForm = observer(function ServerForm({
         focus={descriptionFocus}
         onChanged={(text) => store.setDescription(text)}
         keyboard="text"
+        onDone={() => {
+          if (store.isFormValid) onConfirm()
+        }}
       />
       <View style={{ marginTop: size.h(1) }}>
         <BotoesAnimados label={action} onPress={store.isFormValid ? onConfirm : undefined} />
@@ -398,5 +406,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: Colors.white, borderRadius: 16 },
   portRow: { flexDirection: "row", alignItems: "flex-start" },
   grow: { flex: 1 },
-  qr: { alignItems: "center", marginLeft: 8, marginTop: 8 },
+  qr: { alignItems: "center", justifyContent: "center", marginLeft: 8, marginTop: 8 },
 })

@@ -1,5 +1,13 @@
 import { useEffect, useState } from "react"
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from "react-native"
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+} from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { observer } from "mobx-react-lite"
 import { ActivityIndicator } from "react-native-paper"
@@ -89,7 +97,7 @@ function WaitingView() {
           text={Texts.login.waiting}
           color={Colors.white}
           fontWeight="normal"
-          fontSize={size.side(1.9)}
+          fontSize={size.text(1.9)}
           textAlign="center"
         />
       </View>
@@ -101,10 +109,10 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
   const screen = useCallingScreen()
   const size = useScreenSize()
 
-  const closeKeyboard = () => {
-    focus.filial.unfocus()
-    focus.usuario.unfocus()
-    focus.senha.unfocus()
+  const fields = [focus.filial, focus.usuario, focus.senha]
+  const closeKeyboard = (event: GestureResponderEvent) => {
+    if (fields.some((field) => field.received(event))) return
+    for (const field of fields) field.unfocus()
     Keyboard.dismiss()
   }
   const enter = async () => {
@@ -135,7 +143,9 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
             gap: size.side(2),
             paddingTop: size.side(5),
             paddingBottom: size.side(13),
-            paddingHorizontal: size.w(6),
+            // Sideways (a tablet ignores the portrait lock) the form keeps clear of the corner
+            // buttons, which would lie over the ends of its lowest fields.
+            paddingHorizontal: size.orientation === "landscape" ? size.side(12) : size.w(6),
           },
         ]}
       >
@@ -183,14 +193,14 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
             text={Texts.login.network}
             color={Colors.white}
             fontWeight="bold"
-            fontSize={size.side(1.9)}
+            fontSize={size.text(1.9)}
             textAlign="center"
           />
           <Labels
             text={servidorLogin.descricao}
             color={Colors.white}
             fontWeight="normal"
-            fontSize={size.side(1.8)}
+            fontSize={size.text(1.8)}
             textAlign="center"
           />
         </View>

@@ -12,7 +12,7 @@ import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { snackBarInset } from "@/frame/message_host"
-import { useScreenSize } from "@/frame/screen_size"
+import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import { setOptionServer } from "@/helpers/ip_controller"
 import { networkName } from "@/model/network"
 import { NetworkStore } from "@/store/network/network.store"
@@ -65,6 +65,7 @@ export const NetworkScreen = observer(function NetworkScreen() {
             onPress={() => void setOptionServer(screen, item)}
             style={({ pressed }) => [
               styles.entry,
+              touchTargetFloor,
               {
                 width: size.w(86),
                 paddingVertical: size.h(2.2),
@@ -77,7 +78,7 @@ export const NetworkScreen = observer(function NetworkScreen() {
               text={networkName(item)}
               color={Colors.white}
               fontWeight="bold"
-              fontSize={size.side(2.3)}
+              fontSize={size.text(2.3)}
               textAlign="center"
             />
           </Pressable>
@@ -98,6 +99,7 @@ const styles = StyleSheet.create({
   content: { alignItems: "center" },
   header: { alignItems: "center" },
   entry: {
+    justifyContent: "center",
     backgroundColor: Colors.darkIndigo,
     borderRadius: 12,
     paddingHorizontal: 16,

@@ -2,12 +2,14 @@ import { mkdtempSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { AppState } from "react-native"
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
 import { when } from "mobx"
 
 import { OutboxSettings } from "@/constants/config"
 import { snackBars } from "@/frame/messages"
 import { descartarFoto } from "@/helpers/outbox_controller"
+import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { HomeScreen } from "@/screens/home"
@@ -182,6 +184,29 @@ describe("PictureScreen", () => {
     expect(await screen.findByLabelText("Atualizar")).toBeOnTheScreen()
   })
 
+  it("the back arrow goes back to the home menu below it: the stack stops growing", async () => {
+    await server.close()
+    server = await startScriptedServer((request, response) =>
+      request.path === "/tarvoimagem/list/menus"
+        ? answer(200, JSON.stringify([option.toJson()]), "application/json")(request, response)
+        : answer(status)(request, response),
+    )
+    await SharedFunctions.setServidor(server.address)
+    render(<ScreenStack initial="HomeScreen" screens={{ PictureScreen, HomeScreen }} />)
+
+    for (let trip = 0; trip < 4; trip++) {
+      fireEvent.press(await screen.findByText("Foto do produto"))
+      fireEvent.press(await screen.findByLabelText("Voltar"))
+      await waitFor(() =>
+        expect(
+          screen.queryAllByLabelText("Ler código de barras", { includeHiddenElements: true }),
+        ).toHaveLength(0),
+      )
+    }
+    expect(screen.getAllByLabelText("Atualizar", { includeHiddenElements: true })).toHaveLength(1)
+    expect(server.received.map((r) => r.path)).toEqual(["/tarvoimagem/list/menus"])
+  })
+
   it("leaves the next product's code when an earlier upload ends after it was typed", async () => {
     held = []
     renderPicture()
@@ -253,5 +278,46 @@ describe("PictureScreen", () => {
       "222",
       "111",
     ])
+  })
+
+  describe("a capture of this option that the system ended behind the camera", () => {
+    const interrupted = new CapturaPendente(option, " 789 ")
+    afterEach(() => SharedFunctions.setCapturaPendente(""))
+
+    it("is carried on when the screen opens: the code back in the field, cropped, uploaded", async () => {
+      await SharedFunctions.setCapturaPendente(interrupted.toText())
+      photoDoubles.pendingPick = { uri: photo, width: 4000, height: 3000 }
+      renderPicture()
+
+      expect(await screen.findByText("Foto enviada com sucesso")).toBeOnTheScreen()
+      expect(new URLSearchParams(uploads()[0].body.toString()).get("Registro")).toBe(" 789 ")
+      await waitFor(() => expect(field().props.value).toBe(""))
+      expect(screenResults.CropperScreen).toEqual([])
+      expect(photoDoubles.picks).toEqual([])
+    })
+
+    it("keeps its code in the field when the upload is refused", async () => {
+      status = 200
+      await SharedFunctions.setCapturaPendente(interrupted.toText())
+      photoDoubles.pendingPick = { uri: photo, width: 4000, height: 3000 }
+      renderPicture()
+
+      expect(await screen.findByText("Erro interno na API")).toBeOnTheScreen()
+      expect(field().props.value).toBe(" 789 ")
+    })
+
+    it("is carried on when the app comes back to the front", async () => {
+      renderPicture()
+      expect(await screen.findByText("Foto do produto")).toBeOnTheScreen()
+      await SharedFunctions.setCapturaPendente(interrupted.toText())
+      photoDoubles.pendingPick = { uri: photo, width: 4000, height: 3000 }
+
+      const listeners = jest.mocked(AppState.addEventListener).mock.calls
+      const [, onChange] = listeners[listeners.length - 1]
+      await act(async () => onChange("active"))
+
+      expect(await screen.findByText("Foto enviada com sucesso")).toBeOnTheScreen()
+      expect(uploads()).toHaveLength(1)
+    })
   })
 })

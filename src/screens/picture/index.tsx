@@ -1,5 +1,5 @@
-import { useState } from "react"
-import { StyleSheet, View } from "react-native"
+import { useEffect, useState } from "react"
+import { AppState, StyleSheet, View } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Appbar, IconButton, TextInput } from "react-native-paper"
 
@@ -9,8 +9,13 @@ import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import type { RootStackParamList } from "@/frame/navigation"
-import { useScreenSize } from "@/frame/screen_size"
-import { lerCodigoDeBarras, photoIsSafe, takePictureByProduct } from "@/helpers/picture_controller"
+import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
+import {
+  lerCodigoDeBarras,
+  photoIsSafe,
+  retomarCaptura,
+  takePictureByProduct,
+} from "@/helpers/picture_controller"
 import type { ImageSource } from "@/platform/picker/types"
 
 /** The two capture buttons, left to right. */
@@ -40,10 +45,31 @@ export function PictureScreen({ route }: Props) {
       source,
       caption.toLowerCase(),
       title,
+      option,
     )
     // The person may have typed the next product's code while this photo was on its way.
     if (photoIsSafe(result)) setCode((current) => (current === sent ? "" : current))
   }
+
+  // A photo taken while the system ended the app reaches this screen again: on opening (after a
+  // restart) and when the app comes back to the front.
+  useEffect(() => {
+    const resume = async () => {
+      let resumed = ""
+      const result = await retomarCaptura(screen, option, (registro) => {
+        resumed = registro
+        setCode(registro)
+      })
+      if (result && photoIsSafe(result)) {
+        setCode((current) => (current === resumed ? "" : current))
+      }
+    }
+    void resume()
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state === "active") void resume()
+    })
+    return () => subscription.remove()
+  }, [screen, option])
 
   const readBarcode = async () => {
     const scanned = await lerCodigoDeBarras(screen)
@@ -55,6 +81,7 @@ export function PictureScreen({ route }: Props) {
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
         <Appbar.BackAction
+          style={touchTargetFloor}
           color={AppBarTheme.iconColor}
           accessibilityLabel={Texts.back}
           onPress={() => screen.navigator.opens("HomeScreen")}
@@ -65,7 +92,7 @@ export function PictureScreen({ route }: Props) {
               text={title}
               color={AppBarTheme.titleColor}
               fontWeight="bold"
-              fontSize={size.side(2.4)}
+              fontSize={size.text(2.4)}
               textAlign="center"
             />
           }
@@ -77,11 +104,12 @@ export function PictureScreen({ route }: Props) {
             icon="barcode"
             iconColor={Colors.indigo}
             size={size.side(4)}
+            style={touchTargetFloor}
             accessibilityLabel={Texts.picture.readBarcode}
             onPress={readBarcode}
           />
         </View>
-        <Labels text={caption} color={Colors.black} fontWeight="bold" fontSize={size.side(2)} />
+        <Labels text={caption} color={Colors.black} fontWeight="bold" fontSize={size.text(2)} />
         <TextInput
           mode="outlined"
           value={code}
@@ -92,10 +120,11 @@ export function PictureScreen({ route }: Props) {
           accessibilityLabel={caption}
           outlineColor={Colors.indigo}
           activeOutlineColor={Colors.indigo}
-          style={{ marginTop: size.h(1), fontSize: size.side(2), backgroundColor: Colors.white }}
+          style={{ marginTop: size.h(1), fontSize: size.text(2), backgroundColor: Colors.white }}
           right={
             <TextInput.Icon
               icon="close"
+              style={[styles.clear, touchTargetFloor]}
               accessibilityLabel={Texts.picture.clearCode}
               onPress={() => setCode("")}
             />
@@ -110,6 +139,7 @@ export function PictureScreen({ route }: Props) {
               containerColor={Colors.indigo}
               iconColor={Colors.white}
               size={bigButton}
+              style={touchTargetFloor}
               accessibilityLabel={label}
               onPress={() => capture(source)}
             />
@@ -127,5 +157,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: AppBarTheme.backgroundColor },
   barcodeRow: { alignItems: "flex-end" },
+  clear: { margin: 0 },
   captureRow: { flexDirection: "row", justifyContent: "space-between" },
 })

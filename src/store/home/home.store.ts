@@ -7,6 +7,8 @@ import { getMenuOptionsRequest } from "@/repository/request_menu"
 export class MenuStore {
   options: IObservableArray<MenuOptions> = observable.array([], { deep: false })
   isLoading = false
+  /** The latest load got no list: the server is away or answered something else. */
+  loadFailed = false
 
   /** The number of the latest load started: only its answer reaches the list. */
   private lastLoad = 0
@@ -23,11 +25,13 @@ export class MenuStore {
     this.lastLoad += 1
     const load = this.lastLoad
     this.isLoading = true
+    this.loadFailed = false
     this.options.replace([])
     const received = await getMenuOptionsRequest()
     runInAction(() => {
       if (load !== this.lastLoad) return
-      for (const option of received) this.options.push(option)
+      for (const option of received ?? []) this.options.push(option)
+      this.loadFailed = received === undefined
       this.isLoading = false
     })
   }

@@ -186,7 +186,7 @@ describe("IpPageStore database failures", () => {
   const broken = async () => {
     const installed = await withServers(lojas.slice(0, 1))
     await installed.store.getNetworks()
-    const db = new Database(`${installed.documentsDirectory}network.db`)
+    const db = new Database(installed.databaseFile)
     db.exec("DROP TABLE network")
     db.close()
     return installed

@@ -42,9 +42,9 @@ describe("NetworkStore.getNetworks", () => {
 
   it("ends a failed read with an empty list and a red message", async () => {
     jest.spyOn(console, "log").mockImplementation(() => undefined)
-    const { modules, documentsDirectory } = install()
+    const { modules, databaseFile } = install()
     await new modules.connection.DatabaseHelper().getNetworks()
-    const db = new Database(`${documentsDirectory}network.db`)
+    const db = new Database(databaseFile)
     db.exec("DROP TABLE network")
     db.close()
     const networkStore = new modules.store.NetworkStore()

@@ -64,7 +64,7 @@ export function HomeLoadingState() {
           text={Texts.home.loadingOptions}
           color={Colors.indigo}
           fontWeight="normal"
-          fontSize={size.side(2)}
+          fontSize={size.text(2)}
           textAlign="center"
         />
       </View>

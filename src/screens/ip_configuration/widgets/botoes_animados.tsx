@@ -20,8 +20,8 @@ export function BotoesAnimados({ label, onPress }: BotoesAnimadosProps) {
       disabled={onPress === undefined}
       onPress={onPress}
       style={{ borderRadius: 999, alignSelf: "center", minWidth: size.w(45) }}
-      contentStyle={{ height: size.side(6) }}
-      labelStyle={{ fontSize: size.side(2), fontFamily: Fonts.montserrat.bold }}
+      contentStyle={{ minHeight: size.touch(6) }}
+      labelStyle={{ fontSize: size.text(2), fontFamily: Fonts.montserrat.bold }}
     >
       {label}
     </Button>

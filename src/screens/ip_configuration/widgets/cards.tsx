@@ -17,7 +17,7 @@ export interface NetworkCardProps {
 /** One saved server: its description with the edit pencil, its IP, and its port with the test image. */
 export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
   const size = useScreenSize()
-  const text = size.side(1.9)
+  const text = size.text(1.9)
   return (
     <View style={[styles.card, { padding: size.w(3) }]}>
       <View style={styles.row}>
@@ -26,7 +26,7 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
             text={network.description ?? ""}
             color={Colors.greyText}
             fontWeight="bold"
-            fontSize={size.side(2.2)}
+            fontSize={size.text(2.2)}
           />
         </View>
         <IconButton
@@ -35,7 +35,7 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
           size={size.side(3)}
           accessibilityLabel={Texts.ipConfiguration.editServerLabel}
           onPress={onEdit}
-          style={styles.edit}
+          style={[styles.edit, { width: size.touch(3), height: size.touch(3) }]}
         />
       </View>
       <View style={styles.row}>
@@ -66,7 +66,7 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
           accessibilityRole="button"
           accessibilityLabel={Texts.ipConfiguration.testConnectionLabel}
           onPress={onTest}
-          hitSlop={8}
+          style={[styles.centred, { minWidth: size.touch(5), minHeight: size.touch(5) }]}
         >
           <Image source={Assets.api} style={{ width: size.side(5), height: size.side(5) }} />
         </Pressable>
@@ -76,6 +76,7 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
 }
 
 const styles = StyleSheet.create({
+  centred: { alignItems: "center", justifyContent: "center" },
   card: {
     backgroundColor: Colors.white,
     borderColor: Colors.darkIndigo,

@@ -15,6 +15,8 @@ export interface EntradasIniciaisProps {
   focus: RefObject<NativeTextInput | null>
   onChanged: (text: string) => void
   keyboard: "text" | "number"
+  /** The keyboard's done key; without it the key only closes the keyboard. */
+  onDone?: () => void
 }
 
 /** A single-line outlined entry of the server dialog, its text kept by its holder. */
@@ -25,6 +27,7 @@ export const EntradasIniciais = observer(function EntradasIniciais({
   focus,
   onChanged,
   keyboard,
+  onDone,
 }: EntradasIniciaisProps) {
   const size = useScreenSize()
   return (
@@ -40,6 +43,11 @@ export const EntradasIniciais = observer(function EntradasIniciais({
           onChanged(text)
         }}
         keyboardType={keyboard === "number" ? "number-pad" : "default"}
+        returnKeyType={onDone ? "done" : undefined}
+        onSubmitEditing={onDone}
+        // The field keeps the focus when the done key does not close the dialog.
+        submitBehavior="submit"
+        blurOnSubmit={false}
         autoCapitalize="none"
         autoCorrect={false}
         error={errorText !== undefined}
@@ -47,12 +55,12 @@ export const EntradasIniciais = observer(function EntradasIniciais({
         activeOutlineColor={Colors.darkIndigo}
         textColor={Colors.black}
         contentStyle={{ textAlign: "center", fontFamily: Fonts.montserrat.normal }}
-        style={{ fontSize: size.side(2.1), backgroundColor: Colors.white }}
+        style={{ fontSize: size.text(2.1), backgroundColor: Colors.white }}
       />
       <HelperText
         type="error"
         visible={errorText !== undefined}
-        style={{ fontSize: size.side(1.6) }}
+        style={{ fontSize: size.text(1.6) }}
       >
         {errorText ?? " "}
       </HelperText>

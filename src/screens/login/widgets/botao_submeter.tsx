@@ -22,7 +22,7 @@ export function BotaoSubmeter({ caption, color, onPress }: BotaoSubmeterProps) {
       style={({ pressed }) => [
         styles.button,
         {
-          height,
+          minHeight: height,
           backgroundColor: color,
           borderTopRightRadius: radius,
           borderBottomRightRadius: radius,
@@ -31,7 +31,7 @@ export function BotaoSubmeter({ caption, color, onPress }: BotaoSubmeterProps) {
         },
       ]}
     >
-      <Labels text={caption} color={Colors.white} fontWeight="bold" fontSize={size.side(2)} />
+      <Labels text={caption} color={Colors.white} fontWeight="bold" fontSize={size.text(2)} />
     </Pressable>
   )
 }

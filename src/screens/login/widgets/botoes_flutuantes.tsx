@@ -15,7 +15,7 @@ export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
   const screen = useCallingScreen()
   const size = useScreenSize()
   const insets = useSafeAreaInsets()
-  const diameter = size.side(8)
+  const diameter = size.touch(8)
   // A snack bar of the screen before (the server choice) may still be on show: stay above it.
   const bottom = size.side(2.5) + Math.max(insets.bottom, snackBarInset())
   const circle = [

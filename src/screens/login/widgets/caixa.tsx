@@ -8,7 +8,7 @@ import { useScreenSize, type ScreenSize } from "@/frame/screen_size"
 /** The white bold caption above a login field. */
 export function Caption({ text }: { text: string }) {
   const size = useScreenSize()
-  return <Labels text={text} color={Colors.white} fontWeight="bold" fontSize={size.side(2)} />
+  return <Labels text={text} color={Colors.white} fontWeight="bold" fontSize={size.text(2)} />
 }
 
 // The box shows the focus (see useBoxInput); the browser's own ring would cut it in two.
@@ -16,32 +16,40 @@ export function Caption({ text }: { text: string }) {
 const noBrowserRing: TextStyle =
   Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : {}
 
-/** The boxes of the login fields: one height, white, rounded. */
+const borderWidth = 2
+
+/**
+ * The boxes of the login fields: white, rounded, at least a touch target tall. Only a least
+ * height: the text grows with the system's font scale (up to 2×) and the box grows with it,
+ * so nothing is cut off.
+ */
 export function boxStyles(size: ScreenSize) {
-  const height = size.side(6)
+  const button = size.touch(6)
+  const height = button + 2 * borderWidth
   const radius = size.side(1.2)
   const box: ViewStyle = {
-    height,
+    minHeight: height,
     borderRadius: radius,
     backgroundColor: Colors.white,
-    borderWidth: 2,
+    borderWidth,
     borderColor: Colors.white,
     flexDirection: "row",
     alignItems: "center",
-    overflow: "hidden",
   }
   const input: TextStyle = {
     flex: 1,
     alignSelf: "stretch",
     minWidth: 0,
     paddingHorizontal: size.side(1),
-    fontSize: size.side(2.1),
+    fontSize: size.text(2.1),
     fontFamily: Fonts.openSans,
     color: Colors.black,
     textAlign: "center",
     ...noBrowserRing,
   }
-  return { height, radius, box, input, gap: size.side(1) }
+  /** The search and eye buttons at the end of a box. */
+  const endButton: ViewStyle = { margin: 0, width: button, height: button }
+  return { height, radius, box, input, endButton, gap: size.side(1) }
 }
 
 /**

@@ -81,7 +81,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
               )}
               iconColor={Colors.indigo}
               size={size.side(2.8)}
-              style={{ margin: 0 }}
+              style={styles.endButton}
               onPress={search}
             />
           </Tooltip>

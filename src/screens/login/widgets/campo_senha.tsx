@@ -77,7 +77,7 @@ export const CampoSenha = observer(function CampoSenha(props: CampoSenhaProps) {
           )}
           iconColor={Colors.indigo}
           size={size.side(2.8)}
-          style={{ margin: 0 }}
+          style={styles.endButton}
           onPress={() => store.toggleVisualizarSenha()}
         />
       </View>

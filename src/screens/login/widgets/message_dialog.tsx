@@ -1,5 +1,5 @@
-import { useEffect } from "react"
-import { FlatList, Pressable, StyleSheet, Text } from "react-native"
+import { useEffect, useRef } from "react"
+import { FlatList, Pressable, StyleSheet, Text, type View } from "react-native"
 import { makeAutoObservable, observableRef } from "mobx"
 import { observer } from "mobx-react-lite"
 import { Dialog, Portal } from "react-native-paper"
@@ -7,7 +7,9 @@ import { Dialog, Portal } from "react-native-paper"
 import { Texts } from "@/constants/texts"
 import { Colors, Fonts } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
+import { useDialogFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
+import { useEscapeKey, useSystemBack } from "@/frame/system_back"
 import { getFiliais } from "@/repository/request_filial"
 import { getFuncionarios } from "@/repository/request_user"
 import type { TextHolder } from "@/store/text_holder"
@@ -85,9 +87,17 @@ const rowText = ({ codigo, nome }: PickRow): string =>
 export const PickListDialog = observer(function PickListDialog() {
   const size = useScreenSize()
   const open = pickList.open
+  const firstRow = useRef<View>(null)
   useEffect(() => () => pickList.close(), [])
+  useEscapeKey(open !== null, () => pickList.close())
+  useSystemBack(() => {
+    if (!pickList.open) return false
+    pickList.close()
+    return true
+  })
+  useDialogFocus(open !== null, () => firstRow.current)
 
-  const rowHeight = size.side(5.5)
+  const rowHeight = size.touch(5.5)
   return (
     <Portal>
       <Dialog visible={open !== null} onDismiss={() => pickList.close()} style={styles.dialog}>
@@ -104,13 +114,14 @@ export const PickListDialog = observer(function PickListDialog() {
             })}
             initialNumToRender={20}
             windowSize={7}
-            renderItem={({ item }) => (
+            renderItem={({ item, index }) => (
               <Pressable
+                ref={index === 0 ? firstRow : undefined}
                 accessibilityRole="button"
                 onPress={() => pickList.choose(item)}
                 style={[styles.row, { height: rowHeight }]}
               >
-                <Text style={[styles.rowText, { fontSize: size.side(1.9) }]} numberOfLines={1}>
+                <Text style={[styles.rowText, { fontSize: size.text(1.9) }]} numberOfLines={1}>
                   {rowText(item)}
                 </Text>
               </Pressable>

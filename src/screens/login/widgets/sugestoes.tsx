@@ -8,7 +8,7 @@ import { useScreenSize } from "@/frame/screen_size"
 /** What the user can check when the API cannot be reached: a heading between lines, three hints. */
 export function SugestoesDivider() {
   const size = useScreenSize()
-  const fontSize = size.side(1.8)
+  const fontSize = size.text(1.8)
   const dot = size.side(0.8)
   return (
     <View style={{ width: size.w(88), gap: size.side(1.2) }}>

@@ -47,7 +47,7 @@ export function ApiError({ servidor }: ApiErrorProps) {
             text={Texts.login.connectionFailed}
             color={Colors.white}
             fontWeight="normal"
-            fontSize={size.side(2.2)}
+            fontSize={size.text(2.2)}
             textAlign="center"
           />
         </View>
@@ -55,7 +55,7 @@ export function ApiError({ servidor }: ApiErrorProps) {
           mode="contained"
           buttonColor={Colors.indigo}
           textColor={Colors.white}
-          labelStyle={{ fontFamily: Fonts.montserrat.bold, fontSize: size.side(1.9) }}
+          labelStyle={{ fontFamily: Fonts.montserrat.bold, fontSize: size.text(1.9) }}
           onPress={tryAgain}
         >
           {Texts.login.tryAgain}

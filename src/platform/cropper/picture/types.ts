@@ -1,0 +1,39 @@
+import type { CroppedImage } from "@/frame/navigation"
+import type { Size } from "@/platform/cropper/crop_geometry"
+import type { CutPlan } from "@/platform/cropper/crop_state"
+
+/** A photo opened for the cropper. What it holds to show and to cut differs by platform. */
+export interface OpenedPicture {
+  /** The upright photo's full size in pixels: the frame is measured in them. */
+  readonly size: Size
+}
+
+/**
+ * Decodes the photo for the cropper, upright (the orientation the camera recorded applied).
+ * Fails when the file is not a picture or decodes to nothing.
+ */
+export type OpenPicture = (uri: string) => Promise<OpenedPicture>
+
+/** Frees what an opened picture holds. */
+export type ReleasePicture = (picture: OpenedPicture) => void
+
+/**
+ * Turns and cuts the photo as planned and reduces the part to the upload's size (sides not
+ * below `minimum`, never enlarged), written once as a PNG file.
+ */
+export type CutPicture = (
+  picture: OpenedPicture,
+  plan: CutPlan,
+  minimum: Size,
+) => Promise<CroppedImage>
+
+/** The upright picture drawn into a box of the stage, in screen points, turned about its middle. */
+export interface PictureViewProps {
+  picture: OpenedPicture
+  left: number
+  top: number
+  width: number
+  height: number
+  /** Clockwise, in degrees. */
+  rotation: number
+}

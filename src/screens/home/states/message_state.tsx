@@ -1,0 +1,67 @@
+import { StyleSheet, View } from "react-native"
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
+import { Button } from "react-native-paper"
+
+import { Texts } from "@/constants/texts"
+import { Colors, Fonts } from "@/constants/theme"
+import { Labels } from "@/factories/home/labels"
+import { useScreenSize } from "@/frame/screen_size"
+
+interface HomeMessageStateProps {
+  /** The menu could not be loaded (true), or the API offers no options (false). */
+  failed: boolean
+  onTryAgain: () => void
+}
+
+/** In place of the cards when there are none to show: why, and a way to load them again. */
+export function HomeMessageState({ failed, onTryAgain }: HomeMessageStateProps) {
+  const size = useScreenSize()
+  return (
+    <View style={[styles.area, { gap: size.side(2), paddingHorizontal: size.w(8) }]}>
+      <MaterialCommunityIcons
+        name={failed ? "exclamation-thick" : "image"}
+        size={size.side(8)}
+        color={failed ? Colors.error : Colors.indigo}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <View accessible accessibilityRole={failed ? "alert" : "text"} style={{ gap: size.side(1) }}>
+        <Labels
+          text={failed ? Texts.home.loadFailed : Texts.home.noOptions}
+          color={Colors.indigo}
+          fontWeight="bold"
+          fontSize={size.text(2.2)}
+          textAlign="center"
+        />
+        {failed && (
+          <Labels
+            text={Texts.home.loadFailedHint}
+            color={Colors.black}
+            fontWeight="normal"
+            fontSize={size.text(1.9)}
+            textAlign="center"
+          />
+        )}
+      </View>
+      <Button
+        mode="contained"
+        buttonColor={Colors.indigo}
+        textColor={Colors.white}
+        labelStyle={{ fontFamily: Fonts.montserrat.bold, fontSize: size.text(1.9) }}
+        contentStyle={{ minHeight: size.touch(6) }}
+        onPress={onTryAgain}
+      >
+        {Texts.login.tryAgain}
+      </Button>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  area: {
+    flex: 1,
+    backgroundColor: Colors.white,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+})
