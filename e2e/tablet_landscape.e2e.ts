@@ -9,7 +9,7 @@ import { serveApp } from "./support/app"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
 import { loginFormOf } from "./support/login"
 import { logInAsAna } from "./support/road"
-import { addServer, chooseServer, instruction } from "./support/server_configuration"
+import { addServer, instruction } from "./support/server_configuration"
 import type { WebServer } from "../scripts/web_server"
 
 /** A 10-inch Android tablet held sideways: Android 16 ignores the portrait lock there. */

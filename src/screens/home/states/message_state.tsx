@@ -1,9 +1,9 @@
 import { StyleSheet, View } from "react-native"
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
-import { Button } from "react-native-paper"
 
+import { TryAgainButton } from "@/components/try_again_button"
 import { Texts } from "@/constants/texts"
-import { Colors, Fonts } from "@/constants/theme"
+import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize } from "@/frame/screen_size"
 
@@ -43,16 +43,7 @@ export function HomeMessageState({ failed, onTryAgain }: HomeMessageStateProps) 
           />
         )}
       </View>
-      <Button
-        mode="contained"
-        buttonColor={Colors.indigo}
-        textColor={Colors.white}
-        labelStyle={{ fontFamily: Fonts.montserrat.bold, fontSize: size.text(1.9) }}
-        contentStyle={{ minHeight: size.touch(6) }}
-        onPress={onTryAgain}
-      >
-        {Texts.login.tryAgain}
-      </Button>
+      <TryAgainButton onPress={onTryAgain} />
     </View>
   )
 }

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from "react-native"
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
-import { Button } from "react-native-paper"
 
+import { TryAgainButton } from "@/components/try_again_button"
 import { Texts } from "@/constants/texts"
-import { Colors, Fonts } from "@/constants/theme"
+import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { useScreenSize } from "@/frame/screen_size"
 import { log, errorName } from "@/platform/log"
@@ -51,15 +51,7 @@ export function ApiError({ servidor }: ApiErrorProps) {
             textAlign="center"
           />
         </View>
-        <Button
-          mode="contained"
-          buttonColor={Colors.indigo}
-          textColor={Colors.white}
-          labelStyle={{ fontFamily: Fonts.montserrat.bold, fontSize: size.text(1.9) }}
-          onPress={tryAgain}
-        >
-          {Texts.login.tryAgain}
-        </Button>
+        <TryAgainButton onPress={tryAgain} />
         <SugestoesDivider />
       </View>
     </View>
