@@ -1,16 +1,14 @@
 import assert from "node:assert/strict"
 import { join } from "node:path"
-import { after, before, describe, it } from "node:test"
+import { describe, it } from "node:test"
 
-import type { Browser, Page } from "playwright-core"
+import type { Page } from "playwright-core"
 
-import { startReferenceServer, type ReferenceServer } from "./support/api_server"
-import { serveApp } from "./support/app"
-import { launchBrowser, newInstallation, screenshot, smallScreens } from "./support/browser"
+import { appAndServer } from "./support/app_and_server"
+import { newInstallation, screenshot, smallScreens } from "./support/browser"
 import { loginFormOf } from "./support/login"
 import { logInAsAna } from "./support/road"
 import { chooseServer, field, instruction } from "./support/server_configuration"
-import type { WebServer } from "../scripts/web_server"
 
 const device = smallScreens[0]
 const photoFile = join(__dirname, "fixtures", "portrait-orientation-6.jpg")
@@ -62,23 +60,10 @@ const texts = (page: Page): Promise<{ text: string; fontSize: number }[]> =>
   })
 
 describe(`touch targets and texts, ${device.name}`, () => {
-  let browser: Browser
-  let app: WebServer
-  let api: ReferenceServer
-
-  before(async () => {
-    app = await serveApp()
-    api = await startReferenceServer(app)
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await app?.close()
-    await api?.close()
-  })
+  const road = appAndServer()
 
   it("holds on every screen from a fresh install to the cropper", async () => {
-    const page = await (await newInstallation(browser, device)).newPage()
+    const page = await (await newInstallation(road.browser, device)).newPage()
     const failures: string[] = []
     const check = async (name: string) => {
       await screenshot(page, `small-${name}`)
@@ -88,13 +73,13 @@ describe(`touch targets and texts, ${device.name}`, () => {
       if (tiny.length) failures.push(`${name}: under 14 px: ${JSON.stringify(tiny)}`)
     }
 
-    await page.goto(app.url)
+    await page.goto(road.app.url)
     await page.getByText(instruction).waitFor({ timeout: 10_000 })
     await check("server-configuration")
     await page.getByRole("button", { name: "Adicionar servidor" }).tap()
     await page.getByText("Digite uma descrição").waitFor()
     await check("server-dialog")
-    const [ip, port] = api.address.split(":")
+    const [ip, port] = road.api.address.split(":")
     await field(page, "IP").fill(ip)
     await field(page, "Porta").fill(port)
     await field(page, "Descrição").fill("Servidor de teste")
@@ -141,10 +126,10 @@ describe(`touch targets and texts, ${device.name}`, () => {
   })
 
   it("cuts no text of the login boxes off when the text is twice as large", async () => {
-    const page = await (await newInstallation(browser, device)).newPage()
-    await page.goto(app.url)
+    const page = await (await newInstallation(road.browser, device)).newPage()
+    await page.goto(road.app.url)
     await page.getByText(instruction).waitFor({ timeout: 10_000 })
-    const [ip, port] = api.address.split(":")
+    const [ip, port] = road.api.address.split(":")
     await page.getByRole("button", { name: "Adicionar servidor" }).tap()
     await field(page, "IP").fill(ip)
     await field(page, "Porta").fill(port)

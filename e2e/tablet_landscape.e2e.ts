@@ -1,16 +1,14 @@
 import assert from "node:assert/strict"
 import { join } from "node:path"
-import { after, before, describe, it } from "node:test"
+import { describe, it } from "node:test"
 
-import type { Browser, Locator, Page } from "playwright-core"
+import type { Locator, Page } from "playwright-core"
 
-import { startReferenceServer, type ReferenceServer } from "./support/api_server"
-import { serveApp } from "./support/app"
-import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import { appAndServer } from "./support/app_and_server"
+import { newInstallation, screenshot } from "./support/browser"
 import { loginFormOf } from "./support/login"
 import { logInAsAna } from "./support/road"
 import { addServer, instruction } from "./support/server_configuration"
-import type { WebServer } from "../scripts/web_server"
 
 /** A 10-inch Android tablet held sideways: Android 16 ignores the portrait lock there. */
 const landscape = { width: 1280, height: 800 }
@@ -63,32 +61,19 @@ async function noSidewaysOverflow(page: Page, screenName: string): Promise<void>
 }
 
 void describe("the main screens on a tablet in landscape", () => {
-  let browser: Browser
-  let app: WebServer
-  let api: ReferenceServer
-
-  before(async () => {
-    app = await serveApp()
-    api = await startReferenceServer(app)
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await app?.close()
-    await api?.close()
-  })
+  const road = appAndServer()
 
   void it("go from a fresh install to an uploaded photo at 1280 × 800", async () => {
-    const context = await newInstallation(browser)
+    const context = await newInstallation(road.browser)
     const page = await context.newPage()
     await page.setViewportSize(landscape)
-    await page.goto(app.url)
+    await page.goto(road.app.url)
 
     await page.getByText(instruction).waitFor({ timeout: 10_000 })
     await onScreen(page.getByRole("button", { name: "Adicionar servidor" }), "the add button")
     await onScreen(page.getByRole("button", { name: "Selecionar servidor" }), "the map button")
     await noSidewaysOverflow(page, "the server configuration screen")
-    const [ip, port] = api.address.split(":")
+    const [ip, port] = road.api.address.split(":")
     await addServer(page, { ip, port, description: "Loja Centro" })
     await screenshot(page, "landscape-ip-configuration")
 
