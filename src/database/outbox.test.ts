@@ -1,6 +1,6 @@
 import Database from "better-sqlite3"
 
-import type { OutboxItem } from "@/database/outbox"
+import type { OutboxItem } from "@/model/outbox_item"
 
 import { freshInstall } from "../../test/fresh_install"
 

@@ -1,7 +1,7 @@
 import { AppConfig } from "@/constants/config"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
-import type { DatabaseHelper } from "@/database/connection"
+import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { abrirCapturaInterrompida } from "@/helpers/picture_controller"
 import { networkName, serverAddress, type Network } from "@/model/network"
@@ -34,7 +34,7 @@ function firstScreen(executado: boolean | undefined, networks: Network[]): First
  */
 export async function testarEstado(
   screen: CallingScreen,
-  databaseHelper: DatabaseHelper,
+  databaseHelper = new DatabaseHelper(),
 ): Promise<void> {
   let next: FirstScreen
   try {

@@ -1,11 +1,11 @@
-import { readdirSync, readFileSync, statSync } from "node:fs"
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs"
 import { dirname, join } from "node:path"
 
 import { freshInstall } from "../../test/fresh_install"
 import { company, paths, scramble, startCompanyServer, until } from "../../test/login_company"
 import type { CompanyServerOptions } from "../../test/login_company"
 import { recordingScreen } from "../../test/recording_screen"
-import type { ScriptedServer } from "../../test/scripted_server"
+import { closedAddress, type ScriptedServer } from "../../test/scripted_server"
 
 type Modules = {
   controller: typeof import("@/helpers/login_controller")
@@ -26,17 +26,19 @@ afterEach(async () => {
   server = undefined
 })
 
+const loadModules = (): Modules => ({
+  controller: require("@/helpers/login_controller"),
+  data: require("@/store/login/login_data"),
+  prefs: require("@/repository/shared_functions"),
+  backend: require("@/platform/preferences"),
+  deviceId: require("@/platform/device_id"),
+  connection: require("@/database/connection"),
+  config: require("@/constants/config"),
+})
+
 /** A fresh install whose login screen has loaded the company from a scripted server. */
 async function loginScreenOpened(options: CompanyServerOptions = {}) {
-  const installed = freshInstall<Modules>(() => ({
-    controller: require("@/helpers/login_controller"),
-    data: require("@/store/login/login_data"),
-    prefs: require("@/repository/shared_functions"),
-    backend: require("@/platform/preferences"),
-    deviceId: require("@/platform/device_id"),
-    connection: require("@/database/connection"),
-    config: require("@/constants/config"),
-  }))
+  const installed = freshInstall<Modules>(loadModules)
   const { data, prefs, backend } = installed.modules
   server = await startCompanyServer(options)
   const address = server.address
@@ -387,5 +389,47 @@ describe("the passwords", () => {
       expect(output.filter((line) => line.includes(secret))).toEqual([])
       expect(files.filter(([, text]) => text.includes(secret)).map(([path]) => path)).toEqual([])
     }
+  })
+})
+
+describe("testarServidor", () => {
+  it.each([
+    ["answers 200", 200, true],
+    ["answers 404", 404, true],
+  ])("counts a server that %s as answered", async (_case, testStatus, answered) => {
+    const { controller } = freshInstall<Modules>(loadModules).modules
+    server = await startCompanyServer({ testStatus })
+    await expect(controller.testarServidor(server.address)).resolves.toBe(answered)
+  })
+
+  it("counts a server that cannot be reached as not answered", async () => {
+    const { controller } = freshInstall<Modules>(loadModules).modules
+    await expect(controller.testarServidor(await closedAddress())).resolves.toBe(false)
+  })
+})
+
+describe("tentarNovamente", () => {
+  it("opens a new login for the stored server, else for the address the failed one had", async () => {
+    const { controller, prefs } = freshInstall<Modules>(loadModules).modules
+    const first = recordingScreen()
+    await controller.tentarNovamente(first.screen, "10.0.0.9:9000")
+    expect(first.moves).toEqual([["restartsAt", "LoginPageScreen", { servidor: "10.0.0.9:9000" }]])
+
+    await prefs.SharedFunctions.setServidor("10.0.0.5:8080")
+    const second = recordingScreen()
+    await controller.tentarNovamente(second.screen, "10.0.0.9:9000")
+    expect(second.moves).toEqual([["restartsAt", "LoginPageScreen", { servidor: "10.0.0.5:8080" }]])
+  })
+
+  it("stays on the error view when the stored server cannot be read", async () => {
+    const installation = freshInstall<Modules>(loadModules)
+    await installation.modules.prefs.SharedFunctions.setServidor("10.0.0.5:8080")
+    const file = process.env.TARVO_PREFERENCES_FILE!
+    writeFileSync(file, JSON.stringify({ Servidor: "8080" }))
+    const recorded = recordingScreen()
+
+    await installation.restart().controller.tentarNovamente(recorded.screen, "10.0.0.9:9000")
+
+    expect(recorded.moves).toEqual([])
   })
 })

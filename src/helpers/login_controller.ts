@@ -198,6 +198,30 @@ async function completing(
   }
 }
 
+/** The login screen's server test: whether the server answered at all, whatever its status. */
+export async function testarServidor(servidor: string): Promise<boolean> {
+  try {
+    await testeApi(servidor)
+    return true
+  } catch (error) {
+    log("login", `teste do servidor falhou: ${errorName(error)}`)
+    return false
+  }
+}
+
+/**
+ * "Tente Novamente": a new login screen for the stored server, or for `servidor`, the address
+ * the failed one was opened with, when none is stored.
+ */
+export async function tentarNovamente(screen: CallingScreen, servidor: string): Promise<void> {
+  try {
+    const stored = await SharedFunctions.getServidor()
+    screen.navigator.restartsAt("LoginPageScreen", { servidor: stored ?? servidor })
+  } catch (error) {
+    log("login", `Servidor não lido: ${errorName(error)}`)
+  }
+}
+
 /** Back to the server configuration: the flag is written without waiting, the screen replaced. */
 export function reconfigurarApi(screen: CallingScreen): void {
   SharedFunctions.setEstado().catch((error: unknown) =>

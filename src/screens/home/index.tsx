@@ -10,8 +10,6 @@ import { OutboxLine } from "@/components/outbox_line"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import type { MenuOptions } from "@/model/menu_options"
-import { describeError, log } from "@/platform/log"
-import { SharedFunctions } from "@/repository/shared_functions"
 import { HomeLoadingState } from "@/screens/home/states/loading_state"
 import { HomeMessageState } from "@/screens/home/states/message_state"
 import { MenuStore } from "@/store/home/home.store"
@@ -28,15 +26,6 @@ export const HomeScreen = observer(function HomeScreen() {
     void store.getMenuOptions()
   }, [store])
 
-  const backToLogin = useCallback(async () => {
-    try {
-      const servidor = await SharedFunctions.getServidor()
-      screen.navigator.opens("LoginPageScreen", { servidor: servidor ?? "" })
-    } catch (error) {
-      log("home", `stored server not read: ${describeError(error)}`)
-    }
-  }, [screen])
-
   const openPicture = useCallback(
     (option: MenuOptions) => screen.navigator.opens("PictureScreen", { option }),
     [screen],
@@ -49,7 +38,7 @@ export const HomeScreen = observer(function HomeScreen() {
           style={touchTargetFloor}
           color={AppBarTheme.iconColor}
           accessibilityLabel={Texts.back}
-          onPress={backToLogin}
+          onPress={() => void store.backToLogin(screen)}
         />
         <Appbar.Content title="" />
         <Appbar.Action

@@ -21,9 +21,7 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import { TextInputFocus } from "@/frame/focus_handle"
 import type { RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
-import { submeterDados } from "@/helpers/login_controller"
-import { errorName, log } from "@/platform/log"
-import { testeApi } from "@/repository/request_test"
+import { submeterDados, testarServidor } from "@/helpers/login_controller"
 import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
 import { BotaoSubmeter } from "@/screens/login/widgets/botao_submeter"
 import { BotoesFlutuantes } from "@/screens/login/widgets/botoes_flutuantes"
@@ -66,12 +64,8 @@ export function LoginPageScreen({
   const [serverTest, setServerTest] = useState<ServerTest>("waiting")
 
   useEffect(() => {
-    testeApi(servidor).then(
-      () => setServerTest("answered"),
-      (error: unknown) => {
-        log("login", `teste do servidor falhou: ${errorName(error)}`)
-        setServerTest("failed")
-      },
+    void testarServidor(servidor).then((answered) =>
+      setServerTest(answered ? "answered" : "failed"),
     )
   }, [servidor])
 

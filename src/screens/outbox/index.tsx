@@ -6,7 +6,6 @@ import { Appbar, Button, Dialog, Portal, Text } from "react-native-paper"
 
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
-import type { OutboxItem } from "@/database/outbox"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { useScreenSize } from "@/frame/screen_size"
@@ -16,6 +15,7 @@ import {
   iniciarFila,
   miniaturaDaFoto,
 } from "@/helpers/outbox_controller"
+import type { OutboxItem } from "@/model/outbox_item"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
 const minText = 14

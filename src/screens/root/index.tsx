@@ -1,6 +1,5 @@
-import { useEffect, useState } from "react"
+import { useEffect } from "react"
 
-import { DatabaseHelper } from "@/database/connection"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { testarEstado } from "@/helpers/ip_controller"
 import { lockPortrait } from "@/platform/orientation"
@@ -9,10 +8,9 @@ import { StartView } from "@/screens/root/widgets/start_view"
 /** The start screen: the title block and a spinner while the first screen is decided. */
 export function RootPageScreen() {
   const screen = useCallingScreen()
-  const [databaseHelper] = useState(() => new DatabaseHelper())
 
   useEffect(() => {
-    void testarEstado(screen, databaseHelper)
+    void testarEstado(screen)
     void lockPortrait()
     // Runs once: the routing happens a single time per run.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,6 +1,8 @@
+import { writeFileSync } from "node:fs"
 import type { ServerResponse } from "node:http"
 
 import { freshInstall } from "../../../test/fresh_install"
+import { recordingScreen } from "../../../test/recording_screen"
 import { startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
 
 type Modules = {
@@ -131,5 +133,34 @@ describe("MenuStore.getMenuOptions", () => {
 
     expect(store.isLoading).toBe(false)
     expect(store.options).toHaveLength(0)
+  })
+})
+
+describe("MenuStore.backToLogin", () => {
+  const installed = () =>
+    freshInstall<Modules>(() => ({
+      store: require("@/store/home/home.store"),
+      prefs: require("@/repository/shared_functions"),
+    }))
+
+  it("opens the login for the stored server on top of the menu", async () => {
+    const { store, prefs } = installed().modules
+    await prefs.SharedFunctions.setServidor("10.0.0.5:8080")
+    const recorded = recordingScreen()
+
+    await new store.MenuStore().backToLogin(recorded.screen)
+
+    expect(recorded.moves).toEqual([["opens", "LoginPageScreen", { servidor: "10.0.0.5:8080" }]])
+  })
+
+  it("stays on the menu when the stored server cannot be read", async () => {
+    const installation = installed()
+    await installation.modules.prefs.SharedFunctions.setServidor("10.0.0.5:8080")
+    writeFileSync(process.env.TARVO_PREFERENCES_FILE!, JSON.stringify({ Servidor: "8080" }))
+    const recorded = recordingScreen()
+
+    await new (installation.restart().store.MenuStore)().backToLogin(recorded.screen)
+
+    expect(recorded.moves).toEqual([])
   })
 })

@@ -1,7 +1,10 @@
 import { makeAutoObservable, observable, runInAction, type IObservableArray } from "mobx"
 
+import type { CallingScreen } from "@/frame/calling_screen"
 import type { MenuOptions } from "@/model/menu_options"
+import { describeError, log } from "@/platform/log"
 import { getMenuOptionsRequest } from "@/repository/request_menu"
+import { SharedFunctions } from "@/repository/shared_functions"
 
 /** The photo menu of one home screen. */
 export class MenuStore {
@@ -34,5 +37,15 @@ export class MenuStore {
       this.loadFailed = received === undefined
       this.isLoading = false
     })
+  }
+
+  /** The back arrow: the login for the stored server, opened on top of the menu. */
+  async backToLogin(screen: CallingScreen): Promise<void> {
+    try {
+      const servidor = await SharedFunctions.getServidor()
+      screen.navigator.opens("LoginPageScreen", { servidor: servidor ?? "" })
+    } catch (error) {
+      log("home", `stored server not read: ${describeError(error)}`)
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef } from "mobx"
 
-import type { OutboxItem } from "@/database/outbox"
+import type { OutboxItem } from "@/model/outbox_item"
 
 /** The upload queue as the screens show it; the sender keeps it in step with the queue's file. */
 export class OutboxStore {

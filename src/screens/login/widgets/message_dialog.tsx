@@ -1,56 +1,15 @@
 import { useEffect, useRef } from "react"
 import { FlatList, Pressable, StyleSheet, Text, type View } from "react-native"
-import { makeAutoObservable, observableRef } from "mobx"
 import { observer } from "mobx-react-lite"
 import { Dialog, Portal } from "react-native-paper"
 
-import { Texts } from "@/constants/texts"
 import { Colors, Fonts } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { useDialogFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
-import { getFiliais } from "@/repository/request_filial"
-import { getFuncionarios } from "@/repository/request_user"
+import { pickList, type PickRow } from "@/store/login/pick_list.store"
 import type { TextHolder } from "@/store/text_holder"
-
-/** One row of a pick list: a code and a name, never anything else of the record. */
-interface PickRow {
-  codigo?: number
-  nome?: string
-}
-
-interface OpenPickList {
-  title: string
-  rows: readonly PickRow[]
-  codeHolder: TextHolder
-  nameHolder: TextHolder
-}
-
-class PickListState {
-  open: OpenPickList | null = null
-
-  constructor() {
-    makeAutoObservable(this, { open: observableRef })
-  }
-
-  show(list: OpenPickList): void {
-    this.open = list
-  }
-
-  close(): void {
-    this.open = null
-  }
-
-  choose(row: PickRow): void {
-    if (!this.open) return
-    this.open.codeHolder.setText(row.codigo === undefined ? "" : String(row.codigo))
-    this.open.nameHolder.setText(row.nome ?? "")
-    this.open = null
-  }
-}
-
-const pickList = new PickListState()
 
 export type ShowDialog = (
   screen: CallingScreen,
@@ -58,27 +17,13 @@ export type ShowDialog = (
   nameHolder: TextHolder,
 ) => Promise<void>
 
-/** Fetches the rows afresh and opens the list; a failed fetch opens nothing and says so. */
-const pickListOf =
-  (title: string, fetch: () => Promise<PickRow[] | undefined>): ShowDialog =>
-  async (screen, codeHolder, nameHolder) => {
-    const rows = await fetch()
-    if (!rows) {
-      screen.showToast(Texts.login.apiProblems, Colors.error)
-      return
-    }
-    pickList.show({ title, rows, codeHolder, nameHolder })
-  }
-
 /** Every branch from the API; a tap fills the code and the name. */
-export const showDialogFiliais = pickListOf(Texts.login.selectBranch, async () =>
-  (await getFiliais())?.map(({ Codigo, Nome }) => ({ codigo: Codigo, nome: Nome })),
-)
+export const showDialogFiliais: ShowDialog = (screen, codeHolder, nameHolder) =>
+  pickList.showFiliais(screen, codeHolder, nameHolder)
 
 /** Every employee from the API, whatever the branch; a row shows only code and short name. */
-export const showDialogUsuario = pickListOf(Texts.login.selectEmployee, async () =>
-  (await getFuncionarios())?.map(({ Codigo, Apelido }) => ({ codigo: Codigo, nome: Apelido })),
-)
+export const showDialogUsuario: ShowDialog = (screen, codeHolder, nameHolder) =>
+  pickList.showFuncionarios(screen, codeHolder, nameHolder)
 
 const rowText = ({ codigo, nome }: PickRow): string =>
   [codigo === undefined ? undefined : String(codigo), nome].filter(Boolean).join(" - ")

@@ -6,8 +6,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { useScreenSize } from "@/frame/screen_size"
-import { log, errorName } from "@/platform/log"
-import { SharedFunctions } from "@/repository/shared_functions"
+import { tentarNovamente } from "@/helpers/login_controller"
 import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
 import { SugestoesDivider } from "@/screens/login/widgets/sugestoes"
 import { Labels } from "@/factories/home/labels"
@@ -21,15 +20,6 @@ interface ApiErrorProps {
 export function ApiError({ servidor }: ApiErrorProps) {
   const screen = useCallingScreen()
   const size = useScreenSize()
-
-  const tryAgain = async () => {
-    try {
-      const stored = await SharedFunctions.getServidor()
-      screen.navigator.restartsAt("LoginPageScreen", { servidor: stored ?? servidor })
-    } catch (error) {
-      log("login", `Servidor não lido: ${errorName(error)}`)
-    }
-  }
 
   return (
     <View style={styles.screen}>
@@ -51,7 +41,7 @@ export function ApiError({ servidor }: ApiErrorProps) {
             textAlign="center"
           />
         </View>
-        <TryAgainButton onPress={tryAgain} />
+        <TryAgainButton onPress={() => void tentarNovamente(screen, servidor)} />
         <SugestoesDivider />
       </View>
     </View>
