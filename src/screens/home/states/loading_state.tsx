@@ -1,10 +1,11 @@
 import { useEffect, useMemo } from "react"
-import { Animated, Easing, Platform, StyleSheet, View } from "react-native"
+import { Animated, Easing, StyleSheet, View } from "react-native"
 
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize } from "@/frame/screen_size"
+import { animationPlatform } from "@/platform/animation"
 
 const dotsSize = 50
 const cycleMs = 1400
@@ -40,8 +41,7 @@ export function HomeLoadingState() {
         toValue: 1,
         duration: cycleMs,
         easing: Easing.linear,
-        // The web has no native animation driver; there it runs on the JavaScript thread.
-        useNativeDriver: Platform.OS !== "web",
+        useNativeDriver: animationPlatform.nativeDriver,
       }),
     )
     cycle.start()

@@ -1,20 +1,16 @@
 import { useState } from "react"
-import { Platform, type TextInputProps, type TextStyle, type ViewStyle } from "react-native"
+import type { TextInputProps, TextStyle, ViewStyle } from "react-native"
 
 import { Colors, Fonts } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize, type ScreenSize } from "@/frame/screen_size"
+import { textEntryPlatform } from "@/platform/text_entry"
 
 /** The white bold caption above a login field. */
 export function Caption({ text }: { text: string }) {
   const size = useScreenSize()
   return <Labels text={text} color={Colors.white} fontWeight="bold" fontSize={size.text(2)} />
 }
-
-// The box shows the focus (see useBoxInput); the browser's own ring would cut it in two.
-// React Native's types lack CSS's "none", which react-native-web passes through.
-const noBrowserRing: TextStyle =
-  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : {}
 
 const borderWidth = 2
 
@@ -45,7 +41,8 @@ export function boxStyles(size: ScreenSize) {
     fontFamily: Fonts.openSans,
     color: Colors.black,
     textAlign: "center",
-    ...noBrowserRing,
+    // The box shows the focus (see useBoxInput); a ring of the platform's own would cut it in two.
+    ...textEntryPlatform.noOwnFocusRing,
   }
   /** The search and eye buttons at the end of a box. */
   const endButton: ViewStyle = { margin: 0, width: button, height: button }
@@ -62,8 +59,7 @@ export function useBoxInput(input: TextStyle) {
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     submitBehavior: "submit",
-    // react-native-web reads only the older prop.
-    blurOnSubmit: Platform.OS === "web" ? false : undefined,
+    blurOnSubmit: textEntryPlatform.blurOnSubmit,
     style: input,
   }
   return { ring: { borderColor: focused ? Colors.primary : Colors.white }, inputProps }
