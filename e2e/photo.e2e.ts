@@ -14,6 +14,7 @@ import { barcodeVideo } from "./support/barcode_video"
 import { launchBrowser, screenshot, smallScreens } from "./support/browser"
 import { openLoginAt, press } from "./support/login"
 import { logInAsAna, reachLogin } from "./support/road"
+import { snackBar } from "./support/server_configuration"
 import { namedFunctionsInPage } from "./support/web_pieces"
 import type { WebServer } from "../scripts/web_server"
 
@@ -21,6 +22,7 @@ const photoFile = join(__dirname, "fixtures", "portrait-orientation-6.jpg")
 /** The fixture's upright size: its smaller side is larger than the upload's 512. */
 const uprightPhoto = { width: 600, height: 800 }
 const barcode = "7891234567895"
+const red = "rgb(244, 67, 54)"
 
 interface StoredPicture {
   id: number
@@ -146,6 +148,26 @@ void describe("the photo workflow, in Chromium against the reference server", ()
       { timeout: 30_000 },
     )
     await screenshot(page, "photo-barcode")
+  })
+
+  void it("keeps a code typed before the scanner when the camera cannot be used in it", async () => {
+    const withoutCamera = await launchBrowser()
+    try {
+      const { page } = await reachLogin(withoutCamera, app.url, api.address)
+      await logInAsAna(page)
+      await page.getByText("Foto do produto").click()
+      const field = page.getByLabel("Código do produto", { exact: true })
+      await field.click()
+      await page.keyboard.type("789123")
+
+      await page.getByLabel("Ler código de barras", { exact: true }).click()
+
+      assert.equal(await snackBar(page, "Câmera não disponível neste aparelho"), red)
+      await page.getByText("Aponte a câmera para o código de barras").waitFor({ state: "detached" })
+      assert.equal(await field.inputValue(), "789123")
+    } finally {
+      await withoutCamera.close()
+    }
   })
 
   void it("shows the photo upright and turned, and adds up two drags in a row of the crop frame and of a corner", async () => {

@@ -14,6 +14,7 @@ import { describeError, log } from "@/platform/log"
 import { pickImage, takePendingPick } from "@/platform/picker"
 import { cameraRefused, type ImageSource, type PickedImage } from "@/platform/picker/types"
 import { discardPicture } from "@/platform/picture_files"
+import { scanCancelled } from "@/platform/scanner/types"
 import { SharedFunctions } from "@/repository/shared_functions"
 
 /** How a capture ended: its photo sent or safe in the queue, or the code still needed. */
@@ -22,9 +23,6 @@ export type CaptureResult = "sent" | "queued" | "kept"
 /** The photo is on the server or in the queue: a retake would make a duplicate. */
 export const photoIsSafe = (result: CaptureResult): boolean =>
   result === "sent" || result === "queued"
-
-/** The scanner's answer when its own cancel button was pressed. */
-const scanCancelled = "-1"
 
 /**
  * One capture: the code checked, a photo picked and cropped, then handed to the upload queue,
@@ -122,7 +120,8 @@ export function editPicture(
 
 /**
  * Reads a product barcode with the scanner. Gives the code field's new text: the code read,
- * empty when the scanner gave nothing, or undefined when its cancel button leaves the field.
+ * empty when the scanner gave nothing, or undefined when it was cancelled (its button, or a
+ * camera that cannot be used), which leaves the field.
  */
 export async function lerCodigoDeBarras(screen: CallingScreen): Promise<string | undefined> {
   const result = await screen.navigator.openForResult("ScannerScreen", { mode: "barcode" })

@@ -18,6 +18,7 @@ import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
 import { describeError, log } from "@/platform/log"
 import { scannerPlatform } from "@/platform/scanner"
+import { scanCancelled } from "@/platform/scanner/types"
 
 /** Every format the readers know: a server's QR code and the products' barcodes alike. */
 const everyFormat: BarcodeType[] = [
@@ -36,14 +37,12 @@ const everyFormat: BarcodeType[] = [
   "aztec",
 ]
 
-/** What the user pressed "Cancel" for; callers tell it from a real code. */
-const cancelled = "-1"
-
 type Props = NativeStackScreenProps<RootStackParamList, "ScannerScreen">
 
 /**
  * The rear camera with a viewfinder and a moving red line; closes with the first code read,
- * "-1" on "Cancel", or nothing when it is left by the back action or the camera cannot be used.
+ * `scanCancelled` on "Cancel" or when the camera cannot be used (a code typed before stays),
+ * or nothing when it is left by the back action.
  */
 export function ScannerScreen({ navigation, route }: Props) {
   const { resultKey, mode } = route.params
@@ -69,7 +68,7 @@ export function ScannerScreen({ navigation, route }: Props) {
   const closeForCamera = useCallback(
     (text: string) => {
       screen.showSnackBar(text, Colors.error)
-      close(undefined)
+      close(scanCancelled)
     },
     [close, screen],
   )
@@ -151,7 +150,7 @@ export function ScannerScreen({ navigation, route }: Props) {
             style={[styles.cancel, { marginTop: size.h(5), minWidth: size.w(45) }]}
             contentStyle={{ minHeight: size.touch(6.5) }}
             labelStyle={{ fontSize: size.text(2.2) }}
-            onPress={() => close(cancelled)}
+            onPress={() => close(scanCancelled)}
           >
             {Texts.scanner.cancel}
           </Button>

@@ -12,6 +12,18 @@ import { describeError, log } from "@/platform/log"
 const octet = "(25[0-5]|2[0-4][0-9]|[01]?[0-9]?[0-9])"
 const ipExpression = new RegExp("^" + `${octet}\\.`.repeat(3) + `${octet}$`)
 
+/** What one save, update or delete tells: to the log when it fails, and to the person. */
+interface ChangeMessages {
+  /** The log's line for a failure of the database, before the error's description. */
+  logLine: string
+  /** The red snack bar of that failure. */
+  failureText: string
+  /** The green snack bar of a change made. */
+  successText: string
+  /** Read the list anew after a failure too (a refused swipe brings its card back). */
+  reloadAfterFailure?: boolean
+}
+
 /** The state behind the server configuration screen: the address being typed and the saved list. */
 export class IpPageStore {
   ip = ""
@@ -95,17 +107,17 @@ export class IpPageStore {
   ): Promise<boolean> {
     const network = new Network({ description, ip, port: porta })
     return this.changing(screen, () => salvarServidor(screen, network, this.databaseHelper), {
-      failure: "server not inserted",
-      failed: Texts.ipConfiguration.insertFailed,
-      done: Texts.ipConfiguration.inserted,
+      logLine: "server not inserted",
+      failureText: Texts.ipConfiguration.insertFailed,
+      successText: Texts.ipConfiguration.inserted,
     })
   }
 
   updateServer(screen: CallingScreen, network: Network): Promise<boolean> {
     return this.changing(screen, () => atualizarServidor(network, this.databaseHelper), {
-      failure: "server not updated",
-      failed: Texts.ipConfiguration.updateFailed,
-      done: Texts.ipConfiguration.updated,
+      logLine: "server not updated",
+      failureText: Texts.ipConfiguration.updateFailed,
+      successText: Texts.ipConfiguration.updated,
     })
   }
 
@@ -119,9 +131,9 @@ export class IpPageStore {
         return true
       },
       {
-        failure: "server not deleted",
-        failed: Texts.ipConfiguration.deleteFailed,
-        done: Texts.ipConfiguration.deleted,
+        logLine: "server not deleted",
+        failureText: Texts.ipConfiguration.deleteFailed,
+        successText: Texts.ipConfiguration.deleted,
         reloadAfterFailure: true,
       },
     )
@@ -156,19 +168,19 @@ export class IpPageStore {
   private async changing(
     screen: CallingScreen,
     change: () => Promise<boolean>,
-    messages: { failure: string; failed: string; done: string; reloadAfterFailure?: boolean },
+    messages: ChangeMessages,
   ): Promise<boolean> {
     this.loading = true
     let changed: boolean
     try {
       changed = await change()
     } catch (error) {
-      log("ip_configuration", `${messages.failure}: ${describeError(error)}`)
-      screen.showSnackBar(messages.failed, Colors.error)
+      log("ip_configuration", `${messages.logLine}: ${describeError(error)}`)
+      screen.showSnackBar(messages.failureText, Colors.error)
       changed = false
     }
     if (changed || messages.reloadAfterFailure) await this.getNetworks(screen)
-    if (changed) screen.showSnackBar(messages.done, Colors.success)
+    if (changed) screen.showSnackBar(messages.successText, Colors.success)
     runInAction(() => {
       this.loading = false
     })
