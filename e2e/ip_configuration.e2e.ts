@@ -164,6 +164,39 @@ describe("server configuration", () => {
     })
   }
 
+  it("centres each field's label on the top of its outline, typed in or not", async () => {
+    const page = await freshStart()
+    await page.getByRole("button", { name: "Adicionar servidor" }).click()
+    await field(page, "IP").waitFor()
+    await field(page, "Porta").click()
+    await page.keyboard.type("8080")
+    for (const label of ["IP", "Porta", "Descrição"] as const) {
+      const text = await page.getByText(label, { exact: true }).boundingBox()
+      const box = await field(page, label).evaluate((input) => {
+        // The outline is drawn by a bordered layer beside the input, under a common parent.
+        let outline: Element = input
+        for (let node = input.parentElement; node && outline === input; node = node.parentElement) {
+          outline =
+            [...node.children].find((child) => getComputedStyle(child).borderTopWidth !== "0px") ??
+            input
+        }
+        const { x, y, width } = outline.getBoundingClientRect()
+        return { x, y, width }
+      })
+      assert.ok(text, `the label ${label} is shown`)
+      const centre = text.x + text.width / 2
+      assert.ok(
+        Math.abs(centre - (box.x + box.width / 2)) < 1.5,
+        `${label}: label centred at ${centre}, field from ${box.x} to ${box.x + box.width}`,
+      )
+      assert.ok(
+        text.y < box.y && text.y + text.height > box.y,
+        `${label}: label on the top edge of the outline`,
+      )
+    }
+    await screenshot(page, "ip-dialog-labels")
+  })
+
   it("works from the keyboard: focus into the dialog and back, Enter adds, Escape closes", async () => {
     const activeLabel = () =>
       page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null)

@@ -1,5 +1,5 @@
 import type { RefObject } from "react"
-import type { TextInput as NativeTextInput } from "react-native"
+import { StyleSheet, Text, View, type TextInput as NativeTextInput } from "react-native"
 import { observer } from "mobx-react-lite"
 import { HelperText, TextInput } from "react-native-paper"
 
@@ -19,7 +19,10 @@ export interface EntradasIniciaisProps {
   onDone?: () => void
 }
 
-/** A single-line outlined entry of the server dialog, its text kept by its holder. */
+/**
+ * A single-line outlined entry of the server dialog, its text kept by its holder. Its label sits
+ * centred on the top of the outline (the toolkit's own label keeps to the left).
+ */
 export const EntradasIniciais = observer(function EntradasIniciais({
   label,
   errorText,
@@ -30,33 +33,50 @@ export const EntradasIniciais = observer(function EntradasIniciais({
   onDone,
 }: EntradasIniciaisProps) {
   const size = useScreenSize()
+  const labelSize = size.text(1.6)
+  const labelHeight = Math.ceil(labelSize * 1.4)
   return (
     <>
-      <TextInput
-        ref={focus}
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={holder.text}
-        onChangeText={(text) => {
-          holder.setText(text)
-          onChanged(text)
-        }}
-        keyboardType={keyboard === "number" ? "number-pad" : "default"}
-        returnKeyType={onDone ? "done" : undefined}
-        onSubmitEditing={onDone}
-        // The field keeps the focus when the done key does not close the dialog.
-        submitBehavior="submit"
-        blurOnSubmit={false}
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={errorText !== undefined}
-        outlineColor={Colors.darkIndigo}
-        activeOutlineColor={Colors.darkIndigo}
-        textColor={Colors.black}
-        contentStyle={{ textAlign: "center", fontFamily: Fonts.montserrat.normal }}
-        style={{ fontSize: size.text(2.1), backgroundColor: Colors.white }}
-      />
+      <View style={{ paddingTop: labelHeight / 2 }}>
+        <TextInput
+          ref={focus}
+          mode="outlined"
+          accessibilityLabel={label}
+          value={holder.text}
+          onChangeText={(text) => {
+            holder.setText(text)
+            onChanged(text)
+          }}
+          keyboardType={keyboard === "number" ? "number-pad" : "default"}
+          returnKeyType={onDone ? "done" : undefined}
+          onSubmitEditing={onDone}
+          // The field keeps the focus when the done key does not close the dialog.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          autoCapitalize="none"
+          autoCorrect={false}
+          error={errorText !== undefined}
+          outlineColor={Colors.darkIndigo}
+          activeOutlineColor={Colors.darkIndigo}
+          textColor={Colors.black}
+          contentStyle={{ textAlign: "center", fontFamily: Fonts.montserrat.normal }}
+          style={{ fontSize: size.text(2.1), backgroundColor: Colors.white }}
+        />
+        <View style={styles.label} pointerEvents="none" aria-hidden>
+          <Text
+            style={[
+              styles.labelText,
+              {
+                fontSize: labelSize,
+                lineHeight: labelHeight,
+                color: errorText === undefined ? Colors.darkIndigo : Colors.error,
+              },
+            ]}
+          >
+            {label}
+          </Text>
+        </View>
+      </View>
       <HelperText
         type="error"
         visible={errorText !== undefined}
@@ -66,4 +86,13 @@ export const EntradasIniciais = observer(function EntradasIniciais({
       </HelperText>
     </>
   )
+})
+
+const styles = StyleSheet.create({
+  label: { position: "absolute", top: 0, left: 0, right: 0, alignItems: "center" },
+  labelText: {
+    backgroundColor: Colors.white,
+    paddingHorizontal: 4,
+    fontFamily: Fonts.montserrat.normal,
+  },
 })
