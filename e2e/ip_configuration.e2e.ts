@@ -256,6 +256,9 @@ describe("server configuration", () => {
     try {
       const page = await freshStart(withCamera)
       await page.getByRole("button", { name: "Adicionar servidor" }).click()
+      // The dialog moves the focus into its IP field once drawn; a fill before that could end
+      // up there.
+      await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "IP")
       await field(page, "Descrição").fill("Depósito")
       await page.getByRole("button", { name: "Ler QRCode" }).click()
 
