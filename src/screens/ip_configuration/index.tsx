@@ -29,7 +29,7 @@ import { useDialogFocus } from "@/frame/focus_handle"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
 import { testarApi } from "@/helpers/ip_controller"
 import { Network, serverAddress } from "@/model/network"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { lockPortrait } from "@/platform/orientation"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { IpPageStore } from "@/store/ip_configuration/ip.store"
@@ -50,7 +50,7 @@ async function backTarget(): Promise<string | undefined> {
     if (!(await getEstado())) return undefined
     return await SharedFunctions.getServidor()
   } catch (error) {
-    log("ip_configuration", `back target not read: ${describeError(error)}`)
+    log.warn("ip_configuration", "back target not read", { error: describeError(error) })
     return undefined
   }
 }
