@@ -112,8 +112,9 @@ export const decodeWindows1252 = (bytes: Uint8Array): string =>
 /**
  * UTF-8 as the WHATWG decoder reads it: a leading BOM dropped, U+FFFD for each bad sequence (a
  * sequence that breaks off gives one and its offending byte is read again). Plain JavaScript on
- * every engine: Hermes has no TextDecoder, and the one Expo installs on the phones measured about
- * nine times slower than this on a 50,000-employee list.
+ * every engine, as Hermes has no TextDecoder. The one Expo installs on the phones is JavaScript
+ * too; on a 50,000-employee list the benchmark ran it about eight times slower than this under
+ * Node, but somewhat faster in its Hermes VM, where the URI decoder is the app's first choice.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
   // Never more UTF-16 units than bytes: a 4-byte sequence gives two, a bad one at most one.

@@ -31,10 +31,7 @@ export const compressToPng: CompressToPng = async (uri, settings) => {
             ),
           )
     try {
-      const saved = await reduced.saveAsync({
-        format: SaveFormat.PNG,
-        compress: settings.quality / 100,
-      })
+      const saved = await reduced.saveAsync({ format: SaveFormat.PNG })
       try {
         return await base64Of(saved.uri)
       } finally {
