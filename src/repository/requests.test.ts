@@ -325,6 +325,8 @@ describe("the list requests", () => {
       "São João",
     ],
     ["no Content-Type at all: Latin-1", undefined, Buffer.from("Cláudia"), "ClÃ¡udia"],
+    ["an unknown charset: UTF-8", "application/json; charset=x-tarvo", Buffer.from("Sul"), "Sul"],
+    ["an unknown charset, accents", "text/plain; charset=koi9", Buffer.from("São"), "São"],
   ])("decode the names by the charset: %s", async (_name, contentType, name, expected) => {
     script = answer(
       200,
