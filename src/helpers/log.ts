@@ -15,8 +15,10 @@ export type ErrorKind = string & { readonly [errorKindBrand]: true }
 
 type Detail = number | boolean | ErrorKind | undefined
 
-/** A text written in the code (a literal): never one put together at run time. */
-// A literal type needs its keys in a record of it; `string` and a pattern such as `x${string}` do not.
+/**
+ * A text written in the code (a literal), never one put together at run time: a record keyed by
+ * a literal type needs its keys, one keyed by `string` or by a pattern such as `x${string}` not.
+ */
 type Fixed<T> = T extends string
   ? Record<never, never> extends Record<T, true>
     ? never

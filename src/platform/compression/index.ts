@@ -31,7 +31,10 @@ export const compressToPng: CompressToPng = async (uri, settings) => {
             ),
           )
     try {
-      const saved = await reduced.saveAsync({ format: SaveFormat.PNG })
+      const saved = await reduced.saveAsync({
+        format: SaveFormat.PNG,
+        compress: settings.quality / 100,
+      })
       try {
         return await base64Of(saved.uri)
       } finally {

@@ -1,11 +1,11 @@
 /**
  * How a cropped picture is prepared for the upload: reduced, keeping its proportions, towards
- * this smallest size. The rest is fixed by the output: a PNG is lossless (no quality to choose)
- * and carries no photo metadata, and every decode is upright.
+ * this smallest size, and saved as PNG at this quality (on the phones). Every decode is upright.
  */
 export const uploadCompression = {
   minWidth: 512,
   minHeight: 512,
+  quality: 80,
 } as const
 
 export type CompressionSettings = typeof uploadCompression
