@@ -78,7 +78,7 @@ const atLevel =
     write(level, area, message, details as Readonly<Record<string, unknown>> | undefined)
 
 export const log = {
-  /** Something that went as it should and is worth a line. */
+  /** An expected turn worth a line: a refused permission, a server that fails a test. */
   info: atLevel("info"),
   /** A failure the app has handled: the person got a message, or nothing was lost. */
   warn: atLevel("warn"),
