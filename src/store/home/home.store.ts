@@ -1,8 +1,8 @@
 import { makeAutoObservable, observable, runInAction, type IObservableArray } from "mobx"
 
 import type { CallingScreen } from "@/frame/calling_screen"
+import { describeError, log } from "@/helpers/log"
 import type { MenuOptions } from "@/model/menu_options"
-import { describeError, log } from "@/platform/log"
 import { getMenuOptionsRequest } from "@/repository/request_menu"
 import { SharedFunctions } from "@/repository/shared_functions"
 
@@ -45,7 +45,7 @@ export class MenuStore {
       const servidor = await SharedFunctions.getServidor()
       screen.navigator.opens("LoginPageScreen", { servidor: servidor ?? "" })
     } catch (error) {
-      log("home", `stored server not read: ${describeError(error)}`)
+      log.warn("home", "stored server not read", { error: describeError(error) })
     }
   }
 }

@@ -7,15 +7,15 @@ import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { atualizarServidor, salvarServidor } from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 
 const octet = "(25[0-5]|2[0-4][0-9]|[01]?[0-9]?[0-9])"
 const ipExpression = new RegExp("^" + `${octet}\\.`.repeat(3) + `${octet}$`)
 
 /** What one save, update or delete tells: to the log when it fails, and to the person. */
 interface ChangeMessages {
-  /** The log's line for a failure of the database, before the error's description. */
-  logLine: string
+  /** The log's line for a failure of the database. */
+  logLine: "server not inserted" | "server not updated" | "server not deleted"
   /** The red snack bar of that failure. */
   failureText: string
   /** The green snack bar of a change made. */
@@ -89,7 +89,7 @@ export class IpPageStore {
         for (const network of networks) this.networksInBase.push(network)
       })
     } catch (error) {
-      log("ip_configuration", `saved servers not read: ${describeError(error)}`)
+      log.warn("ip_configuration", "saved servers not read", { error: describeError(error) })
       if (reload === this.lastReload)
         screen?.showSnackBar(Texts.ipConfiguration.readFailed, Colors.error)
     } finally {
@@ -175,7 +175,7 @@ export class IpPageStore {
     try {
       changed = await change()
     } catch (error) {
-      log("ip_configuration", `${messages.logLine}: ${describeError(error)}`)
+      log.warn("ip_configuration", messages.logLine, { error: describeError(error) })
       screen.showSnackBar(messages.failureText, Colors.error)
       changed = false
     }
