@@ -94,7 +94,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
       },
       (error: unknown) => {
         log("cropper", `picture not readable: ${describeError(error)}`)
-        if (shown) screen.showSnackBar(Texts.picture.pictureUnreadable, Colors.error)
+        if (shown) screen.showSnackBar(Texts.picture.pictureUnreadable, "error")
       },
     )
     return () => {
@@ -122,7 +122,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
     } catch (error) {
       log("cropper", `cut failed: ${describeError(error)}`)
       if (left.current) return
-      screen.showSnackBar(Texts.picture.cropFailed, Colors.error)
+      screen.showSnackBar(Texts.picture.cropFailed, "error")
       cuttingNow.current = false
       setCutting(false)
     }

@@ -68,7 +68,7 @@ export function ScannerScreen({ navigation, route }: Props) {
 
   const closeForCamera = useCallback(
     (text: string) => {
-      screen.showSnackBar(text, Colors.error)
+      screen.showSnackBar(text, "error")
       close(undefined)
     },
     [close, screen],

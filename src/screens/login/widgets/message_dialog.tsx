@@ -64,7 +64,7 @@ const pickListOf =
   async (screen, codeHolder, nameHolder) => {
     const rows = await fetch()
     if (!rows) {
-      screen.showToast(Texts.login.apiProblems, Colors.error)
+      screen.showToast(Texts.login.apiProblems, "error")
       return
     }
     pickList.show({ title, rows, codeHolder, nameHolder })
