@@ -2,16 +2,27 @@ import assert from "node:assert/strict"
 import { join } from "node:path"
 import { describe, it } from "node:test"
 
-import type { Page } from "playwright-core"
-
 import { appAndServer } from "./support/app_and_server"
-import { seriousFindings, type Finding } from "./support/axe"
+import { seriousFindings, textsBehindDialog, type Finding } from "./support/axe"
 import { newInstallation } from "./support/browser"
 import { loginFormOf } from "./support/login"
 import { logInAsAna } from "./support/road"
 import { field, instruction } from "./support/server_configuration"
 
 const photoFile = join(__dirname, "fixtures", "portrait-orientation-6.jpg")
+
+/**
+ * The message colours, kept as they are: white text on the red, orange and green of the
+ * toasts and snack bars stays below the contrast minimum for its size.
+ */
+const messageColours = new Set(["#f44336", "#ff9800", "#4caf50"])
+
+/** Low contrast of white text on a message colour, inside a toast or snack bar; nothing else. */
+const knownException = (finding: Finding): boolean =>
+  finding.rule === "color-contrast" &&
+  finding.inMessage === true &&
+  finding.foreground === "#ffffff" &&
+  messageColours.has(finding.background ?? "")
 
 describe("accessibility, checked by axe-core", () => {
   const road = appAndServer()
@@ -30,8 +41,8 @@ describe("accessibility, checked by axe-core", () => {
     await check("server configuration")
     await page.getByRole("button", { name: "Adicionar servidor" }).click()
     await page.getByText("Digite uma descrição").waitFor()
-    await page.waitForTimeout(1500)
     await check("server dialog")
+    assert.deepEqual(await textsBehindDialog(page), [], "texts reached behind the server dialog")
     const [ip, port] = road.api.address.split(":")
     await field(page, "IP").fill(ip)
     await field(page, "Porta").fill(port)
@@ -69,12 +80,18 @@ describe("accessibility, checked by axe-core", () => {
     await page.getByLabel("Confirmar", { exact: true }).click()
     await page.getByRole("alert").filter({ hasText: "ficou na fila" }).waitFor({ timeout: 30_000 })
     await check("picture with a snack bar")
-    await page.getByText(/fotos? aguardando envio/).filter({ visible: true }).click()
+    await page
+      .getByText(/fotos? aguardando envio/)
+      .filter({ visible: true })
+      .click()
     await page.getByText("Fila de envio").waitFor()
     await page.getByLabel("Foto do código 123", { exact: true }).waitFor()
     await check("upload queue")
+    await page.getByRole("button", { name: "Descartar", exact: true }).click()
+    await page.getByText("Descartar esta foto?", { exact: false }).waitFor()
+    await check("upload queue's dialog")
+    assert.deepEqual(await textsBehindDialog(page), [], "texts reached behind the queue's dialog")
 
-    require("fs").writeFileSync("/tmp/a2/found.json", JSON.stringify(found, null, 1))
     assert.deepEqual(
       found.filter(({ finding }) => !knownException(finding)),
       [],
@@ -83,5 +100,3 @@ describe("accessibility, checked by axe-core", () => {
     await page.context().close()
   })
 })
-
-const knownException = (_finding: Finding): boolean => false

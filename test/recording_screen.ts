@@ -37,8 +37,7 @@ export function recordingScreen(): RecordedScreen {
   }
   recorded.screen = {
     navigator,
-    showSnackBar: (text, tone) =>
-      recorded.snackBars.push({ text, background: toneColours[tone] }),
+    showSnackBar: (text, tone) => recorded.snackBars.push({ text, background: toneColours[tone] }),
     showToast: (text, tone) => recorded.toasts.push({ text, background: toneColours[tone] }),
   }
   return recorded

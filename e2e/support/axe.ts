@@ -50,3 +50,22 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
     )
   })
 }
+
+/**
+ * The texts on show that a person still reaches behind the open dialog (none while the
+ * screens behind it are inert): every text that axe weighs for contrast outside the dialog and
+ * outside the messages, which stay above it.
+ */
+export async function textsBehindDialog(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => "axe" in globalThis)
+  if (!loaded) await page.addScriptTag({ content: axe.source })
+  return page.evaluate(async () => {
+    const engine = (globalThis as unknown as { axe: typeof axe }).axe
+    const result = await engine.run(document, { runOnly: ["color-contrast"] })
+    return [...result.passes, ...result.violations, ...result.incomplete]
+      .flatMap((rule) => rule.nodes)
+      .map((node) => document.querySelector(node.target.join(" ")))
+      .filter((element) => element && !element.closest('[data-testid="modal"], [role="alert"]'))
+      .map((element) => (element?.textContent ?? "").trim())
+  })
+}

@@ -6,6 +6,7 @@ import { Appbar } from "react-native-paper"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { CardMenuOptions } from "@/factories/home/cards"
+import { BackAction } from "@/components/back_action"
 import { OutboxLine } from "@/components/outbox_line"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
@@ -45,12 +46,7 @@ export const HomeScreen = observer(function HomeScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} elevated>
-        <Appbar.BackAction
-          style={touchTargetFloor}
-          color={AppBarTheme.iconColor}
-          accessibilityLabel={Texts.back}
-          onPress={backToLogin}
-        />
+        <BackAction style={touchTargetFloor} onPress={backToLogin} />
         <Appbar.Content title="" />
         <Appbar.Action
           style={touchTargetFloor}

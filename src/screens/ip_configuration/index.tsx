@@ -13,6 +13,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
+import { useCoveringDialog } from "@/frame/dialogs"
 import { snackBarInset } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
@@ -74,6 +75,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
   })
 
   useEscapeKey(dialog !== null && isFocused, () => setDialog(null))
+  useCoveringDialog(dialog !== null && isFocused)
 
   const fillStore = () => {
     store.setDescription(fields.description.text)

@@ -4,11 +4,13 @@ import { useNavigation } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
 import { Appbar, Button, Dialog, Portal, Text } from "react-native-paper"
 
+import { BackAction } from "@/components/back_action"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import type { OutboxItem } from "@/database/outbox"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
+import { useCoveringDialog } from "@/frame/dialogs"
 import { useScreenSize } from "@/frame/screen_size"
 import {
   descartarFoto,
@@ -66,6 +68,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
   const navigation = useNavigation()
   const size = useScreenSize()
   const [discarding, setDiscarding] = useState<OutboxItem | null>(null)
+  useCoveringDialog(discarding !== null)
   const fontSize = Math.max(minText, size.side(1.8))
 
   useEffect(() => {
@@ -125,11 +128,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
-        <Appbar.BackAction
-          color={AppBarTheme.iconColor}
-          accessibilityLabel={Texts.back}
-          onPress={() => navigation.goBack()}
-        />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content
           title={
             <Labels

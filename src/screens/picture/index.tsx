@@ -3,6 +3,7 @@ import { AppState, StyleSheet, View } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Appbar, IconButton, TextInput } from "react-native-paper"
 
+import { BackAction } from "@/components/back_action"
 import { OutboxLine } from "@/components/outbox_line"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
@@ -80,12 +81,7 @@ export function PictureScreen({ route }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
-        <Appbar.BackAction
-          style={touchTargetFloor}
-          color={AppBarTheme.iconColor}
-          accessibilityLabel={Texts.back}
-          onPress={() => screen.navigator.opens("HomeScreen")}
-        />
+        <BackAction style={touchTargetFloor} onPress={() => screen.navigator.opens("HomeScreen")} />
         <Appbar.Content
           title={
             <Labels

@@ -7,6 +7,7 @@ import { Dialog, Portal } from "react-native-paper"
 import { Texts } from "@/constants/texts"
 import { Colors, Fonts } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
+import { useCoveringDialog } from "@/frame/dialogs"
 import { useDialogFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
@@ -96,6 +97,7 @@ export const PickListDialog = observer(function PickListDialog() {
     return true
   })
   useDialogFocus(open !== null, () => firstRow.current)
+  useCoveringDialog(open !== null)
 
   const rowHeight = size.touch(5.5)
   return (
