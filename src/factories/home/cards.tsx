@@ -41,13 +41,7 @@ export const CardMenuOptions = memo(function CardMenuOptions({
         disabled && styles.disabled,
       ]}
     >
-      <Labels
-        text={option.Titulo ?? Texts.home.untitled}
-        color={Colors.indigo}
-        fontWeight="bold"
-        fontSize={size.text(2.2)}
-        textAlign="center"
-      />
+      <Labels preset="heading" text={option.Titulo ?? Texts.home.untitled} color={Colors.indigo} />
     </Pressable>
   )
 })

@@ -207,11 +207,10 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
                 ]}
               >
                 <Labels
+                  preset={selected ? "heading" : "body"}
                   text={label}
                   color={selected ? Colors.primary : Colors.white}
-                  fontWeight={selected ? "bold" : "normal"}
-                  fontSize={size.text(1.8)}
-                  textAlign="center"
+                  scale={1.8}
                 />
               </Pressable>
             )

@@ -129,11 +129,9 @@ export function ScannerScreen({ navigation, route }: Props) {
         <View style={[styles.mask, styles.above]}>
           <View style={[styles.hint, { marginBottom: size.h(3) }]}>
             <Labels
+              preset="heading"
               text={mode === "qrcode" ? Texts.scanner.pointAtQrCode : Texts.scanner.pointAtBarcode}
               color={Colors.white}
-              fontWeight="bold"
-              fontSize={size.text(2.2)}
-              textAlign="center"
             />
           </View>
         </View>

@@ -142,13 +142,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
           <TitleBlock color={Colors.white} fontWeight="bold" />
         </View>
         <View style={{ marginTop: size.h(2.5), width: listWidth }}>
-          <Labels
-            text={texts.instruction}
-            color={Colors.white}
-            fontWeight="bold"
-            fontSize={size.text(2)}
-            textAlign="center"
-          />
+          <Labels preset="heading" text={texts.instruction} color={Colors.white} scale={2} />
         </View>
         <View style={[styles.addRow, { width: listWidth, marginVertical: size.h(1.5) }]}>
           <FAB

@@ -93,13 +93,7 @@ function WaitingView() {
       <LoginTopBar />
       <View style={[styles.centred, { gap: size.side(2) }]}>
         <ActivityIndicator color={Colors.white} size="large" accessibilityLabel={Texts.loading} />
-        <Labels
-          text={Texts.login.waiting}
-          color={Colors.white}
-          fontWeight="normal"
-          fontSize={size.text(1.9)}
-          textAlign="center"
-        />
+        <Labels preset="body" text={Texts.login.waiting} color={Colors.white} />
       </View>
     </View>
   )
@@ -189,20 +183,8 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
             { padding: size.side(1.5), borderRadius: size.side(1.2), gap: size.side(0.5) },
           ]}
         >
-          <Labels
-            text={Texts.login.network}
-            color={Colors.white}
-            fontWeight="bold"
-            fontSize={size.text(1.9)}
-            textAlign="center"
-          />
-          <Labels
-            text={servidorLogin.descricao}
-            color={Colors.white}
-            fontWeight="normal"
-            fontSize={size.text(1.8)}
-            textAlign="center"
-          />
+          <Labels preset="heading" text={Texts.login.network} color={Colors.white} scale={1.9} />
+          <Labels preset="body" text={servidorLogin.descricao} color={Colors.white} scale={1.8} />
         </View>
       </Pressable>
     </ScrollView>

@@ -74,13 +74,7 @@ export const NetworkScreen = observer(function NetworkScreen() {
               },
             ]}
           >
-            <Labels
-              text={networkName(item)}
-              color={Colors.white}
-              fontWeight="bold"
-              fontSize={size.text(2.3)}
-              textAlign="center"
-            />
+            <Labels preset="heading" text={networkName(item)} color={Colors.white} scale={2.3} />
           </Pressable>
         )}
       />

@@ -20,7 +20,6 @@ import {
 } from "@/helpers/outbox_controller"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
-const minText = 14
 const thumbnailSide = 64
 
 const stateColors: Record<OutboxItem["state"], string> = {
@@ -69,7 +68,6 @@ export const OutboxScreen = observer(function OutboxScreen() {
   const size = useScreenSize()
   const [discarding, setDiscarding] = useState<OutboxItem | null>(null)
   useCoveringDialog(discarding !== null)
-  const fontSize = Math.max(minText, size.side(1.8))
 
   useEffect(() => {
     void iniciarFila()
@@ -79,27 +77,21 @@ export const OutboxScreen = observer(function OutboxScreen() {
     <View style={[styles.row, { paddingHorizontal: size.w(4) }]}>
       <Thumbnail item={item} />
       <View style={styles.details}>
-        <Labels text={item.titulo} color={Colors.black} fontWeight="bold" fontSize={fontSize} />
-        <Labels text={item.registro} color={Colors.black} fontWeight="normal" fontSize={fontSize} />
+        <Labels preset="label" text={item.titulo} color={Colors.black} scale={1.8} />
+        <Labels preset="line" text={item.registro} color={Colors.black} />
         <Labels
+          preset="line"
           text={`${capturedAtText(item.capturedAt)} · ${Texts.outbox.tries(item.tries)}`}
           color={Colors.greyText}
-          fontWeight="normal"
-          fontSize={fontSize}
         />
         <Labels
+          preset="label"
           text={Texts.outbox.states[item.state]}
           color={stateColors[item.state]}
-          fontWeight="bold"
-          fontSize={fontSize}
+          scale={1.8}
         />
         {item.lastFailure ? (
-          <Labels
-            text={item.lastFailure}
-            color={Colors.greyText}
-            fontWeight="normal"
-            fontSize={fontSize}
-          />
+          <Labels preset="line" text={item.lastFailure} color={Colors.greyText} />
         ) : null}
         <View style={styles.actions}>
           <Button
@@ -131,24 +123,13 @@ export const OutboxScreen = observer(function OutboxScreen() {
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content
           title={
-            <Labels
-              text={Texts.outbox.title}
-              color={AppBarTheme.titleColor}
-              fontWeight="bold"
-              fontSize={size.side(2.4)}
-              textAlign="center"
-            />
+            <Labels preset="barTitle" text={Texts.outbox.title} color={AppBarTheme.titleColor} />
           }
         />
       </Appbar.Header>
       {outboxStore.items.length === 0 ? (
         <View style={styles.empty}>
-          <Labels
-            text={Texts.outbox.empty}
-            color={Colors.greyText}
-            fontWeight="normal"
-            fontSize={fontSize}
-          />
+          <Labels preset="line" text={Texts.outbox.empty} color={Colors.greyText} />
         </View>
       ) : (
         <FlatList data={outboxStore.items} keyExtractor={(item) => item.id} renderItem={row} />

@@ -83,15 +83,7 @@ export function PictureScreen({ route }: Props) {
       <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
         <BackAction style={touchTargetFloor} onPress={() => screen.navigator.opens("HomeScreen")} />
         <Appbar.Content
-          title={
-            <Labels
-              text={title}
-              color={AppBarTheme.titleColor}
-              fontWeight="bold"
-              fontSize={size.text(2.4)}
-              textAlign="center"
-            />
-          }
+          title={<Labels preset="barTitle" text={title} color={AppBarTheme.titleColor} />}
         />
       </Appbar.Header>
       <View style={{ paddingHorizontal: size.w(5), paddingTop: size.h(2) }}>
@@ -105,7 +97,7 @@ export function PictureScreen({ route }: Props) {
             onPress={readBarcode}
           />
         </View>
-        <Labels text={caption} color={Colors.black} fontWeight="bold" fontSize={size.text(2)} />
+        <Labels preset="label" text={caption} color={Colors.black} />
         <TextInput
           mode="outlined"
           value={code}

@@ -60,13 +60,7 @@ export function HomeLoadingState() {
         ))}
       </View>
       <View style={{ marginTop: size.h(2) }}>
-        <Labels
-          text={Texts.home.loadingOptions}
-          color={Colors.indigo}
-          fontWeight="normal"
-          fontSize={size.text(2)}
-          textAlign="center"
-        />
+        <Labels preset="body" text={Texts.home.loadingOptions} color={Colors.indigo} scale={2} />
       </View>
     </View>
   )

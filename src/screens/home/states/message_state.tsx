@@ -27,21 +27,11 @@ export function HomeMessageState({ failed, onTryAgain }: HomeMessageStateProps) 
       />
       <View accessible accessibilityRole={failed ? "alert" : "text"} style={{ gap: size.side(1) }}>
         <Labels
+          preset="heading"
           text={failed ? Texts.home.loadFailed : Texts.home.noOptions}
           color={Colors.indigo}
-          fontWeight="bold"
-          fontSize={size.text(2.2)}
-          textAlign="center"
         />
-        {failed && (
-          <Labels
-            text={Texts.home.loadFailedHint}
-            color={Colors.black}
-            fontWeight="normal"
-            fontSize={size.text(1.9)}
-            textAlign="center"
-          />
-        )}
+        {failed && <Labels preset="body" text={Texts.home.loadFailedHint} color={Colors.black} />}
       </View>
       <TryAgainButton onPress={onTryAgain} />
     </View>

@@ -17,16 +17,15 @@ export interface NetworkCardProps {
 /** One saved server: its description with the edit pencil, its IP, and its port with the test image. */
 export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
   const size = useScreenSize()
-  const text = size.text(1.9)
   return (
     <View style={[styles.card, { padding: size.w(3) }]}>
       <View style={styles.row}>
         <View style={styles.grow}>
           <Labels
+            preset="label"
             text={network.description ?? ""}
             color={Colors.greyText}
-            fontWeight="bold"
-            fontSize={size.text(2.2)}
+            scale={2.2}
           />
         </View>
         <IconButton
@@ -40,27 +39,22 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
       </View>
       <View style={styles.row}>
         <Labels
+          preset="label"
           text={Texts.ipConfiguration.cardIp}
           color={Colors.black}
-          fontWeight="bold"
-          fontSize={text}
+          scale={1.9}
         />
-        <Labels text={network.ip ?? ""} color={Colors.greyText} fontWeight="bold" fontSize={text} />
+        <Labels preset="label" text={network.ip ?? ""} color={Colors.greyText} scale={1.9} />
       </View>
       <View style={styles.row}>
         <View style={[styles.row, styles.grow]}>
           <Labels
+            preset="label"
             text={Texts.ipConfiguration.cardPort}
             color={Colors.black}
-            fontWeight="bold"
-            fontSize={text}
+            scale={1.9}
           />
-          <Labels
-            text={network.port ?? ""}
-            color={Colors.greyText}
-            fontWeight="bold"
-            fontSize={text}
-          />
+          <Labels preset="label" text={network.port ?? ""} color={Colors.greyText} scale={1.9} />
         </View>
         <Pressable
           accessibilityRole="button"

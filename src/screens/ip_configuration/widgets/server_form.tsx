@@ -79,12 +79,7 @@ export const ServerForm = observer(function ServerForm({
               color={Colors.darkIndigo}
               size={size.side(4)}
             />
-            <Labels
-              text={texts.readQrCode}
-              color={Colors.darkIndigo}
-              fontWeight="bold"
-              fontSize={size.text(1.4)}
-            />
+            <Labels preset="label" text={texts.readQrCode} color={Colors.darkIndigo} scale={1.4} />
           </Pressable>
         </Tooltip>
       </View>

@@ -44,11 +44,10 @@ export function ApiError({ servidor }: ApiErrorProps) {
         />
         <View style={{ width: size.w(85) }}>
           <Labels
+            preset="body"
             text={Texts.login.connectionFailed}
             color={Colors.white}
-            fontWeight="normal"
-            fontSize={size.text(2.2)}
-            textAlign="center"
+            scale={2.2}
           />
         </View>
         <TryAgainButton onPress={tryAgain} />
