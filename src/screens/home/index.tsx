@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react"
-import { FlatList, StyleSheet, View } from "react-native"
+import { FlatList, StyleSheet } from "react-native"
 import { observer } from "mobx-react-lite"
 import { Appbar } from "react-native-paper"
 
@@ -8,6 +8,7 @@ import { AppBarTheme, Colors } from "@/constants/theme"
 import { CardMenuOptions } from "@/factories/home/cards"
 import { BackAction } from "@/components/back_action"
 import { OutboxLine } from "@/components/outbox_line"
+import { ScreenFrame } from "@/components/screen_frame"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import type { MenuOptions } from "@/model/menu_options"
@@ -44,7 +45,7 @@ export const HomeScreen = observer(function HomeScreen() {
   )
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.white}>
       <Appbar.Header style={styles.appBar} elevated>
         <BackAction style={touchTargetFloor} onPress={backToLogin} />
         <Appbar.Content title="" />
@@ -72,11 +73,10 @@ export const HomeScreen = observer(function HomeScreen() {
           contentContainerStyle={{ paddingBottom: size.h(2) }}
         />
       )}
-    </View>
+    </ScreenFrame>
   )
 })
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: AppBarTheme.backgroundColor },
 })

@@ -12,6 +12,7 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { observer } from "mobx-react-lite"
 import { ActivityIndicator } from "react-native-paper"
 
+import { ScreenFrame } from "@/components/screen_frame"
 import { TitleBlock } from "@/components/title_block"
 import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
@@ -76,26 +77,26 @@ export function LoginPageScreen({
   }, [servidor])
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.darkIndigo}>
       {serverTest === "waiting" && <WaitingView />}
       {serverTest === "failed" && <ApiError servidor={servidor} />}
       {serverTest === "answered" && <LoginForm focus={focus} />}
       <BotoesFlutuantes />
       <PickListDialog />
-    </View>
+    </ScreenFrame>
   )
 }
 
 function WaitingView() {
   const size = useScreenSize()
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.darkIndigo}>
       <LoginTopBar />
       <View style={[styles.centred, { gap: size.side(2) }]}>
         <ActivityIndicator color={Colors.white} size="large" accessibilityLabel={Texts.loading} />
         <Labels preset="body" text={Texts.login.waiting} color={Colors.white} />
       </View>
-    </View>
+    </ScreenFrame>
   )
 }
 

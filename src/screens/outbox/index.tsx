@@ -5,6 +5,7 @@ import { observer } from "mobx-react-lite"
 import { Appbar, Button, Dialog, Portal, Text } from "react-native-paper"
 
 import { BackAction } from "@/components/back_action"
+import { ScreenFrame } from "@/components/screen_frame"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import type { OutboxItem } from "@/database/outbox"
@@ -118,7 +119,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
   )
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.white}>
       <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content
@@ -154,12 +155,11 @@ export const OutboxScreen = observer(function OutboxScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </View>
+    </ScreenFrame>
   )
 })
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: AppBarTheme.backgroundColor },
   row: {
     flexDirection: "row",

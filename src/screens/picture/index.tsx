@@ -5,6 +5,7 @@ import { Appbar, IconButton, TextInput } from "react-native-paper"
 
 import { BackAction } from "@/components/back_action"
 import { OutboxLine } from "@/components/outbox_line"
+import { ScreenFrame } from "@/components/screen_frame"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
@@ -79,7 +80,7 @@ export function PictureScreen({ route }: Props) {
 
   const bigButton = size.side(4.5)
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.white}>
       <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
         <BackAction style={touchTargetFloor} onPress={() => screen.navigator.opens("HomeScreen")} />
         <Appbar.Content
@@ -137,12 +138,11 @@ export function PictureScreen({ route }: Props) {
       <View style={{ marginTop: size.h(3) }}>
         <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} showSending />
       </View>
-    </View>
+    </ScreenFrame>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: AppBarTheme.backgroundColor },
   barcodeRow: { alignItems: "flex-end" },
   clear: { margin: 0 },

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from "react-native"
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 
+import { ScreenFrame } from "@/components/screen_frame"
 import { TryAgainButton } from "@/components/try_again_button"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
@@ -32,7 +33,7 @@ export function ApiError({ servidor }: ApiErrorProps) {
   }
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.darkIndigo}>
       <LoginTopBar />
       <View style={[styles.body, { gap: size.side(2.5), paddingBottom: size.side(10) }]}>
         <MaterialCommunityIcons
@@ -53,11 +54,10 @@ export function ApiError({ servidor }: ApiErrorProps) {
         <TryAgainButton onPress={tryAgain} />
         <SugestoesDivider />
       </View>
-    </View>
+    </ScreenFrame>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.darkIndigo },
   body: { flex: 1, alignItems: "center", justifyContent: "center" },
 })
