@@ -5,6 +5,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize } from "@/frame/screen_size"
+import { stateArea } from "@/screens/home/states/state_area"
 
 const dotsSize = 50
 const cycleMs = 1400
@@ -50,7 +51,7 @@ export function HomeLoadingState() {
 
   return (
     <View
-      style={styles.area}
+      style={stateArea}
       accessibilityRole="progressbar"
       accessibilityLabel={Texts.home.loadingOptions}
     >
@@ -67,12 +68,6 @@ export function HomeLoadingState() {
 }
 
 const styles = StyleSheet.create({
-  area: {
-    flex: 1,
-    backgroundColor: Colors.white,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   dots: {
     width: dotsSize * 2,
     height: dotsSize,

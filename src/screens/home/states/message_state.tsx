@@ -1,4 +1,4 @@
-import { StyleSheet, View } from "react-native"
+import { View } from "react-native"
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 
 import { TryAgainButton } from "@/components/try_again_button"
@@ -6,6 +6,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize } from "@/frame/screen_size"
+import { stateArea } from "@/screens/home/states/state_area"
 
 interface HomeMessageStateProps {
   /** The menu could not be loaded (true), or the API offers no options (false). */
@@ -17,7 +18,7 @@ interface HomeMessageStateProps {
 export function HomeMessageState({ failed, onTryAgain }: HomeMessageStateProps) {
   const size = useScreenSize()
   return (
-    <View style={[styles.area, { gap: size.side(2), paddingHorizontal: size.w(8) }]}>
+    <View style={[stateArea, { gap: size.side(2), paddingHorizontal: size.w(8) }]}>
       <MaterialCommunityIcons
         name={failed ? "exclamation-thick" : "image"}
         size={size.side(8)}
@@ -37,12 +38,3 @@ export function HomeMessageState({ failed, onTryAgain }: HomeMessageStateProps) 
     </View>
   )
 }
-
-const styles = StyleSheet.create({
-  area: {
-    flex: 1,
-    backgroundColor: Colors.white,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-})

@@ -38,23 +38,11 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
         />
       </View>
       <View style={styles.row}>
-        <Labels
-          preset="label"
-          text={Texts.ipConfiguration.cardIp}
-          color={Colors.black}
-          scale={1.9}
-        />
-        <Labels preset="label" text={network.ip ?? ""} color={Colors.greyText} scale={1.9} />
+        <CardField caption={Texts.ipConfiguration.cardIp} value={network.ip} />
       </View>
       <View style={styles.row}>
         <View style={[styles.row, styles.grow]}>
-          <Labels
-            preset="label"
-            text={Texts.ipConfiguration.cardPort}
-            color={Colors.black}
-            scale={1.9}
-          />
-          <Labels preset="label" text={network.port ?? ""} color={Colors.greyText} scale={1.9} />
+          <CardField caption={Texts.ipConfiguration.cardPort} value={network.port} />
         </View>
         <Pressable
           accessibilityRole="button"
@@ -66,6 +54,16 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
         </Pressable>
       </View>
     </View>
+  )
+}
+
+/** A caption in black and its value in grey, side by side. */
+function CardField({ caption, value }: { caption: string; value: string | undefined }) {
+  return (
+    <>
+      <Labels preset="label" text={caption} color={Colors.black} scale={1.9} />
+      <Labels preset="label" text={value ?? ""} color={Colors.greyText} scale={1.9} />
+    </>
   )
 }
 
