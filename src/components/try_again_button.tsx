@@ -7,7 +7,7 @@ export function TryAgainButton({ onPress }: { onPress: () => void }) {
   return (
     <FilledButton
       label={Texts.login.tryAgain}
-      background={Colors.indigo}
+      background={Colors.accent}
       labelScale={1.9}
       onPress={onPress}
     />

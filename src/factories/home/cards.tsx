@@ -41,7 +41,7 @@ export const CardMenuOptions = memo(function CardMenuOptions({
         disabled && styles.disabled,
       ]}
     >
-      <Labels preset="heading" text={option.Titulo ?? Texts.home.untitled} color={Colors.indigo} />
+      <Labels preset="heading" text={option.Titulo ?? Texts.home.untitled} color={Colors.accent} />
     </Pressable>
   )
 })
@@ -49,7 +49,7 @@ export const CardMenuOptions = memo(function CardMenuOptions({
 const styles = StyleSheet.create({
   card: {
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: Colors.indigo,
+    borderColor: Colors.accent,
     backgroundColor: Colors.white,
   },
   pressed: { opacity: 0.6 },

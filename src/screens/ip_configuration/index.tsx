@@ -125,7 +125,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
 
   return (
     <GestureHandlerRootView style={styles.screen}>
-      <ScreenFrame background={Colors.darkIndigo} safeTop>
+      <ScreenFrame background={Colors.brand} safeTop>
         <ScrollView
           contentContainerStyle={[
             styles.content,
@@ -156,7 +156,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
             {store.loadingBase ? (
               <View style={styles.centred}>
                 <ActivityIndicator
-                  color={Colors.darkIndigo}
+                  color={Colors.brand}
                   size="large"
                   accessibilityLabel={Texts.loading}
                 />
@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   add: { backgroundColor: Colors.warning, borderRadius: 999 },
   listBox: {
     backgroundColor: Colors.white,
-    borderColor: Colors.darkIndigo,
+    borderColor: Colors.brand,
     borderWidth: 2,
     borderRadius: 12,
     overflow: "hidden",
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
   map: {
     position: "absolute",
     left: 16,
-    backgroundColor: Colors.blueGrey,
+    backgroundColor: Colors.mapButton,
     borderRadius: 999,
     alignItems: "center",
     justifyContent: "center",

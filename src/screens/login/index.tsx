@@ -77,7 +77,7 @@ export function LoginPageScreen({
   }, [servidor])
 
   return (
-    <ScreenFrame background={Colors.darkIndigo}>
+    <ScreenFrame background={Colors.brand}>
       {serverTest === "waiting" && <WaitingView />}
       {serverTest === "failed" && <ApiError servidor={servidor} />}
       {serverTest === "answered" && <LoginForm focus={focus} />}
@@ -90,7 +90,7 @@ export function LoginPageScreen({
 function WaitingView() {
   const size = useScreenSize()
   return (
-    <ScreenFrame background={Colors.darkIndigo}>
+    <ScreenFrame background={Colors.brand}>
       <LoginTopBar />
       <View style={[styles.centred, { gap: size.side(2) }]}>
         <ActivityIndicator color={Colors.white} size="large" accessibilityLabel={Texts.loading} />
@@ -176,7 +176,7 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
               senhaFocus={focus.senha}
             />
           </View>
-          <BotaoSubmeter caption={Texts.login.enter} color={Colors.indigo} onPress={enter} />
+          <BotaoSubmeter caption={Texts.login.enter} color={Colors.accent} onPress={enter} />
         </View>
         <View
           style={[
@@ -193,7 +193,7 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
 })
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.darkIndigo },
+  screen: { flex: 1, backgroundColor: Colors.brand },
   grow: { flexGrow: 1, flexShrink: 1 },
   centred: { flex: 1, alignItems: "center", justifyContent: "center" },
   form: { flexGrow: 1 },

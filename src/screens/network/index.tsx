@@ -78,7 +78,7 @@ export const NetworkScreen = observer(function NetworkScreen() {
       />
       <ApiButton
         diameter={apiSize}
-        background={Colors.darkIndigo}
+        background={Colors.brand}
         foreground={Colors.white}
         style={{ right: 16, bottom: floatingBottom }}
       />
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   header: { alignItems: "center" },
   entry: {
     justifyContent: "center",
-    backgroundColor: Colors.darkIndigo,
+    backgroundColor: Colors.brand,
     borderRadius: 12,
     paddingHorizontal: 16,
     alignItems: "center",

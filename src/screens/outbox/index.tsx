@@ -83,7 +83,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
         <Labels
           preset="line"
           text={`${capturedAtText(item.capturedAt)} · ${Texts.outbox.tries(item.tries)}`}
-          color={Colors.greyText}
+          color={Colors.secondaryText}
         />
         <Labels
           preset="label"
@@ -92,12 +92,12 @@ export const OutboxScreen = observer(function OutboxScreen() {
           scale={1.8}
         />
         {item.lastFailure ? (
-          <Labels preset="line" text={item.lastFailure} color={Colors.greyText} />
+          <Labels preset="line" text={item.lastFailure} color={Colors.secondaryText} />
         ) : null}
         <View style={styles.actions}>
           <Button
             mode="contained"
-            buttonColor={Colors.indigo}
+            buttonColor={Colors.accent}
             disabled={item.state === "sending"}
             contentStyle={styles.action}
             onPress={() => void enviarAgora(screen, item.id)}
@@ -130,7 +130,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
       </Appbar.Header>
       {outboxStore.items.length === 0 ? (
         <View style={styles.empty}>
-          <Labels preset="line" text={Texts.outbox.empty} color={Colors.greyText} />
+          <Labels preset="line" text={Texts.outbox.empty} color={Colors.secondaryText} />
         </View>
       ) : (
         <FlatList data={outboxStore.items} keyExtractor={(item) => item.id} renderItem={row} />
@@ -166,10 +166,10 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
+    borderBottomColor: Colors.divider,
   },
   thumbnail: { width: thumbnailSide, height: thumbnailSide, borderRadius: 4 },
-  noThumbnail: { backgroundColor: Colors.grey },
+  noThumbnail: { backgroundColor: Colors.divider },
   details: { flex: 1, gap: 2 },
   actions: { flexDirection: "row", gap: 8, marginTop: 8, flexWrap: "wrap" },
   action: { minHeight: 48 },

@@ -91,7 +91,7 @@ export function PictureScreen({ route }: Props) {
         <View style={styles.barcodeRow}>
           <IconButton
             icon="barcode"
-            iconColor={Colors.indigo}
+            iconColor={Colors.accent}
             size={size.side(4)}
             style={touchTargetFloor}
             accessibilityLabel={Texts.picture.readBarcode}
@@ -107,8 +107,8 @@ export function PictureScreen({ route }: Props) {
           returnKeyType="done"
           onSubmitEditing={() => void capture("camera")}
           accessibilityLabel={caption}
-          outlineColor={Colors.indigo}
-          activeOutlineColor={Colors.indigo}
+          outlineColor={Colors.accent}
+          activeOutlineColor={Colors.accent}
           style={{ marginTop: size.h(1), fontSize: size.text(2), backgroundColor: Colors.white }}
           right={
             <TextInput.Icon
@@ -125,7 +125,7 @@ export function PictureScreen({ route }: Props) {
               key={source}
               icon={icon}
               mode="contained"
-              containerColor={Colors.indigo}
+              containerColor={Colors.accent}
               iconColor={Colors.white}
               size={bigButton}
               style={touchTargetFloor}

@@ -61,7 +61,7 @@ export function HomeLoadingState() {
         ))}
       </View>
       <View style={{ marginTop: size.h(2) }}>
-        <Labels preset="body" text={Texts.home.loadingOptions} color={Colors.indigo} scale={2} />
+        <Labels preset="body" text={Texts.home.loadingOptions} color={Colors.accent} scale={2} />
       </View>
     </View>
   )
@@ -79,6 +79,6 @@ const styles = StyleSheet.create({
     width: dotsSize / 2,
     height: dotsSize / 2,
     borderRadius: dotsSize / 4,
-    backgroundColor: Colors.indigo,
+    backgroundColor: Colors.accent,
   },
 })

@@ -22,7 +22,7 @@ export function HomeMessageState({ failed, onTryAgain }: HomeMessageStateProps) 
       <MaterialCommunityIcons
         name={failed ? "exclamation-thick" : "image"}
         size={size.side(8)}
-        color={failed ? Colors.error : Colors.indigo}
+        color={failed ? Colors.error : Colors.accent}
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
@@ -30,7 +30,7 @@ export function HomeMessageState({ failed, onTryAgain }: HomeMessageStateProps) 
         <Labels
           preset="heading"
           text={failed ? Texts.home.loadFailed : Texts.home.noOptions}
-          color={Colors.indigo}
+          color={Colors.accent}
         />
         {failed && <Labels preset="body" text={Texts.home.loadFailedHint} color={Colors.black} />}
       </View>

@@ -14,7 +14,7 @@ export function BotoesAnimados({ label, onPress }: BotoesAnimadosProps) {
   return (
     <FilledButton
       label={label}
-      background={Colors.darkIndigo}
+      background={Colors.brand}
       labelScale={2}
       onPress={onPress}
       style={{ borderRadius: 999, alignSelf: "center", minWidth: size.w(45) }}

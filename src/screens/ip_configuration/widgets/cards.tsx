@@ -24,13 +24,13 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
           <Labels
             preset="label"
             text={network.description ?? ""}
-            color={Colors.greyText}
+            color={Colors.secondaryText}
             scale={2.2}
           />
         </View>
         <IconButton
           icon="pencil"
-          iconColor={Colors.darkIndigo}
+          iconColor={Colors.brand}
           size={size.side(3)}
           accessibilityLabel={Texts.ipConfiguration.editServerLabel}
           onPress={onEdit}
@@ -62,7 +62,7 @@ function CardField({ caption, value }: { caption: string; value: string | undefi
   return (
     <>
       <Labels preset="label" text={caption} color={Colors.black} scale={1.9} />
-      <Labels preset="label" text={value ?? ""} color={Colors.greyText} scale={1.9} />
+      <Labels preset="label" text={value ?? ""} color={Colors.secondaryText} scale={1.9} />
     </>
   )
 }
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: "center", justifyContent: "center" },
   card: {
     backgroundColor: Colors.white,
-    borderColor: Colors.darkIndigo,
+    borderColor: Colors.brand,
     borderWidth: 1,
     borderRadius: 8,
   },

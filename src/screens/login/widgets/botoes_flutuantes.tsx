@@ -37,7 +37,7 @@ export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
       <ApiButton
         diameter={diameter}
         background={Colors.white}
-        foreground={Colors.darkIndigo}
+        foreground={Colors.brand}
         style={{ bottom, right: size.side(2.5) }}
       />
     </>

@@ -137,7 +137,7 @@ export const PickListDialog = observer(function PickListDialog() {
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 15, alignSelf: "center", backgroundColor: Colors.white },
-  title: { textAlign: "center", fontFamily: Fonts.montserrat.bold, color: Colors.darkIndigo },
+  title: { textAlign: "center", fontFamily: Fonts.montserrat.bold, color: Colors.brand },
   row: { justifyContent: "center", alignItems: "center" },
   rowText: { textAlign: "center", color: Colors.black, fontFamily: Fonts.openSans },
 })

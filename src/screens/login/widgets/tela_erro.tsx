@@ -33,7 +33,7 @@ export function ApiError({ servidor }: ApiErrorProps) {
   }
 
   return (
-    <ScreenFrame background={Colors.darkIndigo}>
+    <ScreenFrame background={Colors.brand}>
       <LoginTopBar />
       <View style={[styles.body, { gap: size.side(2.5), paddingBottom: size.side(10) }]}>
         <MaterialCommunityIcons

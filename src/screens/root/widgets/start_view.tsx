@@ -14,15 +14,11 @@ export function StartView({ children }: { children?: ReactNode }) {
   return (
     <ScreenFrame background={Colors.white} safeTop>
       <View style={styles.title}>
-        <TitleBlock color={Colors.darkIndigo} fontWeight="normal" />
+        <TitleBlock color={Colors.brand} fontWeight="normal" />
       </View>
       <View style={styles.body}>
         {children ?? (
-          <ActivityIndicator
-            color={Colors.darkIndigo}
-            size="large"
-            accessibilityLabel={Texts.loading}
-          />
+          <ActivityIndicator color={Colors.brand} size="large" accessibilityLabel={Texts.loading} />
         )}
       </View>
     </ScreenFrame>
