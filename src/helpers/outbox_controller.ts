@@ -12,8 +12,8 @@ import { compressPicture, sendPicture, type UploadAnswer } from "@/repository/re
 import { SharedFunctions } from "@/repository/shared_functions"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
-// Every cropped photo is written to the queue before its first try and leaves it only when the
-// API has it (201) or the person discards it. Each try carries the item's id as its
+// Every cropped photo is written to the queue while its first try goes out, and leaves it only
+// when the API has it (201) or the person discards it. Each try carries the item's id as its
 // Idempotency-Key, so a try whose answer was lost never makes a second copy on the server.
 
 /** What a capture sends, with the values of the moment it was taken. */
