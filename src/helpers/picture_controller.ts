@@ -9,7 +9,7 @@ import {
 } from "@/helpers/outbox_controller"
 import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { pickImage, takePendingPick } from "@/platform/picker"
 import { cameraRefused, type ImageSource, type PickedImage } from "@/platform/picker/types"
 import { discardPicture } from "@/platform/picture_files"
@@ -54,7 +54,7 @@ export async function takePictureByProduct(
     await _guardandoCaptura(new CapturaPendente(option, registro))
     picked = await pickImage(source)
   } catch (error) {
-    log("picture", `no photo: ${describeError(error)}`)
+    log.warn("picture", "no photo", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.noPhoto, "error")
     return "kept"
   } finally {
@@ -85,7 +85,7 @@ async function _continuandoCaptura(
   try {
     cropped = await editPicture(screen, picked.uri)
   } catch (error) {
-    log("picture", `no photo: ${describeError(error)}`)
+    log.warn("picture", "no photo", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.noPhoto, "error")
     return "kept"
   } finally {
@@ -100,7 +100,7 @@ async function _continuandoCaptura(
     try {
       values = await captureValues(ordemMenu, titulo, registro)
     } catch (error) {
-      log("picture", `upload not made: ${describeError(error)}`)
+      log.warn("picture", "upload not made", { error: describeError(error) })
       screen.showSnackBar(Texts.login.apiProblems, "error")
       return "kept"
     }
@@ -140,7 +140,7 @@ export async function abrirCapturaInterrompida(screen: CallingScreen): Promise<b
     captura = await _lendoCaptura()
     if (captura && !captura.picked) captura = await _recebendoFotoGuardada(captura)
   } catch (error) {
-    log("picture", `interrupted capture lost: ${describeError(error)}`)
+    log.error("picture", "interrupted capture lost", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.noPhoto, "error")
     await _guardandoCaptura(undefined)
     return false
@@ -185,7 +185,7 @@ export async function retomarCaptura(
       () => _guardandoCaptura(undefined),
     )
   } catch (error) {
-    log("picture", `interrupted capture lost: ${describeError(error)}`)
+    log.error("picture", "interrupted capture lost", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.noPhoto, "error")
     await _guardandoCaptura(undefined)
     return "kept"
@@ -222,6 +222,6 @@ async function _guardandoCaptura(captura: CapturaPendente | undefined): Promise<
   try {
     await SharedFunctions.setCapturaPendente(captura ? captura.toText() : "")
   } catch (error) {
-    log("picture", `capture not kept: ${describeError(error)}`)
+    log.warn("picture", "capture not kept", { error: describeError(error) })
   }
 }

@@ -4,7 +4,7 @@ import { Texts } from "@/constants/texts"
 import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { Network } from "@/model/network"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 
 /** The saved servers offered on the server selection screen. */
 export class NetworkStore {
@@ -26,7 +26,7 @@ export class NetworkStore {
         for (const network of networks) this.networksInBase.push(network)
       })
     } catch (error) {
-      log("network", `saved servers not read: ${describeError(error)}`)
+      log.warn("network", "saved servers not read", { error: describeError(error) })
       screen.showSnackBar(Texts.ipConfiguration.readFailed, "error")
     } finally {
       runInAction(() => {
