@@ -1,7 +1,6 @@
 import { makeAutoObservable, observableRef } from "mobx"
 
 import { Texts } from "@/constants/texts"
-import { Colors } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { getFiliais } from "@/repository/request_filial"
 import { getFuncionarios } from "@/repository/request_user"
@@ -69,7 +68,7 @@ export class PickListStore {
   ): void {
     const { rows } = list
     if (!rows) {
-      screen.showToast(Texts.login.apiProblems, Colors.error)
+      screen.showToast(Texts.login.apiProblems, "error")
       return
     }
     this.open = { ...list, rows }

@@ -3,13 +3,12 @@ import type { TextInputProps, TextStyle, ViewStyle } from "react-native"
 
 import { Colors, Fonts } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
-import { useScreenSize, type ScreenSize } from "@/frame/screen_size"
+import type { ScreenSize } from "@/frame/screen_size"
 import { textEntryPlatform } from "@/platform/text_entry"
 
 /** The white bold caption above a login field. */
 export function Caption({ text }: { text: string }) {
-  const size = useScreenSize()
-  return <Labels text={text} color={Colors.white} fontWeight="bold" fontSize={size.text(2)} />
+  return <Labels preset="label" text={text} color={Colors.white} />
 }
 
 const borderWidth = 2
