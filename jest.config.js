@@ -11,6 +11,7 @@ const app = {
     "^@/platform/(sqlite|preferences|http|device_id|picture_files|app_frame_code|outbox_files|wake_events|random_id)$":
       "<rootDir>/src/platform/$1/index.node.ts",
     "^@/(.*)$": "<rootDir>/src/$1",
+    "^@test/(.*)$": "<rootDir>/test/$1",
   },
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|mobx|mobx-react-lite|lossless-json))",

@@ -2,18 +2,9 @@ import Database from "better-sqlite3"
 
 import type { OutboxItem } from "@/database/outbox"
 
-import { freshInstall } from "../../test/fresh_install"
+import { freshInstall } from "@test/fresh_install"
 
-type Modules = {
-  outbox: typeof import("@/database/outbox")
-  connection: typeof import("@/database/connection")
-}
-
-const install = () =>
-  freshInstall<Modules>(() => ({
-    outbox: require("@/database/outbox"),
-    connection: require("@/database/connection"),
-  }))
+const install = () => freshInstall({ outbox: "outboxDatabase", connection: "connection" })
 
 const item = (id: string, capturedAt: number): OutboxItem => ({
   id,

@@ -1,21 +1,11 @@
 import { readdirSync, readFileSync, statSync } from "node:fs"
 import { dirname, join } from "node:path"
 
-import { freshInstall } from "../../test/fresh_install"
-import { company, paths, scramble, startCompanyServer, until } from "../../test/login_company"
-import type { CompanyServerOptions } from "../../test/login_company"
-import { recordingScreen } from "../../test/recording_screen"
-import type { ScriptedServer } from "../../test/scripted_server"
-
-type Modules = {
-  controller: typeof import("@/helpers/login_controller")
-  data: typeof import("@/store/login/login_data")
-  prefs: typeof import("@/repository/shared_functions")
-  backend: typeof import("@/platform/preferences")
-  deviceId: typeof import("@/platform/device_id")
-  connection: typeof import("@/database/connection")
-  config: typeof import("@/constants/config")
-}
+import { freshInstall } from "@test/fresh_install"
+import { company, paths, scramble, startCompanyServer, until } from "@test/login_company"
+import type { CompanyServerOptions } from "@test/login_company"
+import { recordingScreen } from "@test/recording_screen"
+import type { ScriptedServer } from "@test/scripted_server"
 
 const red = "#F44336"
 const green = "#4CAF50"
@@ -28,15 +18,15 @@ afterEach(async () => {
 
 /** A fresh install whose login screen has loaded the company from a scripted server. */
 async function loginScreenOpened(options: CompanyServerOptions = {}) {
-  const installed = freshInstall<Modules>(() => ({
-    controller: require("@/helpers/login_controller"),
-    data: require("@/store/login/login_data"),
-    prefs: require("@/repository/shared_functions"),
-    backend: require("@/platform/preferences"),
-    deviceId: require("@/platform/device_id"),
-    connection: require("@/database/connection"),
-    config: require("@/constants/config"),
-  }))
+  const installed = freshInstall({
+    controller: "loginController",
+    data: "loginData",
+    prefs: "sharedFunctions",
+    backend: "preferences",
+    deviceId: "deviceId",
+    connection: "connection",
+    config: "config",
+  })
   const { data, prefs, backend } = installed.modules
   server = await startCompanyServer(options)
   const address = server.address
@@ -330,7 +320,8 @@ describe("submeterDados", () => {
 })
 
 describe("_descriptografarSenha", () => {
-  const { _descriptografarSenha } = require("@/helpers/login_controller") as Modules["controller"]
+  const { _descriptografarSenha } =
+    require("@/helpers/login_controller") as typeof import("@/helpers/login_controller")
 
   it.each([
     [scramble("ana123"), "ana123"],

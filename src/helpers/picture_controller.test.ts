@@ -8,45 +8,25 @@ import { MenuOptions } from "@/model/menu_options"
 import type { PickedImage } from "@/platform/picker/types"
 
 import { startReferenceServer } from "../../e2e/support/api_server"
-import { freshInstall } from "../../test/fresh_install"
-import { until } from "../../test/login_company"
-import { recordingScreen } from "../../test/recording_screen"
-import { closedAddress } from "../../test/scripted_server"
+import { freshInstall } from "@test/fresh_install"
+import { until } from "@test/login_company"
+import { recordingScreen } from "@test/recording_screen"
+import { closedAddress } from "@test/scripted_server"
 
-jest.mock("@/platform/picker", () => require("../../test/photo_doubles").pickerDouble)
-jest.mock("@/platform/compression", () => require("../../test/photo_doubles").compressorDouble)
+jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
+jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
 
-type Modules = {
-  controller: typeof import("@/helpers/picture_controller")
-  outbox: typeof import("@/helpers/outbox_controller")
-  store: typeof import("@/store/outbox/outbox.store")
-  prefs: typeof import("@/repository/shared_functions")
-  config: typeof import("@/constants/config")
-  doubles: typeof import("../../test/photo_doubles")
-}
-
-const load = (): Modules => ({
-  controller: require("@/helpers/picture_controller"),
-  outbox: require("@/helpers/outbox_controller"),
-  store: require("@/store/outbox/outbox.store"),
-  prefs: require("@/repository/shared_functions"),
-  config: require("@/constants/config"),
-  doubles: require("../../test/photo_doubles"),
-})
-
-/** A new run of the app; with `sameDevice`, on the documents of the run before it. */
-function install(sameDevice?: { docs: string; cache: string; preferences: string }) {
-  const installation = freshInstall<Modules>(load)
-  if (!sameDevice) return installation
-  process.env.TARVO_DOCUMENTS_DIR = sameDevice.docs
-  process.env.TARVO_CACHE_DIR = sameDevice.cache
-  process.env.TARVO_PREFERENCES_FILE = sameDevice.preferences
-  let modules: Modules | undefined
-  jest.isolateModules(() => {
-    modules = load()
+const install = () =>
+  freshInstall({
+    controller: "pictureController",
+    outbox: "outboxController",
+    store: "outboxStore",
+    prefs: "sharedFunctions",
+    config: "config",
+    doubles: "photoDoubles",
   })
-  return { ...installation, modules: modules!, documentsDirectory: sameDevice.docs }
-}
+
+type Modules = ReturnType<typeof install>["modules"]
 
 const folder = mkdtempSync(join(tmpdir(), "tarvo-photos-"))
 const photo = join(folder, "foto.jpg")
@@ -459,13 +439,9 @@ describe("the queue's sender", () => {
     const firstKeys = server.uploads.map((u) => u.headers["idempotency-key"])
     server.set({ answer: 201 })
 
-    const second = install({
-      docs: first.documentsDirectory,
-      cache: first.cacheDirectory,
-      preferences: process.env.TARVO_PREFERENCES_FILE!,
-    })
-    await second.modules.outbox.iniciarFila()
-    await until(() => states(second.modules).length === 0)
+    const second = first.restart()
+    await second.outbox.iniciarFila()
+    await until(() => states(second).length === 0)
     const retried = server.uploads.slice(2)
     expect(retried.map((u) => new URLSearchParams(u.body.toString()).get("Registro"))).toEqual([
       "111",
@@ -487,14 +463,10 @@ describe("the queue's sender", () => {
     await outboxFiles.remove(lost.id)
     server.set({ answer: 201 })
 
-    const second = install({
-      docs: first.documentsDirectory,
-      cache: first.cacheDirectory,
-      preferences: process.env.TARVO_PREFERENCES_FILE!,
-    })
-    await second.modules.outbox.iniciarFila()
-    await until(() => states(second.modules).join() === "failed")
-    expect(second.modules.store.outboxStore.items[0]).toMatchObject({
+    const second = first.restart()
+    await second.outbox.iniciarFila()
+    await until(() => states(second).join() === "failed")
+    expect(second.store.outboxStore.items[0]).toMatchObject({
       registro: "lost",
       lastFailure: "A foto não foi encontrada no aparelho",
     })
@@ -503,7 +475,8 @@ describe("the queue's sender", () => {
   })
 
   it('sends a refused photo again on "Enviar agora" and discards one only when told', async () => {
-    const { modules, cacheDirectory } = install()
+    const installation = install()
+    const { modules, cacheDirectory } = installation
     quickSettings(modules.config)
     server = await uploadServer({ answer: 400 })
     await loggedIn(modules.prefs, server.address)
@@ -519,13 +492,9 @@ describe("the queue's sender", () => {
 
     await modules.outbox.descartarFoto(recorded.screen, b.id)
     expect(modules.store.outboxStore.items).toEqual([])
-    const again = install({
-      docs: process.env.TARVO_DOCUMENTS_DIR!,
-      cache: cacheDirectory,
-      preferences: process.env.TARVO_PREFERENCES_FILE!,
-    })
-    await again.modules.outbox.iniciarFila()
-    expect(again.modules.store.outboxStore.items).toEqual([])
+    const again = installation.restart()
+    await again.outbox.iniciarFila()
+    expect(again.store.outboxStore.items).toEqual([])
   })
 })
 

@@ -5,14 +5,14 @@ import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { compressPicture, sendPicture, type PictureUpload } from "@/repository/request_picture"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { freshInstall } from "../../test/fresh_install"
+import { freshInstall } from "@test/fresh_install"
 import {
   answer,
   closedAddress,
   startScriptedServer,
   type Script,
   type ScriptedServer,
-} from "../../test/scripted_server"
+} from "@test/scripted_server"
 
 // expo-image-manipulator cannot run under Node: the compressor alone is replaced by one that
 // gives a known Base64 text (the real one is tried in the browser tests).
@@ -183,9 +183,7 @@ describe("requisicaoUsuarioOnline", () => {
   it("gives 500 when the server is down or none is chosen", async () => {
     await SharedFunctions.setServidor(await closedAddress())
     await expect(requisicaoUsuarioOnline(usuario)).resolves.toBe("500")
-    const { modules } = freshInstall(
-      () => require("@/repository/auth") as typeof import("@/repository/auth"),
-    )
-    await expect(modules.requisicaoUsuarioOnline(usuario)).resolves.toBe("500")
+    const { modules } = freshInstall({ auth: "auth" })
+    await expect(modules.auth.requisicaoUsuarioOnline(usuario)).resolves.toBe("500")
   })
 })

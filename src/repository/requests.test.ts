@@ -16,14 +16,14 @@ import { getFuncionarios } from "@/repository/request_user"
 import { getFuncionariosPermitidos } from "@/repository/request_user_permission"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { freshInstall } from "../../test/fresh_install"
+import { freshInstall } from "@test/fresh_install"
 import {
   answer,
   closedAddress,
   startScriptedServer,
   type Script,
   type ScriptedServer,
-} from "../../test/scripted_server"
+} from "@test/scripted_server"
 
 let server: ScriptedServer
 let script: Script
@@ -247,15 +247,13 @@ describe("the list requests", () => {
   })
 
   it("send nothing and give none while no server is chosen", async () => {
-    const { modules } = freshInstall(() => ({
-      http: require("@/platform/http") as typeof import("@/platform/http"),
-      filial:
-        require("@/repository/request_filial") as typeof import("@/repository/request_filial"),
-      user: require("@/repository/request_user") as typeof import("@/repository/request_user"),
-      permission:
-        require("@/repository/request_user_permission") as typeof import("@/repository/request_user_permission"),
-      menu: require("@/repository/request_menu") as typeof import("@/repository/request_menu"),
-    }))
+    const { modules } = freshInstall({
+      http: "http",
+      filial: "requestFilial",
+      user: "requestUser",
+      permission: "requestUserPermission",
+      menu: "requestMenu",
+    })
     const send = jest.spyOn(modules.http, "send")
     const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
     try {

@@ -2,7 +2,7 @@ import { runInThisContext } from "node:vm"
 
 import { fetchSend } from "@/platform/http/fetch_send"
 
-import { answer, startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
+import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
 
 // Under jest-expo the global fetch is Expo's, without its native module; Node's own WHATWG fetch
 // (and its AbortController) stand for the browser's and Expo's here.

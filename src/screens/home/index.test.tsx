@@ -11,15 +11,11 @@ import { HomeScreen } from "@/screens/home"
 import { PictureScreen } from "@/screens/picture"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
-import { ScreenStack } from "../../../test/screen_stack"
-import { recordingScreen } from "../../../test/recording_screen"
-import {
-  closedAddress,
-  startScriptedServer,
-  type ScriptedServer,
-} from "../../../test/scripted_server"
+import { ScreenStack } from "@test/screen_stack"
+import { recordingScreen } from "@test/recording_screen"
+import { closedAddress, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
 
-jest.mock("@/platform/compression", () => require("../../../test/photo_doubles").compressorDouble)
+jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
 
 const folder = mkdtempSync(join(tmpdir(), "tarvo-home-"))
 const cropped = join(folder, "recorte.png")

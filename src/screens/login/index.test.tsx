@@ -18,8 +18,8 @@ import {
   scramble,
   startCompanyServer,
   type CompanyServerOptions,
-} from "../../../test/login_company"
-import type { ScriptedServer } from "../../../test/scripted_server"
+} from "@test/login_company"
+import type { ScriptedServer } from "@test/scripted_server"
 
 const holders = [
   _filialController,

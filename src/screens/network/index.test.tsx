@@ -4,7 +4,7 @@ import { DatabaseHelper } from "@/database/connection"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { forgetSavedServers, renderAppAt } from "../../../test/whole_app"
+import { forgetSavedServers, renderAppAt } from "@test/whole_app"
 
 const helper = new DatabaseHelper()
 

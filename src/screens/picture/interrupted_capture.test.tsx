@@ -7,10 +7,10 @@ import { MenuOptions } from "@/model/menu_options"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { photoDoubles } from "../../../test/photo_doubles"
-import { answer, startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
+import { photoDoubles } from "@test/photo_doubles"
+import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
 
-jest.mock("@/platform/picker", () => require("../../../test/photo_doubles").pickerDouble)
+jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 
 const menus = [
   { Ordem: 1, Titulo: "Foto do produto", Rotulo: "Código do produto" },

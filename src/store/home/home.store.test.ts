@@ -1,12 +1,7 @@
 import type { ServerResponse } from "node:http"
 
-import { freshInstall } from "../../../test/fresh_install"
-import { startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
-
-type Modules = {
-  store: typeof import("@/store/home/home.store")
-  prefs: typeof import("@/repository/shared_functions")
-}
+import { freshInstall } from "@test/fresh_install"
+import { startScriptedServer, type ScriptedServer } from "@test/scripted_server"
 
 const menu = (...titles: string[]) =>
   JSON.stringify(titles.map((Titulo, n) => ({ Ordem: n + 1, Titulo, Rotulo: "Código" })))
@@ -25,7 +20,7 @@ async function heldMenuServer() {
   return { server, release, requestsArrived }
 }
 
-const titles = (store: InstanceType<Modules["store"]["MenuStore"]>) =>
+const titles = (store: InstanceType<typeof import("@/store/home/home.store").MenuStore>) =>
   store.options.map((option) => option.Titulo)
 
 describe("MenuStore.getMenuOptions", () => {
@@ -36,10 +31,7 @@ describe("MenuStore.getMenuOptions", () => {
   })
 
   async function storeFor(address: string) {
-    const { store, prefs } = freshInstall<Modules>(() => ({
-      store: require("@/store/home/home.store"),
-      prefs: require("@/repository/shared_functions"),
-    })).modules
+    const { store, prefs } = freshInstall({ store: "homeStore", prefs: "sharedFunctions" }).modules
     await prefs.SharedFunctions.setServidor(address)
     return new store.MenuStore()
   }
