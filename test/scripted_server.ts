@@ -14,13 +14,18 @@ export interface ScriptedServer {
   /** The server address text, ip:port. */
   address: string
   received: ReceivedRequest[]
+  /** How many requests have come and not been answered yet. */
+  unanswered(): number
   close(): Promise<void>
 }
 
 /** A small HTTP server on 127.0.0.1 that answers as the test scripts it and records what it got. */
 export async function startScriptedServer(script: Script): Promise<ScriptedServer> {
   const received: ReceivedRequest[] = []
+  let unanswered = 0
   const server = createServer((request, response) => {
+    unanswered += 1
+    response.on("close", () => (unanswered -= 1))
     const chunks: Buffer[] = []
     request.on("data", (chunk: Buffer) => chunks.push(chunk))
     request.on("end", () => {
@@ -39,6 +44,7 @@ export async function startScriptedServer(script: Script): Promise<ScriptedServe
   return {
     address: `127.0.0.1:${port}`,
     received,
+    unanswered: () => unanswered,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections()

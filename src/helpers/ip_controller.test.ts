@@ -9,6 +9,7 @@ import { MenuOptions } from "@/model/menu_options"
 import { freshInstall } from "@test/fresh_install"
 import { recordingScreen } from "@test/recording_screen"
 import { answer, startScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 
@@ -233,7 +234,7 @@ describe("testarApi", () => {
     try {
       await controller.testarApi(`127.0.0.1:${port}`, screen)
       const elapsed = Date.now() - startedAt
-      await new Promise((resolve) => setTimeout(resolve, 100))
+      await until(() => closedAt !== undefined)
 
       expect(snackBars).toEqual([notWorking])
       expect(elapsed).toBeGreaterThanOrEqual(1450)

@@ -2,10 +2,11 @@ import { readdirSync, readFileSync, statSync } from "node:fs"
 import { dirname, join } from "node:path"
 
 import { freshInstall } from "@test/fresh_install"
-import { company, paths, scramble, startCompanyServer, until } from "@test/login_company"
+import { company, paths, scramble, startCompanyServer } from "@test/login_company"
 import type { CompanyServerOptions } from "@test/login_company"
 import { recordingScreen } from "@test/recording_screen"
 import type { ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 const red = "#F44336"
 const green = "#4CAF50"

@@ -9,9 +9,9 @@ import type { PickedImage } from "@/platform/picker/types"
 
 import { startReferenceServer } from "../../e2e/support/api_server"
 import { freshInstall } from "@test/fresh_install"
-import { until } from "@test/login_company"
 import { recordingScreen } from "@test/recording_screen"
 import { closedAddress } from "@test/scripted_server"
+import { until } from "@test/until"
 
 jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
@@ -585,9 +585,13 @@ describe("a capture the system ends behind the camera", () => {
     const reopened = new MenuOptions(option.Ordem, option.Titulo, option.Rotulo)
     // The cropper never answers: the app is ended while it is open.
     const inCropper = recordingScreen()
-    inCropper.screen.navigator.openForResult = () => new Promise(() => undefined)
+    let cropperOpened = false
+    inCropper.screen.navigator.openForResult = () => {
+      cropperOpened = true
+      return new Promise(() => undefined)
+    }
     void first.controller.retomarCaptura(inCropper.screen, reopened, () => undefined)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await until(() => cropperOpened)
 
     const second = installation.restart()
     const start = recordingScreen()

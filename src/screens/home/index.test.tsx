@@ -14,6 +14,7 @@ import { outboxStore } from "@/store/outbox/outbox.store"
 import { ScreenStack } from "@test/screen_stack"
 import { recordingScreen } from "@test/recording_screen"
 import { closedAddress, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
 
@@ -43,7 +44,7 @@ async function menuServer() {
   const held: ServerResponse[] = []
   const server = await startScriptedServer((_request, response) => held.push(response))
   const answerNext = async (menu: object[]) => {
-    while (held.length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+    await until(() => held.length > 0)
     const response = held.shift()!
     response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" })
     response.end(JSON.stringify(menu))

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
+import * as ipController from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 
@@ -180,10 +181,10 @@ describe("IpPageScreen back action", () => {
   it("replaces the screen with the login for the stored server once one was chosen", async () => {
     await SharedFunctions.setServidor("127.0.0.1:9")
     await SharedFunctions.setEstado()
+    const backTarget = jest.spyOn(ipController, "lerDestinoDaVolta")
     await openScreen()
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    })
+    await waitFor(() => expect(backTarget).toHaveBeenCalled())
+    await act(() => backTarget.mock.results[0].value)
     let taken = false
     act(() => {
       taken = pressBack()

@@ -18,10 +18,10 @@ import { PictureScreen } from "@/screens/picture"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
 import { photoDoubles } from "@test/photo_doubles"
-import { until } from "@test/login_company"
 import { recordingScreen } from "@test/recording_screen"
 import { ScreenStack, screenResults } from "@test/screen_stack"
 import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)

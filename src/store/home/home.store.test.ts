@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http"
 
 import { freshInstall } from "@test/fresh_install"
 import { startScriptedServer, type ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 const menu = (...titles: string[]) =>
   JSON.stringify(titles.map((Titulo, n) => ({ Ordem: n + 1, Titulo, Rotulo: "Código" })))
@@ -14,9 +15,7 @@ async function heldMenuServer() {
     held[index].writeHead(200, { "Content-Type": "application/json" })
     held[index].end(body)
   }
-  const requestsArrived = async (count: number) => {
-    while (held.length < count) await new Promise((resolve) => setTimeout(resolve, 5))
-  }
+  const requestsArrived = (count: number) => until(() => held.length >= count)
   return { server, release, requestsArrived }
 }
 
