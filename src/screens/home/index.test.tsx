@@ -3,16 +3,14 @@ import type { ServerResponse } from "node:http"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
-import { fireEvent, render, screen, within } from "@testing-library/react-native"
+import { fireEvent, screen, within } from "@testing-library/react-native"
 
 import { descartarFoto, enfileirarFoto, iniciarFila } from "@/helpers/outbox_controller"
 import { SharedFunctions } from "@/repository/shared_functions"
-import { HomeScreen } from "@/screens/home"
-import { PictureScreen } from "@/screens/picture"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
-import { ScreenStack } from "@test/screen_stack"
 import { recordingScreen } from "@test/recording_screen"
+import { renderApp } from "@test/render_app"
 import { closedAddress, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
 import { until } from "@test/until"
 
@@ -61,8 +59,7 @@ describe("HomeScreen", () => {
   })
   afterEach(() => server.close())
 
-  const renderHome = () =>
-    render(<ScreenStack initial="HomeScreen" screens={{ HomeScreen, PictureScreen }} />)
+  const renderHome = () => renderApp({ at: "HomeScreen", real: ["HomeScreen", "PictureScreen"] })
 
   it("shows the loading view, then one card per option in the API's order", async () => {
     renderHome()

@@ -5,7 +5,8 @@ import * as ipController from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { forgetSavedServers, renderAppAt } from "@test/whole_app"
+import { renderApp } from "@test/render_app"
+import { forgetSavedServers } from "@test/saved_servers"
 
 // The system back action, pressed by the test: the newest handler sees it first, then the
 // navigation's own step back.
@@ -35,7 +36,7 @@ const helper = new DatabaseHelper()
 beforeEach(forgetSavedServers)
 
 async function openScreen() {
-  renderAppAt("IpPageScreen")
+  renderApp({ at: "IpPageScreen" })
   await screen.findByText(/^Para prosseguir/)
   await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
 }

@@ -1,7 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
-import main from "@/main"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 import {
@@ -22,6 +21,7 @@ import {
   startCompanyServer,
   type CompanyServerOptions,
 } from "@test/login_company"
+import { renderApp } from "@test/render_app"
 import type { ScriptedServer } from "@test/scripted_server"
 import { until } from "@test/until"
 
@@ -63,8 +63,7 @@ async function startAppAt(server: ScriptedServer) {
     new Network({ id: networkId, description: "Loja", ip, port }),
   )
   await SharedFunctions.setServidor(server.address)
-  const App = main
-  render(<App />)
+  renderApp()
 }
 
 async function openForm(options: CompanyServerOptions = {}) {

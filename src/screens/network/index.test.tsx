@@ -4,14 +4,15 @@ import { DatabaseHelper } from "@/database/connection"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { forgetSavedServers, renderAppAt } from "@test/whole_app"
+import { renderApp } from "@test/render_app"
+import { forgetSavedServers } from "@test/saved_servers"
 
 const helper = new DatabaseHelper()
 
 beforeEach(forgetSavedServers)
 
 async function openScreen() {
-  renderAppAt("NetworkScreen")
+  renderApp({ at: "NetworkScreen" })
   await screen.findByText("Tarvo Imagens")
   await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
 }
