@@ -69,3 +69,37 @@ export async function closedAddress(): Promise<string> {
   await new Promise((resolve) => probe.close(resolve))
   return `127.0.0.1:${port}`
 }
+
+/** A scripted server shared by the tests of a file, whose script each test may set. */
+export interface SharedServer extends ScriptedServer {
+  script: Script
+}
+
+/**
+ * Starts one scripted server before the tests of the file and closes it after them. Before each
+ * test the record of requests is emptied and the script is `initial` again.
+ */
+export function serverForTheFile(initial: Script): SharedServer {
+  let started: ScriptedServer | undefined
+  const shared: SharedServer = {
+    address: "",
+    received: [],
+    script: initial,
+    unanswered: () => started?.unanswered() ?? 0,
+    close: async () => {
+      await started?.close()
+      started = undefined
+    },
+  }
+  beforeAll(async () => {
+    started = await startScriptedServer((request, response) => shared.script(request, response))
+    shared.address = started.address
+    shared.received = started.received
+  })
+  afterAll(() => shared.close())
+  beforeEach(() => {
+    shared.received.length = 0
+    shared.script = initial
+  })
+  return shared
+}

@@ -7,11 +7,11 @@ import { join } from "node:path"
 import { MenuOptions } from "@/model/menu_options"
 import type { PickedImage } from "@/platform/picker/types"
 
-import { startReferenceServer } from "../../e2e/support/api_server"
 import { freshInstall } from "@test/fresh_install"
 import { recordingScreen } from "@test/recording_screen"
 import { closedAddress } from "@test/scripted_server"
 import { until } from "@test/until"
+import { startReferenceServer } from "../../e2e/support/api_server"
 
 jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)

@@ -41,6 +41,13 @@ async function openScreen() {
   await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
 }
 
+/** The screen with the dialog of a new server open. */
+async function openAddDialog() {
+  await openScreen()
+  fireEvent.press(screen.getByLabelText("Adicionar servidor"))
+  await screen.findByText("Digite uma descrição")
+}
+
 const field = (label: "IP" | "Porta" | "Descrição") => screen.getByLabelText(label)
 const type = (label: "IP" | "Porta" | "Descrição", text: string) =>
   fireEvent.changeText(field(label), text)
@@ -58,9 +65,7 @@ describe("IpPageScreen dialog", () => {
   })
 
   it("shows and clears the IP and port errors as they are typed, enabling Adicionar when all is valid", async () => {
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
 
     type("IP", "192.168.0")
     expect(screen.getByText("Digite o IP corretamente")).toBeOnTheScreen()
@@ -83,9 +88,7 @@ describe("IpPageScreen dialog", () => {
   })
 
   it("adds a server, closes the dialog and lists it", async () => {
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
     type("IP", "10.0.0.5")
     type("Porta", "8080")
     type("Descrição", "Depósito")
@@ -102,9 +105,7 @@ describe("IpPageScreen dialog", () => {
 
   it("keeps the dialog and its texts when the IP is already saved", async () => {
     await helper.insertNetwork(new Network({ description: "Loja 1", ip: "10.0.0.1", port: "8080" }))
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
     type("IP", "10.0.0.1")
     type("Porta", "9090")
     type("Descrição", "Loja 2")
@@ -139,9 +140,7 @@ describe("IpPageScreen dialog", () => {
   })
 
   it("comes back to the dialog as it was when the scanner is cancelled", async () => {
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
     type("Descrição", "Depósito")
     fireEvent.press(screen.getByLabelText("Ler QRCode"))
 
@@ -167,9 +166,7 @@ describe("IpPageScreen back action", () => {
   })
 
   it("closes an open dialog first", async () => {
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
     let taken = false
     act(() => {
       taken = pressBack()
