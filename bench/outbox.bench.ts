@@ -8,7 +8,7 @@ import { join, resolve } from "node:path"
 /**
  * The cost of the upload queue on a capture: from the cropped file to the first try's request
  * arriving at the server, through the queue (the PNG written to its file, the record to its
- * SQLite file, both durable) beside a plain send of the same form. Runs the app's own modules
+ * SQLite file, both durable, while the first try goes out) beside a plain send of the same form. Runs the app's own modules
  * under Node, with the Node stand-ins of the platform (better-sqlite3, node:fs with fsync) in
  * place of the phone's; the image compression, the same for both paths, is left out (see the
  * compression benchmark for its time in Chromium).
@@ -66,7 +66,7 @@ async function run(): Promise<void> {
       await sendPicture({ ...values, foto }, `plain-${started}`)
       return arrival - started
     },
-    "through the queue (durable write first)": async () => {
+    "through the queue (durable write beside the try)": async () => {
       const started = performance.now()
       const outcome = await enfileirarFoto(screen, "cropped.png", values)
       if (outcome !== "sent") throw new Error(`the first try ended ${outcome}`)

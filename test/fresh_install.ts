@@ -12,6 +12,7 @@ const appModules = {
   outboxDatabase: () => require("@/database/outbox") as typeof import("@/database/outbox"),
   ipController: () =>
     require("@/helpers/ip_controller") as typeof import("@/helpers/ip_controller"),
+  log: () => require("@/helpers/log") as typeof import("@/helpers/log"),
   loginController: () =>
     require("@/helpers/login_controller") as typeof import("@/helpers/login_controller"),
   outboxController: () =>
@@ -20,6 +21,7 @@ const appModules = {
     require("@/helpers/picture_controller") as typeof import("@/helpers/picture_controller"),
   network: () => require("@/model/network") as typeof import("@/model/network"),
   deviceId: () => require("@/platform/device_id") as typeof import("@/platform/device_id"),
+  outboxFiles: () => require("@/platform/outbox_files") as typeof import("@/platform/outbox_files"),
   preferences: () => require("@/platform/preferences") as typeof import("@/platform/preferences"),
   http: () => require("@/platform/http") as typeof import("@/platform/http"),
   sqlite: () =>
@@ -33,6 +35,8 @@ const appModules = {
     require("@/repository/request_user") as typeof import("@/repository/request_user"),
   requestUserPermission: () =>
     require("@/repository/request_user_permission") as typeof import("@/repository/request_user_permission"),
+  requestPicture: () =>
+    require("@/repository/request_picture") as typeof import("@/repository/request_picture"),
   sharedFunctions: () =>
     require("@/repository/shared_functions") as typeof import("@/repository/shared_functions"),
   homeStore: () => require("@/store/home/home.store") as typeof import("@/store/home/home.store"),
@@ -45,6 +49,7 @@ const appModules = {
     require("@/store/outbox/outbox.store") as typeof import("@/store/outbox/outbox.store"),
   textHolder: () => require("@/store/text_holder") as typeof import("@/store/text_holder"),
   appState: () => (require("react-native") as typeof import("react-native")).AppState,
+  mobx: () => require("mobx") as typeof import("mobx"),
   photoDoubles: () => require("@test/photo_doubles") as typeof import("@test/photo_doubles"),
 }
 

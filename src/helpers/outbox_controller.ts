@@ -3,7 +3,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { OutboxDatabase, type OutboxItem, type OutboxState } from "@/database/outbox"
 import type { CallingScreen } from "@/frame/calling_screen"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { outboxFiles } from "@/platform/outbox_files"
 import { randomId } from "@/platform/random_id"
 import { onWake } from "@/platform/wake_events"
@@ -12,8 +12,8 @@ import { compressPicture, sendPicture, type UploadAnswer } from "@/repository/re
 import { SharedFunctions } from "@/repository/shared_functions"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
-// Every cropped photo is written to the queue before its first try and leaves it only when the
-// API has it (201) or the person discards it. Each try carries the item's id as its
+// Every cropped photo is written to the queue while its first try goes out, and leaves it only
+// when the API has it (201) or the person discards it. Each try carries the item's id as its
 // Idempotency-Key, so a try whose answer was lost never makes a second copy on the server.
 
 /** What a capture sends, with the values of the moment it was taken. */
@@ -81,7 +81,7 @@ export async function enfileirarFoto(
   try {
     foto = await compressPicture(pictureUri)
   } catch (error) {
-    log("outbox", `foto não preparada: ${describeError(error)}`)
+    log.warn("outbox", "photo not prepared", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.notPrepared, Colors.error)
     return "notTaken"
   }
@@ -98,16 +98,25 @@ export async function enfileirarFoto(
     tries: 0,
     lastFailure: null,
   }
+  // The first try goes out from memory at once, while the photo is written to the queue beside
+  // it: under the same key, a try that arrives and a later one make one picture on the server.
+  // Held from the start, so that no other try of the item runs until this one has ended.
+  inTry.add(item.id)
+  let outcome: TryOutcome
   try {
-    await outboxFiles.write(item.id, foto)
-    await database.insert(item)
+    let replied = false
+    const replying = replyTo(item, foto).finally(() => (replied = true))
+    if (!(await stored(item, foto))) return unkeptEnding(screen, await replying)
+    // In the queue's sight once it is stored, while its answer is still to come; an answer that
+    // came first puts it there in its new state, or not at all when the API has it.
+    if (!replied) outboxStore.put(item)
+    outcome = await applied(item, await replying)
   } catch (error) {
-    log("outbox", `foto não guardada: ${describeError(error)}`)
-    await outboxFiles.remove(item.id).catch(() => undefined)
-    return sendingUnkept(screen, item, foto)
+    log.warn("outbox", "try interrupted", { error: describeError(error) })
+    outcome = { kind: "retry", busy: false }
+  } finally {
+    inTry.delete(item.id)
   }
-  outboxStore.put(item)
-  const outcome = await trying(item, foto)
   tell(screen, outcome)
   if (outcome.kind === "retry") scheduleAfterFailure(outcome.retryAfterMs)
   // The API answers again: photos that waited for it go now.
@@ -117,24 +126,40 @@ export async function enfileirarFoto(
   return "queued"
 }
 
-/**
- * A photo the queue could not keep still gets its one try while it is in memory; when that
- * fails too, the person is told that it was not kept, and the code stays for a retake.
- */
-async function sendingUnkept(
-  screen: CallingScreen,
-  item: OutboxItem,
-  foto: string,
-): Promise<FirstTry> {
+/** What a try got back: the API's answer, or the failure that left it without one. */
+type Reply = { answer: UploadAnswer } | { error: unknown }
+
+/** Posts the photo under the item's key; never fails. */
+const replyTo = (item: OutboxItem, foto: string): Promise<Reply> =>
+  sendPicture({ ...item, foto }, item.id).then(
+    (answer) => ({ answer }),
+    (error: unknown) => ({ error }),
+  )
+
+/** Stores the picture, then its record: never a record without its file. Never fails. */
+async function stored(item: OutboxItem, foto: string): Promise<boolean> {
   try {
-    const answer = await sendPicture({ ...item, foto }, item.id)
-    if (answer.status === 201) {
-      screen.showSnackBar(Texts.picture.sent, Colors.success)
-      return "sent"
-    }
+    await outboxFiles.write(item.id, foto)
+    await database.insert(item)
+    return true
   } catch (error) {
-    log("outbox", `foto não guardada nem enviada: ${describeError(error)}`)
+    log.warn("outbox", "photo not kept", { error: describeError(error) })
+    await outboxFiles.remove(item.id).catch(() => undefined)
+    return false
   }
+}
+
+/**
+ * A photo the queue could not keep had its one try while it was in memory; when that failed
+ * too, the person is told that it was not kept, and the code stays for a retake.
+ */
+function unkeptEnding(screen: CallingScreen, reply: Reply): FirstTry {
+  if ("answer" in reply && reply.answer.status === 201) {
+    screen.showSnackBar(Texts.picture.sent, Colors.success)
+    return "sent"
+  }
+  if ("error" in reply)
+    log.error("outbox", "photo neither kept nor sent", { error: describeError(reply.error) })
   screen.showSnackBar(Texts.outbox.notKept, Colors.error)
   return "notTaken"
 }
@@ -157,7 +182,7 @@ export async function descartarFoto(screen: CallingScreen, id: string): Promise<
   try {
     await database.remove(id)
   } catch (error) {
-    log("outbox", `foto não descartada: ${describeError(error)}`)
+    log.warn("outbox", "photo not discarded", { error: describeError(error) })
     outboxStore.put(item)
     screen.showSnackBar(Texts.outbox.discardFailed, Colors.error)
     return
@@ -165,7 +190,9 @@ export async function descartarFoto(screen: CallingScreen, id: string): Promise<
   // Without its record the picture is only space: a failure here is not the person's concern.
   await outboxFiles
     .remove(id)
-    .catch((error: unknown) => log("outbox", `arquivo não removido: ${describeError(error)}`))
+    .catch((error: unknown) =>
+      log.warn("outbox", "file not removed", { error: describeError(error) }),
+    )
 }
 
 /**
@@ -198,7 +225,7 @@ async function loadingQueue(): Promise<void> {
       ),
     )
   } catch (error) {
-    log("outbox", `fila ilegível: ${describeError(error)}`)
+    log.warn("outbox", "queue not read", { error: describeError(error) })
   }
   onWake(() => wakeSender())
   wakeSender()
@@ -250,49 +277,50 @@ async function drain(): Promise<void> {
 }
 
 /** One try of an item: the same bytes and key as every other try of it. Never throws. */
-async function trying(item: OutboxItem, foto?: string): Promise<TryOutcome> {
+async function trying(item: OutboxItem): Promise<TryOutcome> {
   inTry.add(item.id)
   try {
-    return await attempt(item, foto)
+    return await attempt(item)
   } catch (error) {
-    log("outbox", `tentativa interrompida: ${describeError(error)}`)
+    log.warn("outbox", "try interrupted", { error: describeError(error) })
     return { kind: "retry", busy: false }
   } finally {
     inTry.delete(item.id)
   }
 }
 
-async function attempt(item: OutboxItem, foto?: string): Promise<TryOutcome> {
-  const tries = item.tries + 1
+async function attempt(item: OutboxItem): Promise<TryOutcome> {
   let current = item
   if (current.state !== "sending") {
     current = await record(current, "sending", current.tries, current.lastFailure)
   }
-  let picture = foto
-  if (picture === undefined) {
-    try {
-      picture = await outboxFiles.read(item.id)
-    } catch (error) {
-      log("outbox", `foto da fila ausente: ${describeError(error)}`)
-      await record(current, "failed", current.tries, Texts.outbox.failures.pictureGone)
-      return { kind: "failed" }
-    }
-  }
-  let answer: UploadAnswer
+  let picture: string
   try {
-    answer = await sendPicture({ ...item, foto: picture }, item.id)
+    picture = await outboxFiles.read(item.id)
   } catch (error) {
-    log("outbox", `sem resposta: ${describeError(error)}`)
+    log.warn("outbox", "queued photo missing", { error: describeError(error) })
+    await record(current, "failed", current.tries, Texts.outbox.failures.pictureGone)
+    return { kind: "failed" }
+  }
+  return applied(current, await replyTo(item, picture))
+}
+
+/** The try's reply turned into the item's new state, on screen and in its record. */
+async function applied(current: OutboxItem, reply: Reply): Promise<TryOutcome> {
+  const tries = current.tries + 1
+  if ("error" in reply) {
+    log.info("outbox", "no answer", { error: describeError(reply.error) })
     const failure =
-      error instanceof TimeoutError
+      reply.error instanceof TimeoutError
         ? Texts.outbox.failures.timedOut
         : Texts.outbox.failures.noConnection
     await record(current, "waiting", tries, failure)
     return { kind: "retry", busy: false }
   }
+  const { answer } = reply
   if (answer.status === 201) {
     await record(current, "sent", tries, null)
-    await forget(item.id)
+    await forget(current.id)
     return { kind: "sent" }
   }
   if (isRetryable(answer.status)) {
@@ -309,7 +337,10 @@ async function attempt(item: OutboxItem, foto?: string): Promise<TryOutcome> {
 /** Answers after which the same photo may be accepted later: the server's trouble, not the photo's. */
 const isRetryable = (status: number): boolean => status >= 500 || status === 408 || status === 429
 
-/** The item's new state, on screen at once and in its record. */
+/**
+ * The item's new state, on screen at once and in its record. A photo the API has leaves the
+ * screens at once: it is no longer waiting, nor one that could not be sent.
+ */
 async function record(
   item: OutboxItem,
   state: OutboxState,
@@ -317,7 +348,8 @@ async function record(
   lastFailure: string | null,
 ): Promise<OutboxItem> {
   const changed = { ...item, state, tries, lastFailure }
-  outboxStore.put(changed)
+  if (state === "sent") outboxStore.drop(item.id)
+  else outboxStore.put(changed)
   await database.update(item.id, { state, tries, lastFailure })
   return changed
 }

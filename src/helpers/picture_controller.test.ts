@@ -1,8 +1,17 @@
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs"
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs"
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http"
 import type { AddressInfo } from "node:net"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+
+import Database from "better-sqlite3"
 
 import { MenuOptions } from "@/model/menu_options"
 import type { PickedImage } from "@/platform/picker/types"
@@ -24,6 +33,9 @@ const install = () =>
     prefs: "sharedFunctions",
     config: "config",
     doubles: "photoDoubles",
+    files: "outboxFiles",
+    requests: "requestPicture",
+    mobx: "mobx",
   })
 
 type Modules = ReturnType<typeof install>["modules"]
@@ -42,7 +54,10 @@ const green = "#4CAF50"
 
 /** How the test server treats an upload. */
 type Behaviour =
-  { answer: number; body?: string; type?: string } | { resetMidBody: true } | { neverAnswers: true }
+  | { answer: number; body?: string; type?: string }
+  | { resetMidBody: true }
+  | { neverAnswers: true }
+  | { heldUntilReleased: true }
 
 interface Upload {
   headers: IncomingMessage["headers"]
@@ -64,7 +79,7 @@ async function uploadServer(initial: Behaviour) {
     request.on("data", (chunk: Buffer) => chunks.push(chunk))
     request.on("end", () => {
       uploads.push({ headers: request.headers, body: Buffer.concat(chunks) })
-      if ("neverAnswers" in now) {
+      if ("neverAnswers" in now || "heldUntilReleased" in now) {
         hanging.push(response)
         return
       }
@@ -77,6 +92,19 @@ async function uploadServer(initial: Behaviour) {
     address: `127.0.0.1:${(server.address() as AddressInfo).port}`,
     uploads,
     set: (next: Behaviour) => (behaviour = next),
+    /** Answers the uploads held so far with `status`. */
+    release: (status: number) => {
+      for (const response of hanging.splice(0)) response.writeHead(status).end()
+    },
+    /** The Idempotency-Key of every upload, by the upload's Registro. */
+    keysByCode: () => {
+      const keys: Record<string, unknown[]> = {}
+      for (const upload of uploads) {
+        const code = new URLSearchParams(upload.body.toString("utf8")).get("Registro") ?? ""
+        ;(keys[code] ??= []).push(upload.headers["idempotency-key"])
+      }
+      return keys
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()
@@ -391,6 +419,239 @@ describe("the first try of a capture", () => {
   })
 })
 
+describe("the first try, made while the photo is stored beside it", () => {
+  let server: UploadServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  const busy = "A API não recebeu a foto agora: ela ficou na fila e será enviada"
+  const offline = "Sem conexão com a API: a foto ficou na fila e será enviada"
+  const notKept = { text: "Não foi possível guardar a foto no aparelho", background: red }
+
+  /**
+   * Holds every write of a queue picture until the first try's answer has reached the app;
+   * `fault` then breaks the picture's folder or the queue's table, as a full or broken disk would.
+   */
+  function storedAfterTheAnswer(modules: Modules, fault?: "file" | "record") {
+    const { outboxFiles } = modules.files
+    const write = outboxFiles.write
+    const send = modules.requests.sendPicture
+    let answered!: () => void
+    const answer = new Promise<void>((resolve) => (answered = resolve))
+    jest.spyOn(modules.requests, "sendPicture").mockImplementation((...args) => {
+      const sending = send(...args)
+      void sending.finally(answered).catch(() => undefined)
+      return sending
+    })
+    jest.spyOn(outboxFiles, "write").mockImplementation(async (id, base64) => {
+      await answer
+      await new Promise((resolve) => setImmediate(resolve))
+      const docs = process.env.TARVO_DOCUMENTS_DIR!
+      if (fault === "file") writeFileSync(`${docs}-outbox`, "")
+      if (fault === "record") {
+        const db = new Database(join(docs, "outbox.db"))
+        db.exec("DROP TABLE outbox")
+        db.close()
+      }
+      return write(id, base64)
+    })
+  }
+
+  /** Each state list the queue showed in turn, from the start of the watch. */
+  function watchQueue(modules: Modules): string[] {
+    const shown: string[] = []
+    modules.mobx.autorun(() => {
+      const now = states(modules).join()
+      if (shown.at(-1) !== now) shown.push(now)
+    })
+    return shown
+  }
+
+  /** What the device kept: the queue's records and picture files. */
+  function onDevice() {
+    const docs = process.env.TARVO_DOCUMENTS_DIR!
+    const db = new Database(join(docs, "outbox.db"), { readonly: true })
+    try {
+      const rows = db.prepare("SELECT id, state, tries FROM outbox").all() as {
+        id: string
+        state: string
+        tries: number
+      }[]
+      const folder = `${docs}-outbox`
+      const pictures = existsSync(folder) ? readdirSync(folder) : []
+      return { rows, pictures, folder }
+    } finally {
+      db.close()
+    }
+  }
+
+  it.each<{
+    name: string
+    behaviour: Behaviour | "switched off"
+    result: string
+    snackBar: { text: string; background: string }
+    shown: string[]
+  }>([
+    {
+      name: "201: sent, and never shown in the queue",
+      behaviour: { answer: 201 },
+      result: "sent",
+      snackBar: { text: "Foto enviada com sucesso", background: green },
+      shown: [""],
+    },
+    {
+      name: "503: kept waiting, shown only as waiting",
+      behaviour: { answer: 503 },
+      result: "queued",
+      snackBar: { text: busy, background: orange },
+      shown: ["", "waiting"],
+    },
+    {
+      name: "400: kept as refused with its reason",
+      behaviour: { answer: 400, body: "Foto inválida", type: "text/plain; charset=utf-8" },
+      result: "kept",
+      snackBar: { text: "A API recusou a foto: Foto inválida", background: red },
+      shown: ["", "refused"],
+    },
+    {
+      name: "no connection: kept waiting",
+      behaviour: "switched off",
+      result: "queued",
+      snackBar: { text: offline, background: orange },
+      shown: ["", "waiting"],
+    },
+  ])("an answer before the photo is stored: $name", async (c) => {
+    const { modules, cacheDirectory } = install()
+    quickSettings(modules.config)
+    server = await uploadServer(c.behaviour === "switched off" ? { answer: 201 } : c.behaviour)
+    await loggedIn(modules.prefs, server.address)
+    if (c.behaviour === "switched off") await server.close()
+    storedAfterTheAnswer(modules)
+    await modules.outbox.iniciarFila()
+    const shown = watchQueue(modules)
+
+    const { result, recorded } = await capture(modules, cacheDirectory)
+
+    expect(result).toBe(c.result)
+    expect(recorded.snackBars).toEqual([c.snackBar])
+    expect(shown).toEqual(c.shown)
+    // What the queue shows at the end is what the device keeps, the picture whole.
+    const device = onDevice()
+    const kept = modules.store.outboxStore.items
+    expect(kept.map((item) => item.state)).toEqual(c.shown.slice(1))
+    expect(device.rows).toEqual(kept.map(({ id, state }) => ({ id, state, tries: 1 })))
+    expect(device.pictures).toEqual(kept.map(({ id }) => `${id}.png`))
+    for (const { id } of kept) {
+      expect(readFileSync(join(device.folder, `${id}.png`))).toEqual(readFileSync(cropped))
+    }
+  })
+
+  const sentMessage = { text: "Foto enviada com sucesso", background: green }
+  it.each<{
+    name: string
+    fault: "file" | "record"
+    behaviour: Behaviour | "switched off"
+    result: string
+    snackBar: object
+  }>([
+    {
+      name: "its file, the try 201",
+      fault: "file",
+      behaviour: { answer: 201 },
+      result: "sent",
+      snackBar: sentMessage,
+    },
+    {
+      name: "its file, the try 503",
+      fault: "file",
+      behaviour: { answer: 503 },
+      result: "kept",
+      snackBar: notKept,
+    },
+    {
+      name: "its file, no connection",
+      fault: "file",
+      behaviour: "switched off",
+      result: "kept",
+      snackBar: notKept,
+    },
+    {
+      name: "its record, the try 201",
+      fault: "record",
+      behaviour: { answer: 201 },
+      result: "sent",
+      snackBar: sentMessage,
+    },
+    {
+      name: "its record, the try 503",
+      fault: "record",
+      behaviour: { answer: 503 },
+      result: "kept",
+      snackBar: notKept,
+    },
+  ])(
+    "a photo not stored after the answer came: $name",
+    async ({ fault, behaviour, result, snackBar }) => {
+      jest.spyOn(console, "log").mockImplementation(() => undefined)
+      const { modules, cacheDirectory } = install()
+      quickSettings(modules.config)
+      server = await uploadServer(behaviour === "switched off" ? { answer: 201 } : behaviour)
+      await loggedIn(modules.prefs, server.address)
+      if (behaviour === "switched off") await server.close()
+      storedAfterTheAnswer(modules, fault)
+      await modules.outbox.iniciarFila()
+      const shown = watchQueue(modules)
+
+      const captured = await capture(modules, cacheDirectory)
+
+      expect(captured.result).toBe(result)
+      expect(captured.recorded.snackBars).toEqual([snackBar])
+      expect(shown).toEqual([""])
+      expect(server.uploads).toHaveLength(behaviour === "switched off" ? 0 : 1)
+      // No picture is left behind without its record.
+      const folder = `${process.env.TARVO_DOCUMENTS_DIR}-outbox`
+      if (fault === "record") expect(readdirSync(folder)).toEqual([])
+    },
+  )
+
+  it("lets no other try of the photo run while its first try waits for its answer", async () => {
+    const { modules, cacheDirectory } = install()
+    jest.replaceProperty(modules.config.OutboxSettings, "retryBaseMs", 600_000)
+    server = await uploadServer({ answer: 503 })
+    await loggedIn(modules.prefs, server.address)
+    expect((await capture(modules, cacheDirectory, "espera")).result).toBe("queued")
+
+    server.set({ heldUntilReleased: true })
+    const first = capture(modules, cacheDirectory, "primeira")
+    await until(() => server!.keysByCode().primeira?.length === 1)
+    await until(() => modules.store.outboxStore.items.some((item) => item.registro === "primeira"))
+    const [item] = modules.store.outboxStore.items.filter((i) => i.registro === "primeira")
+    expect(item.state).toBe("sending")
+    server.set({ answer: 201 })
+
+    // "Enviar agora", a discard, and a run of the sender woken by another photo's success.
+    const queueScreen = recordingScreen()
+    await modules.outbox.enviarAgora(queueScreen.screen, item.id)
+    await modules.outbox.descartarFoto(queueScreen.screen, item.id)
+    expect((await capture(modules, cacheDirectory, "outra")).result).toBe("sent")
+    await until(() => states(modules).join() === "sending")
+    expect(queueScreen.snackBars).toEqual([])
+
+    server.release(201)
+    const { result, recorded } = await first
+    expect(result).toBe("sent")
+    expect(recorded.snackBars).toEqual([{ text: "Foto enviada com sucesso", background: green }])
+    expect(states(modules)).toEqual([])
+    const keys = server.keysByCode()
+    expect(keys.primeira).toEqual([item.id])
+    expect(keys.outra).toHaveLength(1)
+    expect(keys.espera).toHaveLength(2)
+    expect(new Set(keys.espera).size).toBe(1)
+  })
+})
+
 describe("the queue's sender", () => {
   let server: UploadServer | undefined
   afterEach(async () => {
@@ -633,7 +894,6 @@ describe("a capture the system ends behind the camera", () => {
       [{ text: "Não foi possível obter a foto", background: red }],
     ],
   ])("starts as usual and forgets the capture when %s", async (_case, pending, snackBars) => {
-    jest.spyOn(console, "log").mockImplementation(() => undefined)
     const { installation } = await endedBehindTheCamera()
     const { controller, doubles } = installation.restart()
     doubles.photoDoubles.pendingPick = pending
@@ -646,7 +906,6 @@ describe("a capture the system ends behind the camera", () => {
   })
 
   it("starts as usual, with a red message, when the kept capture cannot be read", async () => {
-    jest.spyOn(console, "log").mockImplementation(() => undefined)
     const { controller, prefs } = install().modules
     await prefs.SharedFunctions.setCapturaPendente('{"option":{"Titulo":"sem número"}}')
     const start = recordingScreen()

@@ -1,6 +1,7 @@
 import { pngHeaderBytes, readyForUpload } from "@/platform/compression/png_header"
 import { reducedSize } from "@/platform/compression/reduced_size"
 import type { CompressToPng } from "@/platform/compression/types"
+import { blobOf } from "@/platform/picture_files/blob_pictures"
 
 /**
  * The cropper hands over a PNG already at the upload's size: its bytes go as they are. Any
@@ -13,7 +14,7 @@ import type { CompressToPng } from "@/platform/compression/types"
  */
 export const compressToPng: CompressToPng = async (uri, settings) => {
   const minimum = { width: settings.minWidth, height: settings.minHeight }
-  const file = await (await fetch(uri)).blob()
+  const file = await blobOf(uri)
   const start = new Uint8Array(await file.slice(0, pngHeaderBytes).arrayBuffer())
   if (readyForUpload(start, minimum)) return base64Of(file)
   const photo = await createImageBitmap(file, { imageOrientation: "from-image" })

@@ -9,6 +9,7 @@ import { descartarFoto, enfileirarFoto, iniciarFila } from "@/helpers/outbox_con
 import { SharedFunctions } from "@/repository/shared_functions"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
+import { captureLog } from "@test/log_capture"
 import { recordingScreen } from "@test/recording_screen"
 import { renderApp } from "@test/render_app"
 import { closedAddress, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
@@ -118,7 +119,7 @@ describe("HomeScreen", () => {
     const away = await startScriptedServer(() => undefined)
     await away.close()
     await SharedFunctions.setServidor(away.address)
-    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const log = captureLog()
     try {
       renderHome()
       const alert = await screen.findByRole("alert")
@@ -136,7 +137,7 @@ describe("HomeScreen", () => {
       expect(await screen.findByText("Foto do produto")).toBeOnTheScreen()
       expect(screen.queryByRole("alert")).toBeNull()
     } finally {
-      log.mockRestore()
+      log.stop()
     }
   })
 

@@ -9,6 +9,7 @@ import type {
   PictureViewProps,
   ReleasePicture,
 } from "@/platform/cropper/picture/types"
+import { blobOf, blobUrlOf } from "@/platform/picture_files/blob_pictures"
 
 /**
  * The browser: the photo decoded once into a bitmap, upright, kept while the cropper is open.
@@ -40,7 +41,7 @@ const emptied = (canvas: HTMLCanvasElement) => {
 }
 
 export const openPicture: OpenPicture = async (uri) => {
-  const file = await (await fetch(uri)).blob()
+  const file = await blobOf(uri)
   const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" })
   if (!(bitmap.width > 0 && bitmap.height > 0)) {
     bitmap.close()
@@ -88,7 +89,7 @@ export const cutPicture: CutPicture = async (picture, plan, minimum) => {
     }
     const png = await new Promise<Blob | null>((done) => output.toBlob(done, "image/png"))
     if (!png) throw new Error("A imagem não pôde ser codificada em PNG")
-    return { uri: URL.createObjectURL(png), width: output.width, height: output.height }
+    return { uri: blobUrlOf(png), width: output.width, height: output.height }
   } finally {
     emptied(cut)
     if (output !== cut) emptied(output)
