@@ -151,13 +151,14 @@ async function capture(modules: Modules, cacheDirectory: string, code = "789123"
 
 const states = (modules: Modules) => modules.store.outboxStore.items.map((item) => item.state)
 
-describe("the first try of a capture", () => {
-  let server: UploadServer | undefined
-  afterEach(async () => {
-    await server?.close()
-    server = undefined
-  })
+/** The upload server of the running test, closed after it. */
+let server: UploadServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
 
+describe("the first try of a capture", () => {
   const offline = "Sem conexão com a API: a foto ficou na fila e será enviada"
   const busy = "A API não recebeu a foto agora: ela ficou na fila e será enviada"
 
@@ -420,12 +421,6 @@ describe("the first try of a capture", () => {
 })
 
 describe("the first try, made while the photo is stored beside it", () => {
-  let server: UploadServer | undefined
-  afterEach(async () => {
-    await server?.close()
-    server = undefined
-  })
-
   const busy = "A API não recebeu a foto agora: ela ficou na fila e será enviada"
   const offline = "Sem conexão com a API: a foto ficou na fila e será enviada"
   const notKept = { text: "Não foi possível guardar a foto no aparelho", background: red }
@@ -653,12 +648,6 @@ describe("the first try, made while the photo is stored beside it", () => {
 })
 
 describe("the queue's sender", () => {
-  let server: UploadServer | undefined
-  afterEach(async () => {
-    await server?.close()
-    server = undefined
-  })
-
   it("retries by itself with the same bytes and key until the API takes the photo", async () => {
     const { modules, cacheDirectory } = install()
     quickSettings(modules.config, 50)
@@ -760,12 +749,6 @@ describe("the queue's sender", () => {
 })
 
 describe("a capture the system ends behind the camera", () => {
-  let server: UploadServer | undefined
-  afterEach(async () => {
-    await server?.close()
-    server = undefined
-  })
-
   const option = { Ordem: 3, Titulo: "Foto da embalagem", Rotulo: "Código de barras" }
 
   /**
