@@ -3,6 +3,29 @@ const { defineConfig } = require("eslint/config")
 const expoConfig = require("eslint-config-expo/flat")
 const globals = require("globals")
 
+/**
+ * The import order and the layer boundaries warn until the work that moves I/O out of the
+ * screens, the theme out of the controllers and Platform out of the UI is merged and the imports
+ * are sorted once (`npm run lint:fix`); then they become errors.
+ */
+const layering = "warn"
+
+/** What a screen may not import: the requests, the database and the platform's I/O. */
+const screenZones = (databaseExceptions) =>
+  [
+    ["./src/repository"],
+    ["./src/database", databaseExceptions],
+    ["./src/platform/http"],
+    ["./src/platform/preferences"],
+    ["./src/platform/sqlite"],
+  ].map(([from, except = []]) => ({
+    target: "./src/screens",
+    from,
+    except,
+    message:
+      "a screen does no I/O: call a store (src/store) or a controller (src/helpers) that does it.",
+  }))
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,6 +36,89 @@ module.exports = defineConfig([
       "import/resolver": {
         typescript: { project: ["./tsconfig.json", "./server/tsconfig.json"] },
       },
+      "import/internal-regex": "^@(test)?/",
+    },
+  },
+  {
+    // Node's own modules; React and React Native, then Expo, then other packages; the app's own
+    // modules (`@/`); the test harness and relative imports.
+    rules: {
+      "import/order": [
+        layering,
+        {
+          groups: ["builtin", "external", "internal", ["parent", "sibling", "index"]],
+          pathGroups: [
+            {
+              pattern: "{react,react/**,react-dom,react-dom/**}",
+              group: "external",
+              position: "before",
+            },
+            { pattern: "{react-native,react-native/**}", group: "external", position: "before" },
+            {
+              pattern: "{expo,expo/**,expo-*,expo-*/**,@expo/**,@expo-google-fonts/**}",
+              group: "external",
+              position: "before",
+            },
+            // The test harness comes after the modules under test.
+            { pattern: "@test/**", group: "parent", position: "before" },
+          ],
+          pathGroupsExcludedImportTypes: ["builtin"],
+          distinctGroup: false,
+          "newlines-between": "always",
+        },
+      ],
+    },
+  },
+  {
+    // Screens render and call; the stores and controllers do the talking and the storing.
+    files: ["src/screens/**"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: { "import/no-restricted-paths": [layering, { zones: screenZones([]) }] },
+  },
+  {
+    // The start screen holds the shared DatabaseHelper only to hand it to testarEstado.
+    files: ["src/screens/root/index.tsx"],
+    rules: {
+      "import/no-restricted-paths": [layering, { zones: screenZones(["./connection.ts"]) }],
+    },
+  },
+  {
+    // Controllers and stores say what happened; the frame decides how it looks.
+    files: ["src/helpers/**", "src/store/**"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "import/no-restricted-paths": [
+        layering,
+        {
+          zones: [
+            {
+              target: ["./src/helpers", "./src/store"],
+              from: ["./src/constants/theme.ts", "./src/constants/paper_theme.ts"],
+              message:
+                "controllers and stores do not colour: give showSnackBar/showToast a tone (error, warning, success, info) and let the message host map it to the theme.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Differences between Android, iOS, web and Node are chosen inside src/platform only.
+    ignores: ["src/platform/**"],
+    rules: {
+      "no-restricted-imports": [
+        layering,
+        {
+          paths: [
+            {
+              name: "react-native",
+              importNames: ["Platform"],
+              message:
+                "choose per platform in src/platform/<area>/ (index.ts, index.web.ts, beside types.ts) and import that module.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -74,6 +74,8 @@ describe("the API the app speaks", () => {
     ["GET", "/DAZODURURIVE", 404],
     ["GET", "/dazodururive/filiais/", 404],
     ["GET", "/pictures/../api.db", 404],
+    ["POST", "/pictures/1.png", 404],
+    ["PUT", "/fotos/1", 404],
     ["POST", "/dazodururive/filiais", 405],
     ["GET", "/tarvoimagem/send/picture", 405],
   ])("answers %s %s with %i", async (method, path, status) => {

@@ -1,35 +1,26 @@
-import { createReadStream } from "node:fs"
-import { readFile, rm } from "node:fs/promises"
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http"
 import type { AddressInfo } from "node:net"
-import { join, resolve } from "node:path"
+import { resolve } from "node:path"
 
 import { addressText } from "./address"
+import { sendError } from "./answers"
 import { readCompanyFile, type Company } from "./company"
-import {
-  maxOnlineDevices,
-  maxSmallFormBytes,
-  picturePage,
-  retryAfterSeconds,
-  ServerDefaults,
-} from "./config"
+import { retryAfterSeconds, ServerDefaults } from "./config"
 import { capConnections } from "./connections"
-import { ApiDatabase, type PictureCursor, type StoredPicture } from "./database"
-import { readOnlineForm } from "./fields"
-import { declaredLength, parseForm, readBody } from "./form"
+import { ApiDatabase } from "./database"
+import { declaredLength } from "./form"
 import { AccessGuard } from "./guard"
-import { BadRequest, BodyTooLarge, ClientGone, formatBytes } from "./http_errors"
-import { downloadName } from "./download_name"
-import { writeCsv, writeZip } from "./exports"
-import { officePage, pageSize } from "./office_page"
-import { deletedPage, deleteQuestionPage, pictureDetailPage, productPage } from "./office_views"
-import { filterEntries, readFilter, type PictureFilter } from "./picture_filter"
+import { BodyTooLarge, ServerBusy } from "./http_errors"
 import { picturesFolder, sweepPictures } from "./picture_store"
-import { isValidOffset, scramblePassword } from "./scramble"
+import { answerFailure, router, type ServerContext } from "./router"
+import { admit } from "./routes/access"
+import { appApiRoutes, uploadPath } from "./routes/app_api"
+import { archiveRoutes } from "./routes/archive"
+import { officePageRoutes } from "./routes/office_pages"
+import { pictureFileRoutes } from "./routes/picture_files"
 import { RowWriter } from "./row_writer"
-import { ensureThumbnail, thumbnailFile } from "./thumbnail"
+import { isValidOffset } from "./scramble"
 import { UploadPool } from "./upload_pool"
-import { zipLimits } from "./zip_writer"
 import { UploadSlots } from "./upload_slots"
 
 export interface ApiServerOptions {
@@ -67,96 +58,6 @@ export interface ApiServer {
 }
 
 export const demoCompanyFile = resolve(__dirname, "..", "fixtures", "demo-company.json")
-
-const uploadPath = "/tarvoimagem/send/picture"
-
-/** The name of an export: what it holds and the day it was made, as written in Brazil. */
-const exportName = (extension: string): string =>
-  `tarvo-fotos_${new Date().toLocaleDateString("pt-BR").replace(/\//g, "-")}.${extension}`
-
-/** The pictures one product's view shows at most, newest first. */
-const productPictures = 500
-
-type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void> | void
-type Method = "GET" | "POST"
-
-/** The origin of a request whose page may read the answer. */
-const allowedOriginOf = new WeakMap<ServerResponse, string>()
-
-/**
- * The app's web build calls from another origin: an allowed origin gets these on every answer,
- * named back to it; the native app sends no Origin and gets none.
- */
-const corsHeaders = (response: ServerResponse): Record<string, string> => {
-  const origin = allowedOriginOf.get(response)
-  return origin === undefined
-    ? { Vary: "Origin" }
-    : {
-        "Access-Control-Allow-Origin": origin,
-        // A page's script may read when to send a refused upload again.
-        "Access-Control-Expose-Headers": "Retry-After",
-        Vary: "Origin",
-      }
-}
-const preflightHeaders = {
-  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type, Idempotency-Key",
-  "Access-Control-Max-Age": "600",
-}
-
-function send(
-  response: ServerResponse,
-  status: number,
-  contentType: string,
-  body: string | Buffer,
-  headers: Record<string, string> = {},
-): void {
-  response.writeHead(status, {
-    ...corsHeaders(response),
-    "Content-Type": contentType,
-    "Content-Length": String(Buffer.byteLength(body)),
-    ...headers,
-  })
-  response.end(body)
-}
-
-const sendText = (
-  response: ServerResponse,
-  status: number,
-  text: string,
-  headers?: Record<string, string>,
-) => send(response, status, "text/plain; charset=utf-8", text, headers)
-
-/** The lists carry passwords: no cache keeps them. */
-const sendJson = (response: ServerResponse, status: number, value: unknown) =>
-  send(response, status, "application/json; charset=utf-8", JSON.stringify(value), {
-    "Cache-Control": "no-store",
-  })
-
-const pictureView = (picture: StoredPicture) => ({
-  id: picture.id,
-  Ordem_Menu: picture.ordemMenu,
-  Ordem_Filial: picture.ordemFilial,
-  Ordem_Usuario: picture.ordemUsuario,
-  Registro: picture.registro,
-  bytes: picture.bytes,
-  width: picture.width,
-  height: picture.height,
-  receivedAt: picture.receivedAt,
-  url: `/pictures/${picture.id}.png`,
-})
-
-/** Printable ASCII, as the app's random ids are; anything else is refused, not stored. */
-const keyText = /^[\x21-\x7e]{1,200}$/
-
-function idempotencyKey(request: IncomingMessage): string | undefined {
-  const key = request.headers["idempotency-key"]
-  if (key === undefined) return undefined
-  if (typeof key !== "string" || !keyText.test(key)) {
-    throw new BadRequest("Idempotency-Key inválida")
-  }
-  return key
-}
 
 type NumericSetting =
   | "maxBodyBytes"
@@ -204,34 +105,6 @@ function checkOptions(options: ApiServerOptions) {
 }
 
 /**
- * `limit`, the cursor (`before` or `after`, not both) and the filter of a page of pictures, from
- * the query string.
- */
-function pageQuery(url: string | undefined, defaultLimit: number, maxLimit: number) {
-  const query = new URLSearchParams((url ?? "").split("?")[1] ?? "")
-  const whole = (name: string, max: number): number | undefined => {
-    const text = query.get(name)
-    if (text === null) return undefined
-    if (!/^[0-9]{1,15}$/.test(text) || Number(text) < 1 || Number(text) > max) {
-      throw new BadRequest(`${name} deve ser um número inteiro de 1 a ${max}`)
-    }
-    return Number(text)
-  }
-  const before = whole("before", Number.MAX_SAFE_INTEGER)
-  const after = whole("after", Number.MAX_SAFE_INTEGER)
-  if (before !== undefined && after !== undefined) {
-    throw new BadRequest("before e after não podem vir juntos")
-  }
-  const limit = whole("limit", maxLimit)
-  return {
-    limit: limit ?? defaultLimit,
-    askedLimit: limit,
-    cursor: { before, after },
-    filter: readFilter(query),
-  }
-}
-
-/**
  * The company's API as the app speaks it, plus the office page and read-only JSON views. The
  * data folder holds the SQLite file and the pictures; a new one starts with the demo company.
  */
@@ -260,422 +133,29 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     ServerDefaults.slowBodyBytesPerSecond,
     settings.slowBodyGraceMs,
   )
-
-  const cannotStore = (response: ServerResponse, reason: string) => {
-    log(`Falha ao gravar uma foto: ${reason}`)
-    sendText(response, 500, "Não foi possível gravar a foto")
+  const context: ServerContext = {
+    db,
+    folder,
+    log,
+    pool,
+    rows,
+    slots,
+    maxBodyBytes,
+    limits,
+    passwordOffset,
   }
-
-  /** The app's queue sends the picture again after the pause this answer names. */
-  const busy = (response: ServerResponse, headers: Record<string, string> = {}) =>
-    sendText(response, 503, "Servidor ocupado; tente de novo em instantes", {
-      "Retry-After": String(retryAfterSeconds),
-      ...headers,
-    })
-
-  /**
-   * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
-   * then the row, with its Idempotency-Key, to the row writer; the 201 goes out only once both
-   * are durable.
-   */
-  const receivePicture: Handler = async (request, response) => {
-    // A try of a photo already stored is answered from its row; its body is not even read.
-    const key = idempotencyKey(request)
-    const held = key === undefined ? undefined : db.pictureOfKey(key)
-    if (held) {
-      sendJson(response, 201, pictureView(held))
-      return
-    }
-    if (!slots.take(request)) {
-      busy(response)
-      return
-    }
-    try {
-      const body = await readBody(request, maxBodyBytes)
-      slots.receivedAll(request)
-      const outcome = await pool.run({
-        body,
-        contentType: request.headers["content-type"],
-        folder,
-        limits,
-        receivedAt: new Date().toISOString(),
-      })
-      if (outcome.kind === "refused") throw new BadRequest(outcome.reason)
-      if (outcome.kind === "failed") {
-        cannotStore(response, outcome.message)
-        return
-      }
-      const { row } = outcome
-      let picture: StoredPicture
-      try {
-        const added = await rows.add(row, key)
-        picture = added.duplicate ? db.picture(added.id)! : { id: added.id, ...row }
-        // A try of the same photo, running beside this one, recorded it first.
-        if (added.duplicate) await rm(join(folder, row.file), { force: true })
-      } catch (error) {
-        await rm(join(folder, row.file), { force: true })
-        cannotStore(response, (error as Error).message)
-        return
-      }
-      log(
-        `Foto ${picture.id} recebida: opção ${picture.ordemMenu}, filial ${picture.ordemFilial}, ` +
-          `funcionário ${picture.ordemUsuario}, ${picture.width} × ${picture.height}, ` +
-          formatBytes(picture.bytes),
-      )
-      sendJson(response, 201, pictureView(picture))
-    } finally {
-      slots.release(request)
-    }
-  }
-
-  const receiveOnlineUser: Handler = async (request, response) => {
-    const body = await readBody(request, maxSmallFormBytes)
-    const form = readOnlineForm(parseForm(request.headers["content-type"], body))
-    db.reportOnline({ ...form, reportedAt: new Date().toISOString() }, maxOnlineDevices)
-    log(`Usuário online: funcionário ${form.ordemFuncionario} na filial ${form.ordemFilial}`)
-    sendText(response, 200, "OK")
-  }
-
-  const servePicture = (id: number, request: IncomingMessage, response: ServerResponse) => {
-    const picture = db.picture(id)
-    if (!picture) {
-      sendText(response, 404, "Foto não encontrada")
-      return
-    }
-    // File names are unique and files never change: the name is a sound validator.
-    const etag = `"${picture.file}"`
-    if (request.headers["if-none-match"] === etag) {
-      response.writeHead(304, { ...corsHeaders(response), ETag: etag }).end()
-      return
-    }
-    // Asked as a download: under a name that says what it is.
-    const download = new URLSearchParams((request.url ?? "").split("?")[1] ?? "").has("baixar")
-    const listed = download ? db.listedPicture(id) : undefined
-    const disposition: Record<string, string> = listed
-      ? { "Content-Disposition": `attachment; filename="${downloadName(listed)}"` }
-      : {}
-    const stream = createReadStream(join(folder, picture.file))
-    stream.once("error", () => {
-      if (response.headersSent) response.destroy()
-      else sendText(response, 404, "Arquivo da foto não encontrado")
-    })
-    stream.once("open", () => {
-      response.writeHead(200, {
-        ...corsHeaders(response),
-        "Content-Type": "image/png",
-        "Content-Length": String(picture.bytes),
-        "Cache-Control": "no-cache",
-        ETag: etag,
-        ...disposition,
-      })
-      stream.pipe(response)
-    })
-  }
-
-  /** A page of what a filter finds, and whether newer and older pictures lie beyond it. */
-  const findPage = (filter: PictureFilter, limit: number, cursor: PictureCursor) => {
-    const pictures = db.findPictures(filter, limit, cursor)
-    if (pictures.length === 0) return { pictures, newer: false, older: false }
-    return {
-      pictures,
-      newer: db.hasPicture(filter, { after: pictures[0].id }),
-      older: db.hasPicture(filter, { before: pictures[pictures.length - 1].id }),
-    }
-  }
-
-  const serveThumbnail = async (id: number, request: IncomingMessage, response: ServerResponse) => {
-    const picture = db.picture(id)
-    if (!picture) {
-      sendText(response, 404, "Foto não encontrada")
-      return
-    }
-    const etag = `"${thumbnailFile(picture.file)}"`
-    if (request.headers["if-none-match"] === etag) {
-      response.writeHead(304, { ...corsHeaders(response), ETag: etag }).end()
-      return
-    }
-    let path: string
-    try {
-      path = await ensureThumbnail(folder, picture.file)
-    } catch (error) {
-      log(`Falha ao fazer a miniatura da foto ${id}: ${String(error)}`)
-      sendText(response, 404, "Miniatura da foto não disponível")
-      return
-    }
-    const body = await readFile(path)
-    send(response, 200, "image/webp", body, { "Cache-Control": "no-cache", ETag: etag })
-  }
-
-  const sendPage = (response: ServerResponse, status: number, page: string) =>
-    send(response, status, "text/html; charset=utf-8", page, { "Cache-Control": "no-store" })
-
-  /** A picture's own view, the question before its deletion, and the deletion. */
-  const pictureViews = async (
-    id: number,
-    action: string | undefined,
-    method: string | undefined,
-    response: ServerResponse,
-  ) => {
-    const picture = db.listedPicture(id)
-    if (!picture) {
-      sendText(response, 404, "Foto não encontrada")
-      return
-    }
-    if (action === undefined && method === "GET") {
-      sendPage(response, 200, pictureDetailPage(picture))
-    } else if (action !== undefined && method === "GET") {
-      sendPage(response, 200, deleteQuestionPage(picture))
-    } else if (action !== undefined && method === "POST") {
-      // The row goes first: files left by a failure here have no row and go with the next sweep.
-      db.deletePicture(id)
-      await Promise.all(
-        [picture.file, thumbnailFile(picture.file)].map((file) =>
-          rm(join(folder, file), { force: true }),
-        ),
-      )
-      log(`Foto ${id} excluída`)
-      sendPage(response, 200, deletedPage(id))
-    } else {
-      sendText(response, 405, "Método não permitido", {
-        Allow: action === undefined ? "GET" : "GET, POST",
-      })
-    }
-  }
-
-  const routes = new Map<string, Partial<Record<Method, Handler>>>([
-    [
-      "/",
-      {
-        GET: (request, response) => {
-          const { limit, askedLimit, cursor, filter } = pageQuery(request.url, pageSize, pageSize)
-          const { pictures, newer, older } = findPage(filter, limit, cursor)
-          const page = officePage({
-            pictures,
-            total: db.countPictures(filter),
-            filter,
-            choices: {
-              menus: db.menus(),
-              branches: db.filiais(),
-              employees: db.funcionarios(),
-            },
-            cursor,
-            limit: askedLimit,
-            newer,
-            older,
-          })
-          send(response, 200, "text/html; charset=utf-8", page, { "Cache-Control": "no-store" })
-        },
-      },
-    ],
-    [
-      "/produto",
-      {
-        GET: (request, response) => {
-          const { filter } = pageQuery(request.url, pageSize, pageSize)
-          if (filter.code === undefined) throw new BadRequest("Informe o código do produto")
-          const product = { prefix: false, code: filter.code }
-          const pictures = db.findPictures(product, productPictures + 1)
-          sendPage(
-            response,
-            200,
-            productPage({
-              code: filter.code,
-              pictures: pictures.slice(0, productPictures),
-              menus: db.menus(),
-              more: pictures.length > productPictures,
-            }),
-          )
-        },
-      },
-    ],
-    [
-      "/dazodururive",
-      { GET: (_request, response) => sendText(response, 200, "API Tarvo Imagens") },
-    ],
-    [
-      "/dazodururive/filiais",
-      { GET: (_request, response) => sendJson(response, 200, db.filiais()) },
-    ],
-    [
-      "/dazodururive/funcionarios",
-      {
-        GET: (_request, response) =>
-          sendJson(
-            response,
-            200,
-            db.funcionarios().map(({ Ordem, Codigo, Apelido, Senha, clear }) => ({
-              Ordem,
-              Codigo,
-              Apelido,
-              Senha: clear ? Senha : scramblePassword(Senha, passwordOffset),
-            })),
-          ),
-      },
-    ],
-    [
-      "/dazodururive/funcionarios/permitidos/",
-      { GET: (_request, response) => sendJson(response, 200, db.permitidos()) },
-    ],
-    [
-      "/tarvoimagem/list/menus",
-      { GET: (_request, response) => sendJson(response, 200, db.menus()) },
-    ],
-    [uploadPath, { POST: receivePicture }],
-    ["/raredidar/usuario", { POST: receiveOnlineUser }],
-    [
-      "/api/pictures",
-      {
-        // Newest first, a page at a time, filtered as the office page is; the addresses of the
-        // older and newer pages are in the Link header.
-        GET: (request, response) => {
-          const { limit, cursor, filter } = pageQuery(
-            request.url,
-            picturePage.default,
-            picturePage.max,
-          )
-          const { pictures, newer, older } = findPage(filter, limit, cursor)
-          const link = (rel: string, name: string, id: number) =>
-            `</api/pictures?${new URLSearchParams([
-              ...filterEntries(filter),
-              ["limit", String(limit)],
-              [name, String(id)],
-            ]).toString()}>; rel="${rel}"`
-          const links: string[] = []
-          if (older) links.push(link("next", "before", pictures[pictures.length - 1].id))
-          if (newer) links.push(link("prev", "after", pictures[0].id))
-          if (links.length > 0) response.setHeader("Link", links.join(", "))
-          sendJson(response, 200, pictures.map(pictureView))
-        },
-      },
-    ],
-    [
-      "/api/pictures.csv",
-      {
-        GET: async (request, response) => {
-          const { filter } = pageQuery(request.url, 1, 1)
-          response.writeHead(200, {
-            ...corsHeaders(response),
-            "Content-Type": "text/csv; charset=utf-8",
-            "Content-Disposition": `attachment; filename="${exportName("csv")}"`,
-            "Cache-Control": "no-store",
-          })
-          await writeCsv(response, db, filter)
-        },
-      },
-    ],
-    [
-      "/api/pictures.zip",
-      {
-        GET: async (request, response) => {
-          const { filter } = pageQuery(request.url, 1, 1)
-          const { count, bytes } = db.measurePictures(filter)
-          // Checked before the first byte goes out: a ZIP cut short later is a broken file.
-          if (count > zipLimits.entries || bytes + count * 200 > zipLimits.bytes) {
-            throw new BadRequest(
-              `Fotos demais para um ZIP (${count}, ${formatBytes(bytes)}): filtre mais`,
-            )
-          }
-          response.writeHead(200, {
-            ...corsHeaders(response),
-            "Content-Type": "application/zip",
-            "Content-Disposition": `attachment; filename="${exportName("zip")}"`,
-            "Cache-Control": "no-store",
-          })
-          await writeZip(response, db, folder, filter)
-        },
-      },
-    ],
-    [
-      "/api/pictures/newest",
-      {
-        // What the office page polls: a few bytes that change when a picture of its filter arrives.
-        GET: (request, response) => {
-          const { filter } = pageQuery(request.url, 1, 1)
-          sendJson(response, 200, { id: db.findPictures(filter, 1)[0]?.id ?? 0 })
-        },
-      },
-    ],
-    [
-      "/api/online",
-      {
-        GET: (_request, response) =>
-          sendJson(
-            response,
-            200,
-            db.online(maxOnlineDevices).map((u) => ({
-              Micro: u.micro,
-              Ordem_Funcionario: u.ordemFuncionario,
-              Ordem_Filial: u.ordemFilial,
-              Sistema: u.sistema,
-              Versao: u.versao,
-              reportedAt: u.reportedAt,
-            })),
-          ),
-      },
-    ],
+  const dispatch = router([
+    ...appApiRoutes(context),
+    ...officePageRoutes(context),
+    ...archiveRoutes(context),
+    ...pictureFileRoutes(context),
   ])
 
-  async function dispatch(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const host = request.headers.host
-    if (!guard.hostAllowed(host)) {
-      sendText(response, 421, "Host não permitido", { Connection: "close" })
-      return
-    }
-    const origin = request.headers.origin
-    if (origin !== undefined) {
-      if (!guard.originAllowed(origin, host)) {
-        sendText(response, 403, "Origem não permitida")
-        return
-      }
-      allowedOriginOf.set(response, origin)
-    }
-    if (request.method === "OPTIONS") {
-      response.writeHead(204, { ...corsHeaders(response), ...preflightHeaders }).end()
-      return
-    }
-    // Paths are compared as sent, without decoding: the app's paths are fixed texts.
-    const path = (request.url ?? "/").split("?")[0]
-    const method = request.method === "HEAD" ? "GET" : request.method
-    const picture = /^\/pictures\/([0-9]{1,15})\.(png|mini\.webp)$/.exec(path)
-    if (picture && method === "GET") {
-      if (picture[2] === "png") servePicture(Number(picture[1]), request, response)
-      else await serveThumbnail(Number(picture[1]), request, response)
-      return
-    }
-    const view = /^\/fotos\/([0-9]{1,15})(\/excluir)?$/.exec(path)
-    if (view) {
-      await pictureViews(Number(view[1]), view[2], method, response)
-      return
-    }
-    const route = routes.get(path)
-    if (!route) {
-      sendText(response, 404, "Não encontrado")
-      return
-    }
-    const handler = route[method as Method]
-    if (!handler) {
-      sendText(response, 405, "Método não permitido", { Allow: Object.keys(route).join(", ") })
-      return
-    }
-    await handler(request, response)
-  }
-
   function answer(request: IncomingMessage, response: ServerResponse): void {
-    dispatch(request, response).catch((error: unknown) => {
-      if (error instanceof ClientGone) {
-        response.destroy()
-      } else if (response.headersSent) {
-        response.destroy()
-      } else if (error instanceof BadRequest) {
-        sendText(response, 400, error.message)
-      } else if (error instanceof BodyTooLarge) {
-        // The rest of the body is not read; the connection cannot be reused after it.
-        sendText(response, 413, error.message, { Connection: "close" })
-      } else {
-        log(`Erro em ${request.method} ${(request.url ?? "").split("?")[0]}: ${String(error)}`)
-        sendText(response, 500, "Erro interno do servidor")
-      }
-    })
+    const run = async () => {
+      if (admit(guard, request, response)) await dispatch(request, response)
+    }
+    run().catch((error: unknown) => answerFailure(error, request, response, log))
   }
 
   // Slow or silent clients are cut off: headers, whole request and idle time are bounded. The
@@ -695,11 +175,11 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   server.on("checkContinue", (request: IncomingMessage, response: ServerResponse) => {
     const declared = declaredLength(request)
     if (declared !== undefined && declared > maxBodyBytes) {
-      sendText(response, 413, new BodyTooLarge(maxBodyBytes).message, { Connection: "close" })
+      sendError(response, new BodyTooLarge(maxBodyBytes))
       return
     }
     if (slots.full && request.url?.split("?")[0] === uploadPath) {
-      busy(response, { Connection: "close" })
+      sendError(response, new ServerBusy(retryAfterSeconds), { Connection: "close" })
       return
     }
     response.writeContinue()

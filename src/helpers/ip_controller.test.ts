@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from "node:fs"
 import { createServer, type AddressInfo } from "node:net"
 
 import Database from "better-sqlite3"
@@ -301,4 +302,29 @@ describe("setOptionServer", () => {
       await expect(prefs.SharedFunctions.getDescription()).resolves.toBe(descricao)
     },
   )
+})
+
+describe("lerDestinoDaVolta", () => {
+  it("leads nowhere until a server was chosen, then to the stored server", async () => {
+    const { controller, prefs } = install().modules
+    await expect(controller.lerEstado()).resolves.toBe(false)
+    await expect(controller.lerDestinoDaVolta()).resolves.toBeUndefined()
+
+    await prefs.SharedFunctions.setServidor("10.0.0.5:8080")
+    await expect(controller.lerDestinoDaVolta()).resolves.toBeUndefined()
+
+    await prefs.SharedFunctions.setEstado()
+    await expect(controller.lerEstado()).resolves.toBe(true)
+    await expect(controller.lerDestinoDaVolta()).resolves.toBe("10.0.0.5:8080")
+  })
+
+  it("leads nowhere when the stored server cannot be read", async () => {
+    const installation = install()
+    await installation.modules.prefs.SharedFunctions.setEstado()
+    const file = process.env.TARVO_PREFERENCES_FILE!
+    const stored = JSON.parse(readFileSync(file, "utf8"))
+    writeFileSync(file, JSON.stringify({ ...stored, Servidor: "8080" }))
+
+    await expect(installation.restart().controller.lerDestinoDaVolta()).resolves.toBeUndefined()
+  })
 })

@@ -116,6 +116,25 @@ export async function testarApi(servidor: string, screen: CallingScreen): Promis
   else screen.showSnackBar(Texts.ipConfiguration.apiNotWorking, Colors.error)
 }
 
+/** The flag `Executado`; never written counts as false. */
+export async function lerEstado(): Promise<boolean> {
+  return (await SharedFunctions.getEstado()) ?? false
+}
+
+/**
+ * Where back leads from the server configuration: the login for the stored server once one was
+ * chosen, else nowhere (the app is left). Preferences that cannot be read lead nowhere.
+ */
+export async function lerDestinoDaVolta(): Promise<string | undefined> {
+  try {
+    if (!(await lerEstado())) return undefined
+    return await SharedFunctions.getServidor()
+  } catch (error) {
+    log("ip_configuration", `back target not read: ${describeError(error)}`)
+    return undefined
+  }
+}
+
 /**
  * Makes the server the current one (`Servidor`, `Executado`, `Descricao`, each write waited
  * for) and restarts at the login screen for it. A server saved without a description is

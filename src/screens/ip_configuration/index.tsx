@@ -1,19 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react"
-import {
-  FlatList,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from "react-native"
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from "react-native"
 import { useFocusEffect, useIsFocused } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
 import { GestureHandlerRootView } from "react-native-gesture-handler"
-import ReanimatedSwipeable from "react-native-gesture-handler/ReanimatedSwipeable"
-import { ActivityIndicator, Dialog, FAB, Portal, Tooltip } from "react-native-paper"
+import { ActivityIndicator, Dialog, FAB, Portal } from "react-native-paper"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { TextHolder } from "@/store/text_holder"
@@ -22,46 +12,25 @@ import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
-import { useCallingScreen, type CallingScreen } from "@/frame/calling_screen"
+import { useCallingScreen } from "@/frame/calling_screen"
 import { snackBarInset } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
-import { useDialogFocus } from "@/frame/focus_handle"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
-import { testarApi } from "@/helpers/ip_controller"
-import { Network, serverAddress } from "@/model/network"
-import { describeError, log } from "@/platform/log"
+import { lerDestinoDaVolta, lerEstado } from "@/helpers/ip_controller"
+import { Network } from "@/model/network"
 import { lockPortrait } from "@/platform/orientation"
-import { SharedFunctions } from "@/repository/shared_functions"
 import { IpPageStore } from "@/store/ip_configuration/ip.store"
-import { BotoesAnimados } from "@/screens/ip_configuration/widgets/botoes_animados"
-import { NetworkCard } from "@/screens/ip_configuration/widgets/cards"
-import { EntradasIniciais } from "@/screens/ip_configuration/widgets/entradas_iniciais"
+import { SavedServer } from "@/screens/ip_configuration/widgets/saved_server"
+import { ServerForm, type ServerFields } from "@/screens/ip_configuration/widgets/server_form"
 
 const texts = Texts.ipConfiguration
 
 /** The flag `Executado`; never written counts as false. */
-export async function getEstado(): Promise<boolean> {
-  return (await SharedFunctions.getEstado()) ?? false
-}
-
-/** Where back leads: the login for the stored server once one was chosen, else nowhere. */
-async function backTarget(): Promise<string | undefined> {
-  try {
-    if (!(await getEstado())) return undefined
-    return await SharedFunctions.getServidor()
-  } catch (error) {
-    log("ip_configuration", `back target not read: ${describeError(error)}`)
-    return undefined
-  }
+export function getEstado(): Promise<boolean> {
+  return lerEstado()
 }
 
 type DialogState = { kind: "add" } | { kind: "edit"; network: Network }
-
-interface Fields {
-  ip: TextHolder
-  port: TextHolder
-  description: TextHolder
-}
 
 /** The server configuration screen: the saved servers, their dialog, tests and the QR reader. */
 export const IpPageScreen = observer(function IpPageScreen() {
@@ -70,7 +39,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
   const insets = useSafeAreaInsets()
   const isFocused = useIsFocused()
   const [store] = useState(() => new IpPageStore())
-  const [fields] = useState<Fields>(() => ({
+  const [fields] = useState<ServerFields>(() => ({
     ip: new TextHolder(),
     port: new TextHolder(),
     description: new TextHolder(),
@@ -90,7 +59,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      void backTarget().then((servidor) => (back.current = servidor))
+      void lerDestinoDaVolta().then((servidor) => (back.current = servidor))
     }, []),
   )
 
@@ -257,121 +226,6 @@ export const IpPageScreen = observer(function IpPageScreen() {
 
 const listPadding = 8
 
-interface SavedServerProps {
-  network: Network
-  width: number
-  screen: CallingScreen
-  store: IpPageStore
-  onEdit: () => void
-}
-
-/** A card that is swiped away from right to left to delete its server at once. */
-function SavedServer({ network, width, screen, store, onEdit }: SavedServerProps) {
-  const size = useScreenSize()
-  return (
-    <View style={styles.item}>
-      <ReanimatedSwipeable
-        friction={1}
-        overshootRight={false}
-        renderRightActions={() => (
-          <View style={[styles.deleteBand, { width }]}>
-            <MaterialCommunityIcons name="delete" color={Colors.white} size={size.side(3.5)} />
-          </View>
-        )}
-        onSwipeableOpen={() => void store.deleteNetwork(screen, network)}
-      >
-        <NetworkCard
-          network={network}
-          onEdit={onEdit}
-          onTest={() => void testarApi(serverAddress(network.ip ?? "", network.port ?? ""), screen)}
-        />
-      </ReanimatedSwipeable>
-    </View>
-  )
-}
-
-interface ServerFormProps {
-  store: IpPageStore
-  fields: Fields
-  screen: CallingScreen
-  action: string
-  onConfirm: () => void
-}
-
-/** The dialog's fields, its QR reader and its action, each following the store's checks. */
-const ServerForm = observer(function ServerForm({
-  store,
-  fields,
-  screen,
-  action,
-  onConfirm,
-}: ServerFormProps) {
-  const size = useScreenSize()
-  const ipFocus = useRef<NativeTextInput>(null)
-  const portFocus = useRef<NativeTextInput>(null)
-  const descriptionFocus = useRef<NativeTextInput>(null)
-  // Drawn only while the dialog is open.
-  useDialogFocus(true, () => ipFocus.current)
-  return (
-    <View>
-      <EntradasIniciais
-        label={texts.ipLabel}
-        errorText={!store.isIpValid && store.ip !== "" ? texts.ipError : undefined}
-        holder={fields.ip}
-        focus={ipFocus}
-        onChanged={(text) => store.setIp(text)}
-        keyboard="text"
-      />
-      <View style={styles.portRow}>
-        <View style={styles.grow}>
-          <EntradasIniciais
-            label={texts.portLabel}
-            errorText={!store.isPortaValid && store.porta !== "" ? texts.portError : undefined}
-            holder={fields.port}
-            focus={portFocus}
-            onChanged={(text) => store.setPorta(text)}
-            keyboard="number"
-          />
-        </View>
-        <Tooltip title={texts.readQrCode}>
-          <Pressable
-            style={[styles.qr, { minWidth: size.touch(6), minHeight: size.touch(6) }]}
-            accessibilityRole="button"
-            accessibilityLabel={texts.readQrCode}
-            onPress={() => void store.readQrCode(screen, fields.ip, fields.port)}
-          >
-            <MaterialCommunityIcons
-              name="qrcode-scan"
-              color={Colors.darkIndigo}
-              size={size.side(4)}
-            />
-            <Labels
-              text={texts.readQrCode}
-              color={Colors.darkIndigo}
-              fontWeight="bold"
-              fontSize={size.text(1.4)}
-            />
-          </Pressable>
-        </Tooltip>
-      </View>
-      <EntradasIniciais
-        label={texts.descriptionLabel}
-        errorText={store.isDescriptionValid ? undefined : texts.descriptionError}
-        holder={fields.description}
-        focus={descriptionFocus}
-        onChanged={(text) => store.setDescription(text)}
-        keyboard="text"
-        onDone={() => {
-          if (store.isFormValid) onConfirm()
-        }}
-      />
-      <View style={{ marginTop: size.h(1) }}>
-        <BotoesAnimados label={action} onPress={store.isFormValid ? onConfirm : undefined} />
-      </View>
-    </View>
-  )
-})
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.darkIndigo },
   content: { alignItems: "center" },
@@ -385,15 +239,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   list: { padding: listPadding },
-  item: { marginBottom: 8 },
   centred: { flex: 1, alignItems: "center", justifyContent: "center" },
-  deleteBand: {
-    backgroundColor: Colors.error,
-    borderRadius: 8,
-    alignItems: "flex-end",
-    justifyContent: "center",
-    paddingRight: 20,
-  },
   map: {
     position: "absolute",
     left: 16,
@@ -404,7 +250,4 @@ const styles = StyleSheet.create({
     boxShadow: `0 3px 6px ${Colors.scrim}`,
   },
   dialog: { backgroundColor: Colors.white, borderRadius: 16 },
-  portRow: { flexDirection: "row", alignItems: "flex-start" },
-  grow: { flex: 1 },
-  qr: { alignItems: "center", justifyContent: "center", marginLeft: 8, marginTop: 8 },
 })

@@ -1,0 +1,130 @@
+import { rm } from "node:fs/promises"
+import type { IncomingMessage } from "node:http"
+import { join } from "node:path"
+
+import { sendJson, sendText } from "../answers"
+import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../config"
+import type { StoredPicture } from "../database"
+import { readOnlineForm } from "../fields"
+import { parseForm, readBody } from "../form"
+import { BadRequest, formatBytes, HttpError, ServerBusy } from "../http_errors"
+import type { Handler, Route, ServerContext } from "../router"
+import { scramblePassword } from "../scramble"
+import { pictureView } from "./picture_pages"
+
+export const uploadPath = "/tarvoimagem/send/picture"
+
+/** Printable ASCII, as the app's random ids are; anything else is refused, not stored. */
+const keyText = /^[\x21-\x7e]{1,200}$/
+
+function idempotencyKey(request: IncomingMessage): string | undefined {
+  const key = request.headers["idempotency-key"]
+  if (key === undefined) return undefined
+  if (typeof key !== "string" || !keyText.test(key)) {
+    throw new BadRequest("Idempotency-Key inválida")
+  }
+  return key
+}
+
+/** The seven requests of the app: the server test, the four lists, the picture and the report. */
+export function appApiRoutes(context: ServerContext): Route[] {
+  const { db, folder, log, pool, rows, slots, maxBodyBytes, limits, passwordOffset } = context
+
+  const cannotStore = (reason: string) => {
+    log(`Falha ao gravar uma foto: ${reason}`)
+    return new HttpError(500, "Não foi possível gravar a foto")
+  }
+
+  /**
+   * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
+   * then the row, with its Idempotency-Key, to the row writer; the 201 goes out only once both
+   * are durable.
+   */
+  const receivePicture: Handler = async (request, response) => {
+    // A try of a photo already stored is answered from its row; its body is not even read.
+    const key = idempotencyKey(request)
+    const held = key === undefined ? undefined : db.pictureOfKey(key)
+    if (held) {
+      sendJson(response, 201, pictureView(held))
+      return
+    }
+    if (!slots.take(request)) throw new ServerBusy(retryAfterSeconds)
+    try {
+      const body = await readBody(request, maxBodyBytes)
+      slots.receivedAll(request)
+      const outcome = await pool.run({
+        body,
+        contentType: request.headers["content-type"],
+        folder,
+        limits,
+        receivedAt: new Date().toISOString(),
+      })
+      if (outcome.kind === "refused") throw new BadRequest(outcome.reason)
+      if (outcome.kind === "failed") throw cannotStore(outcome.message)
+      const { row } = outcome
+      let picture: StoredPicture
+      try {
+        const added = await rows.add(row, key)
+        picture = added.duplicate ? db.picture(added.id)! : { id: added.id, ...row }
+        // A try of the same photo, running beside this one, recorded it first.
+        if (added.duplicate) await rm(join(folder, row.file), { force: true })
+      } catch (error) {
+        await rm(join(folder, row.file), { force: true })
+        throw cannotStore((error as Error).message)
+      }
+      log(
+        `Foto ${picture.id} recebida: opção ${picture.ordemMenu}, filial ${picture.ordemFilial}, ` +
+          `funcionário ${picture.ordemUsuario}, ${picture.width} × ${picture.height}, ` +
+          formatBytes(picture.bytes),
+      )
+      sendJson(response, 201, pictureView(picture))
+    } finally {
+      slots.release(request)
+    }
+  }
+
+  const receiveOnlineUser: Handler = async (request, response) => {
+    const body = await readBody(request, maxSmallFormBytes)
+    const form = readOnlineForm(parseForm(request.headers["content-type"], body))
+    db.reportOnline({ ...form, reportedAt: new Date().toISOString() }, maxOnlineDevices)
+    log(`Usuário online: funcionário ${form.ordemFuncionario} na filial ${form.ordemFilial}`)
+    sendText(response, 200, "OK")
+  }
+
+  return [
+    {
+      path: "/dazodururive",
+      methods: { GET: (_request, response) => sendText(response, 200, "API Tarvo Imagens") },
+    },
+    {
+      path: "/dazodururive/filiais",
+      methods: { GET: (_request, response) => sendJson(response, 200, db.filiais()) },
+    },
+    {
+      path: "/dazodururive/funcionarios",
+      methods: {
+        GET: (_request, response) =>
+          sendJson(
+            response,
+            200,
+            db.funcionarios().map(({ Ordem, Codigo, Apelido, Senha, clear }) => ({
+              Ordem,
+              Codigo,
+              Apelido,
+              Senha: clear ? Senha : scramblePassword(Senha, passwordOffset),
+            })),
+          ),
+      },
+    },
+    {
+      path: "/dazodururive/funcionarios/permitidos/",
+      methods: { GET: (_request, response) => sendJson(response, 200, db.permitidos()) },
+    },
+    {
+      path: "/tarvoimagem/list/menus",
+      methods: { GET: (_request, response) => sendJson(response, 200, db.menus()) },
+    },
+    { path: uploadPath, methods: { POST: receivePicture } },
+    { path: "/raredidar/usuario", methods: { POST: receiveOnlineUser } },
+  ]
+}

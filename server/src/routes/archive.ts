@@ -1,0 +1,109 @@
+import { corsHeaders, sendJson } from "../answers"
+import { maxOnlineDevices, picturePage } from "../config"
+import { writeCsv, writeZip } from "../exports"
+import { BadRequest, formatBytes } from "../http_errors"
+import { filterEntries } from "../picture_filter"
+import type { Route, ServerContext } from "../router"
+import { zipLimits } from "../zip_writer"
+import { findPage, pageQuery, pictureView } from "./picture_pages"
+
+/** The name of an export: what it holds and the day it was made, as written in Brazil. */
+const exportName = (extension: string): string =>
+  `tarvo-fotos_${new Date().toLocaleDateString("pt-BR").replace(/\//g, "-")}.${extension}`
+
+/** The received pictures as data: pages of JSON, the exports, the newest, the online devices. */
+export function archiveRoutes({ db, folder }: ServerContext): Route[] {
+  return [
+    {
+      path: "/api/pictures",
+      methods: {
+        // Newest first, a page at a time, filtered as the office page is; the addresses of the
+        // older and newer pages are in the Link header.
+        GET: (request, response) => {
+          const { limit, cursor, filter } = pageQuery(
+            request.url,
+            picturePage.default,
+            picturePage.max,
+          )
+          const { pictures, newer, older } = findPage(db, filter, limit, cursor)
+          const link = (rel: string, name: string, id: number) =>
+            `</api/pictures?${new URLSearchParams([
+              ...filterEntries(filter),
+              ["limit", String(limit)],
+              [name, String(id)],
+            ]).toString()}>; rel="${rel}"`
+          const links: string[] = []
+          if (older) links.push(link("next", "before", pictures[pictures.length - 1].id))
+          if (newer) links.push(link("prev", "after", pictures[0].id))
+          if (links.length > 0) response.setHeader("Link", links.join(", "))
+          sendJson(response, 200, pictures.map(pictureView))
+        },
+      },
+    },
+    {
+      path: "/api/pictures.csv",
+      methods: {
+        GET: async (request, response) => {
+          const { filter } = pageQuery(request.url, 1, 1)
+          response.writeHead(200, {
+            ...corsHeaders(response),
+            "Content-Type": "text/csv; charset=utf-8",
+            "Content-Disposition": `attachment; filename="${exportName("csv")}"`,
+            "Cache-Control": "no-store",
+          })
+          await writeCsv(response, db, filter)
+        },
+      },
+    },
+    {
+      path: "/api/pictures.zip",
+      methods: {
+        GET: async (request, response) => {
+          const { filter } = pageQuery(request.url, 1, 1)
+          const { count, bytes } = db.measurePictures(filter)
+          // Checked before the first byte goes out: a ZIP cut short later is a broken file.
+          if (count > zipLimits.entries || bytes + count * 200 > zipLimits.bytes) {
+            throw new BadRequest(
+              `Fotos demais para um ZIP (${count}, ${formatBytes(bytes)}): filtre mais`,
+            )
+          }
+          response.writeHead(200, {
+            ...corsHeaders(response),
+            "Content-Type": "application/zip",
+            "Content-Disposition": `attachment; filename="${exportName("zip")}"`,
+            "Cache-Control": "no-store",
+          })
+          await writeZip(response, db, folder, filter)
+        },
+      },
+    },
+    {
+      path: "/api/pictures/newest",
+      methods: {
+        // What the office page polls: a few bytes that change when a picture of its filter arrives.
+        GET: (request, response) => {
+          const { filter } = pageQuery(request.url, 1, 1)
+          sendJson(response, 200, { id: db.findPictures(filter, 1)[0]?.id ?? 0 })
+        },
+      },
+    },
+    {
+      path: "/api/online",
+      methods: {
+        GET: (_request, response) =>
+          sendJson(
+            response,
+            200,
+            db.online(maxOnlineDevices).map((u) => ({
+              Micro: u.micro,
+              Ordem_Funcionario: u.ordemFuncionario,
+              Ordem_Filial: u.ordemFilial,
+              Sistema: u.sistema,
+              Versao: u.versao,
+              reportedAt: u.reportedAt,
+            })),
+          ),
+      },
+    },
+  ]
+}
