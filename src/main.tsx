@@ -9,7 +9,7 @@ import { Colors, Fonts } from "@/constants/theme"
 import { ScreenSizeProvider } from "@/frame/screen_size"
 import { ScreenStatusBar } from "@/frame/status_bar"
 import { loadAppFrame } from "@/platform/app_frame_code"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { StartView } from "@/screens/root/widgets/start_view"
 
 // The start screen's one typeface, fetched as soon as this bundle runs rather than after the
@@ -30,7 +30,7 @@ class FrameLoader extends Component<object, { failed: boolean }> {
   }
 
   componentDidCatch(error: unknown) {
-    log("start", `app not loaded: ${describeError(error)}`)
+    log.error("start", "app not loaded", { error: describeError(error) })
   }
 
   private retry = () => {

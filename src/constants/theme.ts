@@ -56,5 +56,4 @@ export const AppBarTheme = {
   iconColor: Colors.appBarForeground,
   titleColor: Colors.appBarForeground,
   titleFontFamily: Fonts.openSans,
-  titleFontSize: 20,
 } as const

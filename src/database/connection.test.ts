@@ -77,7 +77,6 @@ describe("a database left beside the documents directory by earlier builds", () 
   })
 
   it("stays in use where it is when it cannot be moved", async () => {
-    jest.spyOn(console, "log").mockImplementation(() => undefined)
     const installation = install()
     const former = `${installation.documentsDirectory}network.db`
     earlierDatabase(former, "Loja antiga")

@@ -1,5 +1,5 @@
 import { Network } from "@/model/network"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { sqlitePlatform } from "@/platform/sqlite"
 import type { SqlDatabase } from "@/platform/sqlite/types"
 
@@ -110,7 +110,7 @@ export class DatabaseHelper {
       return path
     } catch (error) {
       // The saved servers stay reachable where they are rather than lost to an empty new file.
-      log("database", `not moved from ${former}: ${describeError(error)}`)
+      log.warn("database", "not moved from its former place", { error: describeError(error) })
       return former
     }
   }

@@ -3,6 +3,7 @@ import Database from "better-sqlite3"
 import type { OutboxItem } from "@/database/outbox"
 
 import { freshInstall } from "../../test/fresh_install"
+import { captureLog } from "../../test/log_capture"
 
 type Modules = {
   outbox: typeof import("@/database/outbox")
@@ -63,7 +64,7 @@ describe("OutboxDatabase", () => {
       .prepare("UPDATE outbox SET ordem_menu = 'segredo', state = 'perdido' WHERE id = 'bad'")
       .run()
     raw.close()
-    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const log = captureLog()
 
     const items = await db.items()
 
@@ -72,9 +73,9 @@ describe("OutboxDatabase", () => {
       ["bad", "failed"],
     ])
     expect(items[1].registro).toBe("código bad")
-    expect(log).toHaveBeenCalledTimes(1)
-    expect(String(log.mock.calls[0][0])).not.toMatch(/segredo|perdido|código/)
-    log.mockRestore()
+    log.stop()
+    expect(log.lines).toHaveLength(1)
+    expect(log.lines[0].text).not.toMatch(/segredo|perdido|código/)
 
     await db.remove("bad")
     expect((await db.items()).map((found) => found.id)).toEqual(["good"])

@@ -1,5 +1,5 @@
 import { documentsFile } from "@/database/connection"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { sqlitePlatform } from "@/platform/sqlite"
 import type { SqlDatabase } from "@/platform/sqlite/types"
 
@@ -80,7 +80,7 @@ function itemOf(row: Record<string, unknown>): OutboxItem {
     }
   } catch (error) {
     // The values may be anything a broken file holds: only the kind of fault is logged.
-    log("outbox", `registro ilegível: ${describeError(error)}`)
+    log.warn("outbox", "record not readable", { error: describeError(error) })
     return unreadable(row)
   }
 }

@@ -68,7 +68,7 @@ export function AppFrame({
             >
               <Stack.Navigator
                 initialRouteName={initialRouteName}
-                screenOptions={{ headerShown: false, headerBackTitle: Texts.back }}
+                screenOptions={{ headerShown: false }}
               >
                 {Object.entries(screens).map(([name, component]) => (
                   <Stack.Screen key={name} name={name as RouteName} component={component} />

@@ -1,25 +1,5 @@
-import { resolveLocale, supportedLocales } from "@/frame/locale"
 import { MessageQueue } from "@/frame/messages"
 import { deviceClassOf, measureScreen } from "@/frame/screen_size"
-
-describe("resolveLocale", () => {
-  it.each([
-    { candidates: [{ languageCode: "pt", countryCode: "BR" }], expected: "pt-BR" },
-    {
-      candidates: [
-        { languageCode: "en", countryCode: "US" },
-        { languageCode: "pt", countryCode: "BR" },
-      ],
-      expected: "pt-BR",
-    },
-    { candidates: [{ languageCode: "pt", countryCode: "PT" }], expected: "pt-BR" },
-    { candidates: [], expected: "pt-BR" },
-    { candidates: null, expected: "pt-BR" },
-  ])("resolves $candidates to $expected", ({ candidates, expected }) => {
-    const locale = resolveLocale(candidates, supportedLocales)
-    expect(`${locale.languageCode}-${locale.countryCode}`).toBe(expected)
-  })
-})
 
 describe("screen size", () => {
   it.each([

@@ -172,8 +172,6 @@ describe("testarApi", () => {
     background: "#4CAF50",
   }
   const notWorking = { text: "API não funcionando no endereço digitado.", background: "#F44336" }
-  beforeEach(() => jest.spyOn(console, "log").mockImplementation(() => undefined))
-  afterEach(() => jest.restoreAllMocks())
 
   it.each([
     { status: 200, messages: [primary, working] },

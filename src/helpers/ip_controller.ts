@@ -5,7 +5,7 @@ import type { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { abrirCapturaInterrompida } from "@/helpers/picture_controller"
 import { networkName, serverAddress, type Network } from "@/model/network"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { watchSystemPrompt } from "@/platform/system_prompt"
 import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
@@ -42,7 +42,7 @@ export async function testarEstado(
     const networks = await databaseHelper.getNetworks()
     next = firstScreen(executado, networks)
   } catch (error) {
-    log("start", `could not read the saved state: ${describeError(error)}`)
+    log.warn("start", "saved state not read", { error: describeError(error) })
     next = { route: "IpPageScreen" }
   }
   await wait(AppConfig.startDelayMs)
@@ -99,7 +99,7 @@ export async function testarApi(servidor: string, screen: CallingScreen): Promis
   try {
     status = await testeApi(servidor, AppConfig.apiQuickTestTimeoutMs)
   } catch (error) {
-    log("ip_configuration", `server test failed: ${describeError(error)}`)
+    log.info("ip_configuration", "server test failed", { error: describeError(error) })
     // The first test on iOS meets the local network prompt, which fails it while it is up.
     screen.showSnackBar(
       prompt.appeared()
@@ -130,7 +130,7 @@ export async function lerDestinoDaVolta(): Promise<string | undefined> {
     if (!(await lerEstado())) return undefined
     return await SharedFunctions.getServidor()
   } catch (error) {
-    log("ip_configuration", `back target not read: ${describeError(error)}`)
+    log.warn("ip_configuration", "back target not read", { error: describeError(error) })
     return undefined
   }
 }
@@ -147,7 +147,7 @@ export async function setOptionServer(screen: CallingScreen, network: Network): 
     await SharedFunctions.setEstado()
     await SharedFunctions.setDescription(networkName(network))
   } catch (error) {
-    log("network", `server not chosen: ${describeError(error)}`)
+    log.warn("network", "server not chosen", { error: describeError(error) })
     screen.showSnackBar(Texts.network.chooseFailed, Colors.error)
     return
   }

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs"
 import { dirname, join } from "node:path"
 
 import { freshInstall } from "../../test/fresh_install"
+import { captureLog } from "../../test/log_capture"
 import { company, paths, scramble, startCompanyServer, until } from "../../test/login_company"
 import type { CompanyServerOptions } from "../../test/login_company"
 import { recordingScreen } from "../../test/recording_screen"
@@ -361,6 +362,7 @@ describe("the passwords", () => {
         output.push(args.map(String).join(" "))
       })
     }
+    const log = captureLog()
     const opened = await loginScreenOpened()
     await new opened.modules.connection.DatabaseHelper().getNetworks()
 
@@ -371,7 +373,9 @@ describe("the passwords", () => {
     await server!.close()
     server = undefined
     opened.modules.data.iniciarTelaLogin()
-    await until(() => output.length >= 3)
+    await until(() => log.lines.length >= 3)
+    log.stop()
+    output.push(...log.texts())
 
     const files = installationFiles(dirname(process.env.TARVO_PREFERENCES_FILE!))
     expect(files.map(([path]) => path).some((path) => path.endsWith("network.db"))).toBe(true)

@@ -7,7 +7,7 @@ import type { Filiais } from "@/model/filial"
 import type { Funcionarios } from "@/model/funcionario"
 import { UsuarioOnline } from "@/model/user"
 import { getDeviceId } from "@/platform/device_id"
-import { describeError, errorName, log } from "@/platform/log"
+import { describeError, errorName, log } from "@/helpers/log"
 import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
@@ -153,7 +153,7 @@ async function completing(
     status = await testeApi(servidorLogin.endereco)
     micro = await getDeviceId()
   } catch (error) {
-    log("login", `servidor ou identificador indisponível: ${errorName(error)}`)
+    log.warn("login", "server or device id unavailable", { error: errorName(error) })
     screen.showToast(Texts.login.apiProblems, Colors.error)
     return
   }
@@ -175,7 +175,7 @@ async function completing(
     return
   }
   _salvandoDados(nomeFilial, nomeFuncionario, ordemFilial, ordemFuncionario).catch(
-    (error: unknown) => log("login", `login não gravado: ${errorName(error)}`),
+    (error: unknown) => log.warn("login", "login not stored", { error: errorName(error) }),
   )
   await requisicaoUsuarioOnline(
     new UsuarioOnline(
@@ -201,7 +201,7 @@ async function completing(
 /** Back to the server configuration: the flag is written without waiting, the screen replaced. */
 export function reconfigurarApi(screen: CallingScreen): void {
   SharedFunctions.setEstado().catch((error: unknown) =>
-    log("login", `flag not written: ${describeError(error)}`),
+    log.warn("login", "flag not written", { error: describeError(error) }),
   )
   screen.navigator.replaces("IpPageScreen")
 }

@@ -3,7 +3,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { OutboxDatabase, type OutboxItem, type OutboxState } from "@/database/outbox"
 import type { CallingScreen } from "@/frame/calling_screen"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { outboxFiles } from "@/platform/outbox_files"
 import { randomId } from "@/platform/random_id"
 import { onWake } from "@/platform/wake_events"
@@ -81,7 +81,7 @@ export async function enfileirarFoto(
   try {
     foto = await compressPicture(pictureUri)
   } catch (error) {
-    log("outbox", `foto não preparada: ${describeError(error)}`)
+    log.warn("outbox", "photo not prepared", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.notPrepared, Colors.error)
     return "notTaken"
   }
@@ -102,7 +102,7 @@ export async function enfileirarFoto(
     await outboxFiles.write(item.id, foto)
     await database.insert(item)
   } catch (error) {
-    log("outbox", `foto não guardada: ${describeError(error)}`)
+    log.warn("outbox", "photo not kept", { error: describeError(error) })
     await outboxFiles.remove(item.id).catch(() => undefined)
     return sendingUnkept(screen, item, foto)
   }
@@ -133,7 +133,7 @@ async function sendingUnkept(
       return "sent"
     }
   } catch (error) {
-    log("outbox", `foto não guardada nem enviada: ${describeError(error)}`)
+    log.error("outbox", "photo neither kept nor sent", { error: describeError(error) })
   }
   screen.showSnackBar(Texts.outbox.notKept, Colors.error)
   return "notTaken"
@@ -157,7 +157,7 @@ export async function descartarFoto(screen: CallingScreen, id: string): Promise<
   try {
     await database.remove(id)
   } catch (error) {
-    log("outbox", `foto não descartada: ${describeError(error)}`)
+    log.warn("outbox", "photo not discarded", { error: describeError(error) })
     outboxStore.put(item)
     screen.showSnackBar(Texts.outbox.discardFailed, Colors.error)
     return
@@ -165,7 +165,9 @@ export async function descartarFoto(screen: CallingScreen, id: string): Promise<
   // Without its record the picture is only space: a failure here is not the person's concern.
   await outboxFiles
     .remove(id)
-    .catch((error: unknown) => log("outbox", `arquivo não removido: ${describeError(error)}`))
+    .catch((error: unknown) =>
+      log.warn("outbox", "file not removed", { error: describeError(error) }),
+    )
 }
 
 /**
@@ -198,7 +200,7 @@ async function loadingQueue(): Promise<void> {
       ),
     )
   } catch (error) {
-    log("outbox", `fila ilegível: ${describeError(error)}`)
+    log.warn("outbox", "queue not read", { error: describeError(error) })
   }
   onWake(() => wakeSender())
   wakeSender()
@@ -255,7 +257,7 @@ async function trying(item: OutboxItem, foto?: string): Promise<TryOutcome> {
   try {
     return await attempt(item, foto)
   } catch (error) {
-    log("outbox", `tentativa interrompida: ${describeError(error)}`)
+    log.warn("outbox", "try interrupted", { error: describeError(error) })
     return { kind: "retry", busy: false }
   } finally {
     inTry.delete(item.id)
@@ -273,7 +275,7 @@ async function attempt(item: OutboxItem, foto?: string): Promise<TryOutcome> {
     try {
       picture = await outboxFiles.read(item.id)
     } catch (error) {
-      log("outbox", `foto da fila ausente: ${describeError(error)}`)
+      log.warn("outbox", "queued photo missing", { error: describeError(error) })
       await record(current, "failed", current.tries, Texts.outbox.failures.pictureGone)
       return { kind: "failed" }
     }
@@ -282,7 +284,7 @@ async function attempt(item: OutboxItem, foto?: string): Promise<TryOutcome> {
   try {
     answer = await sendPicture({ ...item, foto: picture }, item.id)
   } catch (error) {
-    log("outbox", `sem resposta: ${describeError(error)}`)
+    log.info("outbox", "no answer", { error: describeError(error) })
     const failure =
       error instanceof TimeoutError
         ? Texts.outbox.failures.timedOut

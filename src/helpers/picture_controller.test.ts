@@ -660,7 +660,6 @@ describe("a capture the system ends behind the camera", () => {
       [{ text: "Não foi possível obter a foto", background: red }],
     ],
   ])("starts as usual and forgets the capture when %s", async (_case, pending, snackBars) => {
-    jest.spyOn(console, "log").mockImplementation(() => undefined)
     const { installation } = await endedBehindTheCamera()
     const { controller, doubles } = installation.restart()
     doubles.photoDoubles.pendingPick = pending
@@ -673,7 +672,6 @@ describe("a capture the system ends behind the camera", () => {
   })
 
   it("starts as usual, with a red message, when the kept capture cannot be read", async () => {
-    jest.spyOn(console, "log").mockImplementation(() => undefined)
     const { controller, prefs } = install().modules
     await prefs.SharedFunctions.setCapturaPendente('{"option":{"Titulo":"sem número"}}')
     const start = recordingScreen()

@@ -10,7 +10,7 @@ import {
 } from "@/helpers/outbox_controller"
 import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { pickImage, takePendingPick } from "@/platform/picker"
 import { cameraRefused, type ImageSource, type PickedImage } from "@/platform/picker/types"
 import { discardPicture } from "@/platform/picture_files"
@@ -55,7 +55,7 @@ export async function takePictureByProduct(
     await _guardandoCaptura(new CapturaPendente(option, registro))
     picked = await pickImage(source)
   } catch (error) {
-    log("picture", `no photo: ${describeError(error)}`)
+    log.warn("picture", "no photo", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
     return "kept"
   } finally {
@@ -86,7 +86,7 @@ async function _continuandoCaptura(
   try {
     cropped = await editPicture(screen, picked.uri)
   } catch (error) {
-    log("picture", `no photo: ${describeError(error)}`)
+    log.warn("picture", "no photo", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
     return "kept"
   } finally {
@@ -101,7 +101,7 @@ async function _continuandoCaptura(
     try {
       values = await captureValues(ordemMenu, titulo, registro)
     } catch (error) {
-      log("picture", `upload not made: ${describeError(error)}`)
+      log.warn("picture", "upload not made", { error: describeError(error) })
       screen.showSnackBar(Texts.login.apiProblems, Colors.error)
       return "kept"
     }
@@ -141,7 +141,7 @@ export async function abrirCapturaInterrompida(screen: CallingScreen): Promise<b
     captura = await _lendoCaptura()
     if (captura && !captura.picked) captura = await _recebendoFotoGuardada(captura)
   } catch (error) {
-    log("picture", `interrupted capture lost: ${describeError(error)}`)
+    log.error("picture", "interrupted capture lost", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
     await _guardandoCaptura(undefined)
     return false
@@ -186,7 +186,7 @@ export async function retomarCaptura(
       () => _guardandoCaptura(undefined),
     )
   } catch (error) {
-    log("picture", `interrupted capture lost: ${describeError(error)}`)
+    log.error("picture", "interrupted capture lost", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
     await _guardandoCaptura(undefined)
     return "kept"
@@ -223,6 +223,6 @@ async function _guardandoCaptura(captura: CapturaPendente | undefined): Promise<
   try {
     await SharedFunctions.setCapturaPendente(captura ? captura.toText() : "")
   } catch (error) {
-    log("picture", `capture not kept: ${describeError(error)}`)
+    log.warn("picture", "capture not kept", { error: describeError(error) })
   }
 }

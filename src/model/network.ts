@@ -36,10 +36,13 @@ export class Network {
 /** The server address text: ip, ":" and port, exactly as saved. */
 export const serverAddress = (ip: string, port: string): string => `${ip}:${port}`
 
-/** How a saved server is named in lists: its description, or its address when it has none. */
+/**
+ * How a saved server is named in lists: its description as typed (blanks only are a
+ * description too), or its address when it has none.
+ */
 export function networkName(network: Network): string {
-  const description = network.description ?? ""
-  return description.trim() !== ""
+  const { description } = network
+  return description !== undefined && description !== ""
     ? description
     : serverAddress(network.ip ?? "", network.port ?? "")
 }

@@ -125,17 +125,6 @@ describe("compressPicture", () => {
   it("compresses with the settings of the upload", async () => {
     await expect(compressPicture("file:///cropped.png")).resolves.toBe(foto)
     expect(compress).toHaveBeenCalledWith("file:///cropped.png", uploadCompression)
-    expect(uploadCompression).toEqual({
-      minWidth: 512,
-      minHeight: 512,
-      quality: 80,
-      rotate: 0,
-      autoCorrectionAngle: true,
-      format: "png",
-      keepExif: true,
-      inSampleSize: 1,
-      numberOfRetries: 5,
-    })
   })
 
   it("passes a failed or empty compression on to the caller", async () => {

@@ -2,8 +2,10 @@ import { runInThisContext } from "node:vm"
 
 import { encodeForm, requestUrl } from "@/repository/http_client"
 
-// Node's own WHATWG form serializer is the reference (jest-expo puts Expo's in the global).
+// Node's own WHATWG form serializer is the reference; jest-expo puts in the global the one that
+// Expo installs on the phones over React Native's.
 const NodeURLSearchParams = runInThisContext("URLSearchParams") as typeof URLSearchParams
+const PhoneURLSearchParams = globalThis.URLSearchParams
 
 describe("encodeForm", () => {
   it.each([
@@ -16,10 +18,11 @@ describe("encodeForm", () => {
     "😀 €",
     "iVBORw0KGgo+/AAAA/+==",
     "",
-  ])("encodes %j as a browser's form does", (value) => {
-    expect(encodeForm([["Registro", value]])).toBe(
-      new NodeURLSearchParams({ Registro: value }).toString(),
-    )
+    "lone \uD800 high, lone \uDC00 low, reversed \uDC00\uD800, pair \uD83D\uDE00",
+  ])("encodes %j as a browser's form and the phones' URLSearchParams do", (value) => {
+    const encoded = encodeForm([["Registro", value]])
+    expect(encoded).toBe(new NodeURLSearchParams({ Registro: value }).toString())
+    expect(encoded).toBe(new PhoneURLSearchParams({ Registro: value }).toString())
   })
 
   it("keeps the fields in the given order", () => {

@@ -54,10 +54,28 @@ export const get = (url: string, timeoutMs: number): Promise<HttpResponse> =>
   exchange({ method: "GET", url }, timeoutMs)
 
 const extraReserved = /[!'()~]/g
+const surrogates = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g
 
-/** application/x-www-form-urlencoded: UTF-8, percent-encoded, a space as "+". */
+/** A lone surrogate as U+FFFD, as UTF-8 encoders write it; encodeURIComponent refuses it. */
+const wellFormed = (text: string): string =>
+  text.replace(surrogates, (found) => (found.length === 2 ? found : "\uFFFD"))
+
+function uriComponent(text: string): string {
+  try {
+    return encodeURIComponent(text)
+  } catch (error) {
+    if (error instanceof URIError) return encodeURIComponent(wellFormed(text))
+    throw error
+  }
+}
+
+/**
+ * application/x-www-form-urlencoded: UTF-8, percent-encoded, a space as "+". The same bytes as
+ * URLSearchParams, but Expo's on the phones builds them byte by byte: on a photo's Base64 about
+ * 20 times slower in the Hermes VM (1 MB: 332 ms against 17 ms).
+ */
 export const encodeFormComponent = (text: string): string =>
-  encodeURIComponent(text)
+  uriComponent(text)
     .replace(extraReserved, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, "+")
 

@@ -1,6 +1,6 @@
 import { RequestDeadlines } from "@/constants/config"
 import type { JsonObject } from "@/model/json_fields"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { currentServerUrl, get } from "@/repository/http_client"
 import { recordList } from "@/repository/record_list"
 
@@ -15,7 +15,7 @@ export async function getList<T>(
   try {
     return recordList(await get(await currentServerUrl(path), RequestDeadlines.listMs), fromJson)
   } catch (error) {
-    log(path, describeError(error))
+    log.warn(path, "list not read", { error: describeError(error) })
     return undefined
   }
 }

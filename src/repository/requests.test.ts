@@ -17,6 +17,7 @@ import { getFuncionariosPermitidos } from "@/repository/request_user_permission"
 import { SharedFunctions } from "@/repository/shared_functions"
 
 import { freshInstall } from "../../test/fresh_install"
+import { captureLog } from "../../test/log_capture"
 import {
   answer,
   closedAddress,
@@ -257,16 +258,16 @@ describe("the list requests", () => {
       menu: require("@/repository/request_menu") as typeof import("@/repository/request_menu"),
     }))
     const send = jest.spyOn(modules.http, "send")
-    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const log = captureLog()
     try {
       await expect(modules.filial.getFiliais()).resolves.toBeUndefined()
       await expect(modules.user.getFuncionarios()).resolves.toBeUndefined()
       await expect(modules.permission.getFuncionariosPermitidos()).resolves.toBeUndefined()
       await expect(modules.menu.getMenuOptionsRequest()).resolves.toBeUndefined()
       expect(send).not.toHaveBeenCalled()
-      expect(log).toHaveBeenCalledTimes(4)
+      expect(log.lines).toHaveLength(4)
     } finally {
-      log.mockRestore()
+      log.stop()
     }
   })
 
@@ -288,28 +289,28 @@ describe("the list requests", () => {
     ["a body cut short", answer(200, '[{"Ordem":1},{"Ord', json)],
   ])("fail as a whole on %s: none", async (_name, body) => {
     script = body
-    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const log = captureLog()
     try {
       await expect(getFiliais()).resolves.toBeUndefined()
       await expect(getMenuOptionsRequest()).resolves.toBeUndefined()
     } finally {
-      log.mockRestore()
+      log.stop()
     }
   })
 
   it("fail on a refused connection and on a malformed stored address", async () => {
-    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const log = captureLog()
     try {
       await SharedFunctions.setServidor(await closedAddress())
       await expect(getFuncionariosPermitidos()).resolves.toBeUndefined()
       await SharedFunctions.setServidor("127.0.0.1:notaport")
       await expect(getMenuOptionsRequest()).resolves.toBeUndefined()
-      expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      expect(log.texts()).toEqual([
         expect.stringContaining("ECONNREFUSED"),
         expect.stringContaining("Invalid URL"),
       ])
     } finally {
-      log.mockRestore()
+      log.stop()
     }
   })
 
@@ -324,6 +325,8 @@ describe("the list requests", () => {
       "São João",
     ],
     ["no Content-Type at all: Latin-1", undefined, Buffer.from("Cláudia"), "ClÃ¡udia"],
+    ["an unknown charset: UTF-8", "application/json; charset=x-tarvo", Buffer.from("Sul"), "Sul"],
+    ["an unknown charset, accents", "text/plain; charset=koi9", Buffer.from("São"), "São"],
   ])("decode the names by the charset: %s", async (_name, contentType, name, expected) => {
     script = answer(
       200,
@@ -334,7 +337,7 @@ describe("the list requests", () => {
   })
 })
 
-describe("the console line of a failed list request", () => {
+describe("the log line of a failed list request", () => {
   const passwords = ["çhuh89:", "segredo-da-Ana", "Clau 7", "p@ss\u0001word"]
   const employees = passwords
     .slice(0, 3)
@@ -354,15 +357,17 @@ describe("the console line of a failed list request", () => {
     const spies = methods.map((method) =>
       jest.spyOn(console, method).mockImplementation((...args) => void calls.push(args)),
     )
+    const log = captureLog()
     try {
       await expect(getFuncionarios()).resolves.toBeUndefined()
     } finally {
+      log.stop()
       spies.forEach((spy) => spy.mockRestore())
     }
-    expect(calls).toHaveLength(1)
-    expect(calls[0]).toHaveLength(1)
-    const line = String(calls[0][0])
-    expect(line).toMatch(/^\/dazodururive\/funcionarios: \w*Error: \S/)
+    expect(calls).toEqual([])
+    expect(log.lines).toHaveLength(1)
+    const line = log.lines[0].text
+    expect(line).toMatch(/^\/dazodururive\/funcionarios: list not read error=\w*Error: \S/)
     expect(line).not.toMatch(/[\r\n]/)
     for (const secret of [...passwords, "98765", "huh89", "segredo", "Clau"]) {
       expect(line).not.toContain(secret)
@@ -371,14 +376,14 @@ describe("the console line of a failed list request", () => {
 
   it("names the element and the field that failed", async () => {
     script = answer(200, JSON.stringify([...employees, { Ordem: 4, Codigo: 1.5 }]), json)
-    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const log = captureLog()
     try {
       await getFuncionarios()
-      expect(log).toHaveBeenCalledWith(
-        '/dazodururive/funcionarios: TypeError: Elemento 3: "Codigo" deve ser um número inteiro, recebido um número real',
-      )
+      expect(log.texts()).toEqual([
+        '/dazodururive/funcionarios: list not read error=TypeError: Elemento 3: "Codigo" deve ser um número inteiro, recebido um número real',
+      ])
     } finally {
-      log.mockRestore()
+      log.stop()
     }
   })
 })

@@ -70,4 +70,27 @@ describe("SharedFunctions", () => {
     await expect(run.getOrdemFilial()).rejects.toThrow(TypeError)
     await expect(run.getEstado()).rejects.toThrow(TypeError)
   })
+
+  it("fails only the getter of an entry it cannot read, until a new value is written", async () => {
+    const file = process.env.TARVO_PREFERENCES_FILE!
+    writeFileSync(
+      file,
+      JSON.stringify({
+        Servidor: '"10.0.0.1:80',
+        OrdemFilial: "4",
+        Executado: 7,
+        Descricao: '"Sul"',
+      }),
+    )
+    const run = nextRun()
+    await expect(run.getServidor()).rejects.toThrow("A preferência Servidor não pôde ser lida")
+    await expect(run.getEstado()).rejects.toThrow("A preferência Executado não pôde ser lida")
+    await expect(run.getOrdemFilial()).resolves.toBe(4)
+    await expect(run.getDescription()).resolves.toBe("Sul")
+    await expect(run.getOrdemFuncionario()).resolves.toBeUndefined()
+
+    await run.setServidor("10.0.0.2:8080")
+    await expect(run.getServidor()).resolves.toBe("10.0.0.2:8080")
+    await expect(nextRun().getServidor()).resolves.toBe("10.0.0.2:8080")
+  })
 })

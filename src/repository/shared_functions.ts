@@ -10,19 +10,37 @@ const kindOf = (value: unknown): Kind | "other" => {
   return "other"
 }
 
-/** All stored values, loaded into memory on first use in the run. */
+/**
+ * All stored values, loaded into memory on first use in the run. An entry that cannot be read
+ * or decoded fails only its own getter, until a new value is written under its key.
+ */
 class PreferenceStore {
-  private constructor(private readonly values: Map<string, unknown>) {}
+  private constructor(
+    private readonly values: Map<string, unknown>,
+    private readonly unreadable: Map<string, unknown>,
+  ) {}
 
   static async load(): Promise<PreferenceStore> {
     const values = new Map<string, unknown>()
-    for (const [key, encoded] of await preferenceBackend.loadAll()) {
-      values.set(key, JSON.parse(encoded))
+    const unreadable = new Map<string, unknown>()
+    for (const [key, entry] of await preferenceBackend.loadAll()) {
+      if (typeof entry !== "string") {
+        unreadable.set(key, entry.failure)
+        continue
+      }
+      try {
+        values.set(key, JSON.parse(entry))
+      } catch (failure) {
+        unreadable.set(key, failure)
+      }
     }
-    return new PreferenceStore(values)
+    return new PreferenceStore(values, unreadable)
   }
 
   read<T extends Value>(key: string, kind: Kind): T | undefined {
+    if (this.unreadable.has(key)) {
+      throw new Error(`A preferência ${key} não pôde ser lida`, { cause: this.unreadable.get(key) })
+    }
     if (!this.values.has(key)) return undefined
     const value = this.values.get(key)
     if (kindOf(value) !== kind) {
@@ -34,6 +52,7 @@ class PreferenceStore {
   /** The value in memory changes first, so every later read sees it; then it persists. */
   async write(key: string, value: Value): Promise<void> {
     this.values.set(key, value)
+    this.unreadable.delete(key)
     await preferenceBackend.write(key, JSON.stringify(value))
   }
 }

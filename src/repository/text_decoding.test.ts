@@ -2,6 +2,8 @@ import { TextDecoder as NodeTextDecoder } from "node:util"
 
 import { decodeBody, decodeUtf8, decodeUtf8Portable } from "@/repository/text_decoding"
 
+import { captureLog } from "../../test/log_capture"
+
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values)
 // Under jest-expo the global TextDecoder is Expo's (UTF-8 only, as on Android and iOS); Node's
@@ -122,16 +124,24 @@ describe("decodeBody", () => {
     expect(decodeBody(saoLatin1, "text/html; charset=Windows-1252")).toBe("São João")
   })
 
-  it("leaves other charsets to the engine's decoder and fails clearly without one", () => {
+  it("leaves other charsets to the engine's decoder, and reads one it lacks as UTF-8, logged once", () => {
     const latin2 = bytes(0x50, 0xb3, 0xf3, 0x64, 0xbc)
     withTextDecoder(NodeTextDecoder as typeof TextDecoder, () =>
       expect(decodeBody(latin2, "text/plain; charset=iso-8859-2")).toBe("Płódź"),
     )
-    expect(() => decodeBody(latin2, "text/plain; charset=iso-8859-2")).toThrow(RangeError)
-    withoutTextDecoder(() =>
-      expect(() => decodeBody(latin2, "text/plain; charset=iso-8859-2")).toThrow(
-        "Charset não suportado: iso-8859-2",
-      ),
-    )
+    const log = captureLog()
+    try {
+      // Expo's decoder (the global here) knows only UTF-8; no engine knows the made-up name.
+      expect(decodeBody(latin2, "text/plain; charset=iso-8859-2")).toBe(nodeUtf8(latin2))
+      withoutTextDecoder(() =>
+        expect(decodeBody(sao, "text/plain; charset=iso-8859-2")).toBe("São João"),
+      )
+      withTextDecoder(NodeTextDecoder as typeof TextDecoder, () =>
+        expect(decodeBody(sao, "application/json; charset=x-tarvo")).toBe("São João"),
+      )
+    } finally {
+      log.stop()
+    }
+    expect(log.texts()).toEqual(["http: unknown charset, read as UTF-8"])
   })
 })

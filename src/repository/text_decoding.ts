@@ -1,3 +1,5 @@
+import { log } from "@/helpers/log"
+
 /**
  * UTF-8 by the engine's URI decoder, native on every engine: the bytes as Latin-1 text, escaped
  * to %XX, then decodeURIComponent, which reads those as UTF-8 and refuses any malformed sequence
@@ -39,7 +41,8 @@ export const decodeUtf8Text = (bytes: Uint8Array): string =>
  * Turns an answer's bytes into text by the charset of its Content-Type: the named charset, else
  * UTF-8 for application/json, else Latin-1. UTF-8, Latin-1 and Windows-1252 (what servers on
  * Windows often name) are decoded on every engine: an engine may have no TextDecoder, and
- * Expo's on Android and iOS knows only UTF-8. Other charsets need the engine's TextDecoder.
+ * Expo's on Android and iOS knows only UTF-8. Other charsets go to the engine's TextDecoder; one
+ * that it does not know is read as UTF-8 rather than losing the whole answer.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const { mediaType, charset } = parseContentType(contentType)
@@ -47,8 +50,25 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   if (utf8Names.has(encoding)) return decodeUtf8Text(bytes)
   if (latin1Names.has(encoding)) return decodeLatin1(bytes)
   if (windows1252Names.has(encoding)) return decodeWindows1252(bytes)
-  if (typeof TextDecoder === "undefined") throw new Error(`Charset não suportado: ${encoding}`)
-  return new TextDecoder(encoding).decode(bytes)
+  const decoder = engineDecoder(encoding)
+  if (decoder) return decoder.decode(bytes)
+  if (!unknownCharsetLogged) {
+    unknownCharsetLogged = true
+    log.warn("http", "unknown charset, read as UTF-8")
+  }
+  return decodeUtf8Text(bytes)
+}
+
+// Once a run: a server that names such a charset names it on every answer.
+let unknownCharsetLogged = false
+
+function engineDecoder(encoding: string): TextDecoder | undefined {
+  if (typeof TextDecoder === "undefined") return undefined
+  try {
+    return new TextDecoder(encoding)
+  } catch {
+    return undefined
+  }
 }
 
 const utf8Names = new Set(["utf-8", "utf8", "unicode-1-1-utf-8"])
@@ -112,8 +132,9 @@ export const decodeWindows1252 = (bytes: Uint8Array): string =>
 /**
  * UTF-8 as the WHATWG decoder reads it: a leading BOM dropped, U+FFFD for each bad sequence (a
  * sequence that breaks off gives one and its offending byte is read again). Plain JavaScript on
- * every engine: Hermes has no TextDecoder, and the one Expo installs on the phones measured about
- * nine times slower than this on a 50,000-employee list.
+ * every engine, as Hermes has no TextDecoder. The one Expo installs on the phones is JavaScript
+ * too; on a 50,000-employee list the benchmark ran it about eight times slower than this under
+ * Node, but somewhat faster in its Hermes VM, where the URI decoder is the app's first choice.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
   // Never more UTF-16 units than bytes: a 4-byte sequence gives two, a bad one at most one.

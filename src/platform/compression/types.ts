@@ -1,14 +1,11 @@
-/** How a cropped picture is prepared for the upload. */
+/**
+ * How a cropped picture is prepared for the upload: reduced, keeping its proportions, towards
+ * this smallest size, and saved as PNG at this quality (on the phones). Every decode is upright.
+ */
 export const uploadCompression = {
   minWidth: 512,
   minHeight: 512,
   quality: 80,
-  rotate: 0,
-  autoCorrectionAngle: true,
-  format: "png",
-  keepExif: true,
-  inSampleSize: 1,
-  numberOfRetries: 5,
 } as const
 
 export type CompressionSettings = typeof uploadCompression

@@ -33,7 +33,7 @@ import {
 } from "@/platform/cropper/crop_state"
 import { cutPicture, openPicture, releasePicture } from "@/platform/cropper/picture"
 import type { OpenedPicture } from "@/platform/cropper/picture/types"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 
 /** The cut is handed over at the size the upload sends. */
 const uploadMinimum = { width: uploadCompression.minWidth, height: uploadCompression.minHeight }
@@ -93,7 +93,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
         setState(initialCropState(opened.size))
       },
       (error: unknown) => {
-        log("cropper", `picture not readable: ${describeError(error)}`)
+        log.warn("cropper", "picture not readable", { error: describeError(error) })
         if (shown) screen.showSnackBar(Texts.picture.pictureUnreadable, Colors.error)
       },
     )
@@ -120,7 +120,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
       completeResult(resultKey, cropped)
       navigation.goBack()
     } catch (error) {
-      log("cropper", `cut failed: ${describeError(error)}`)
+      log.warn("cropper", "cut failed", { error: describeError(error) })
       if (left.current) return
       screen.showSnackBar(Texts.picture.cropFailed, Colors.error)
       cuttingNow.current = false

@@ -8,7 +8,7 @@ import {
   type ImagePickerResult,
 } from "expo-image-picker"
 
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import {
   cameraRefused,
   type ImageSource,
@@ -62,17 +62,17 @@ export const pickImage: PickImage = async (source) => {
 const pickFrom: PickImage = async (source) => {
   try {
     if (source === "camera" && !(await requestCameraPermissionsAsync()).granted) {
-      log("picker", "camera permission refused")
+      log.info("picker", "camera permission refused")
       return cameraRefused
     }
     return firstPicture(await launch(source))
   } catch (error) {
     if (source === "camera" && isRefusal(error)) {
-      log("picker", "camera permission refused at launch")
+      log.info("picker", "camera permission refused at launch")
       return cameraRefused
     }
     // No camera, or a picker that failed: the capture ends as if the user had left it.
-    log("picker", `no picture from the ${source}: ${describeError(error)}`)
+    log.warn("picker", "no picture", { source, error: describeError(error) })
     return undefined
   }
 }

@@ -1,6 +1,6 @@
 import { File, Paths } from "expo-file-system"
 
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import type { DiscardPicture } from "@/platform/picture_files/types"
 
 /**
@@ -13,6 +13,6 @@ export const discardPicture: DiscardPicture = (uri) => {
     const file = new File(uri)
     if (file.exists) file.delete()
   } catch (error) {
-    log("picture", `file not discarded: ${describeError(error)}`)
+    log.warn("picture", "file not discarded", { error: describeError(error) })
   }
 }

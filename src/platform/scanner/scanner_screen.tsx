@@ -16,7 +16,7 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { scannerPlatform } from "@/platform/scanner"
 
 /** Every format the readers know: a server's QR code and the products' barcodes alike. */
@@ -81,7 +81,7 @@ export function ScannerScreen({ navigation, route }: Props) {
     scannerPlatform.prepareReader().then(
       () => setReaderReady(true),
       (error: unknown) => {
-        log("scanner", `reader not loaded: ${describeError(error)}`)
+        log.warn("scanner", "reader not loaded", { error: describeError(error) })
         closeForCamera(Texts.scanner.cameraUnavailable)
       },
     )

@@ -12,6 +12,7 @@ import { PictureScreen } from "@/screens/picture"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
 import { ScreenStack } from "../../../test/screen_stack"
+import { captureLog } from "../../../test/log_capture"
 import { recordingScreen } from "../../../test/recording_screen"
 import {
   closedAddress,
@@ -124,7 +125,7 @@ describe("HomeScreen", () => {
     const away = await startScriptedServer(() => undefined)
     await away.close()
     await SharedFunctions.setServidor(away.address)
-    const log = jest.spyOn(console, "log").mockImplementation(() => undefined)
+    const log = captureLog()
     try {
       renderHome()
       const alert = await screen.findByRole("alert")
@@ -142,7 +143,7 @@ describe("HomeScreen", () => {
       expect(await screen.findByText("Foto do produto")).toBeOnTheScreen()
       expect(screen.queryByRole("alert")).toBeNull()
     } finally {
-      log.mockRestore()
+      log.stop()
     }
   })
 

@@ -10,7 +10,7 @@ import { OutboxLine } from "@/components/outbox_line"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import type { MenuOptions } from "@/model/menu_options"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { HomeLoadingState } from "@/screens/home/states/loading_state"
 import { HomeMessageState } from "@/screens/home/states/message_state"
@@ -33,7 +33,7 @@ export const HomeScreen = observer(function HomeScreen() {
       const servidor = await SharedFunctions.getServidor()
       screen.navigator.opens("LoginPageScreen", { servidor: servidor ?? "" })
     } catch (error) {
-      log("home", `stored server not read: ${describeError(error)}`)
+      log.warn("home", "stored server not read", { error: describeError(error) })
     }
   }, [screen])
 

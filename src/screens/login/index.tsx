@@ -22,7 +22,7 @@ import { TextInputFocus } from "@/frame/focus_handle"
 import type { RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
 import { submeterDados } from "@/helpers/login_controller"
-import { errorName, log } from "@/platform/log"
+import { errorName, log } from "@/helpers/log"
 import { testeApi } from "@/repository/request_test"
 import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
 import { BotaoSubmeter } from "@/screens/login/widgets/botao_submeter"
@@ -69,7 +69,7 @@ export function LoginPageScreen({
     testeApi(servidor).then(
       () => setServerTest("answered"),
       (error: unknown) => {
-        log("login", `teste do servidor falhou: ${errorName(error)}`)
+        log.info("login", "server test failed", { error: errorName(error) })
         setServerTest("failed")
       },
     )

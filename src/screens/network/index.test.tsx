@@ -3,10 +3,14 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native"
 import { DatabaseHelper } from "@/database/connection"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
+import { IpPageStore } from "@/store/ip_configuration/ip.store"
 
+import { recordingScreen } from "../../../test/recording_screen"
 import { forgetSavedServers, renderAppAt } from "../../../test/whole_app"
 
 const helper = new DatabaseHelper()
+/** Texts as they are drawn: blanks kept, none trimmed or joined. */
+const asTyped = (text: string) => text
 
 beforeEach(forgetSavedServers)
 
@@ -38,5 +42,19 @@ describe("NetworkScreen", () => {
     await expect(SharedFunctions.getServidor()).resolves.toBe("127.0.0.1:9")
     await expect(SharedFunctions.getDescription()).resolves.toBe("127.0.0.1:9")
     await expect(SharedFunctions.getEstado()).resolves.toBe(true)
+  })
+
+  it("lists and chooses a server saved with a description of blanks by that description", async () => {
+    const { screen: dialog, snackBars } = recordingScreen()
+    await expect(new IpPageStore().saveServer(dialog, "127.0.0.1", "9", "   ")).resolves.toBe(true)
+    expect(snackBars).toEqual([{ text: "Rede inserida com sucesso", background: "#4CAF50" }])
+    await openScreen()
+
+    expect(screen.queryByText("127.0.0.1:9")).toBeNull()
+    fireEvent.press(screen.getByText("   ", { normalizer: asTyped }))
+
+    await waitFor(() => expect(screen.queryByText("   ", { normalizer: asTyped })).toBeNull())
+    await expect(SharedFunctions.getServidor()).resolves.toBe("127.0.0.1:9")
+    await expect(SharedFunctions.getDescription()).resolves.toBe("   ")
   })
 })

@@ -180,9 +180,6 @@ describe("IpPageStore reloads", () => {
 })
 
 describe("IpPageStore database failures", () => {
-  beforeEach(() => jest.spyOn(console, "log").mockImplementation(() => undefined))
-  afterEach(() => jest.restoreAllMocks())
-
   const broken = async () => {
     const installed = await withServers(lojas.slice(0, 1))
     await installed.store.getNetworks()

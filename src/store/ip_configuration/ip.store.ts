@@ -7,10 +7,13 @@ import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { atualizarServidor, salvarServidor } from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 
 const octet = "(25[0-5]|2[0-4][0-9]|[01]?[0-9]?[0-9])"
 const ipExpression = new RegExp("^" + `${octet}\\.`.repeat(3) + `${octet}$`)
+
+/** The log line of a change that the database refused. */
+type ChangeFailure = "server not inserted" | "server not updated" | "server not deleted"
 
 /** The state behind the server configuration screen: the address being typed and the saved list. */
 export class IpPageStore {
@@ -77,7 +80,7 @@ export class IpPageStore {
         for (const network of networks) this.networksInBase.push(network)
       })
     } catch (error) {
-      log("ip_configuration", `saved servers not read: ${describeError(error)}`)
+      log.warn("ip_configuration", "saved servers not read", { error: describeError(error) })
       if (reload === this.lastReload)
         screen?.showSnackBar(Texts.ipConfiguration.readFailed, Colors.error)
     } finally {
@@ -156,14 +159,19 @@ export class IpPageStore {
   private async changing(
     screen: CallingScreen,
     change: () => Promise<boolean>,
-    messages: { failure: string; failed: string; done: string; reloadAfterFailure?: boolean },
+    messages: {
+      failure: ChangeFailure
+      failed: string
+      done: string
+      reloadAfterFailure?: boolean
+    },
   ): Promise<boolean> {
     this.loading = true
     let changed: boolean
     try {
       changed = await change()
     } catch (error) {
-      log("ip_configuration", `${messages.failure}: ${describeError(error)}`)
+      log.warn("ip_configuration", messages.failure, { error: describeError(error) })
       screen.showSnackBar(messages.failed, Colors.error)
       changed = false
     }

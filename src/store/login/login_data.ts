@@ -3,7 +3,7 @@ import { makeAutoObservable } from "mobx"
 import type { Filiais } from "@/model/filial"
 import type { Funcionarios } from "@/model/funcionario"
 import type { FuncionariosPermitidos } from "@/model/funcionarios_permitidos"
-import { errorName, log } from "@/platform/log"
+import { errorName, log } from "@/helpers/log"
 import { lockPortrait } from "@/platform/orientation"
 import { getFiliais } from "@/repository/request_filial"
 import { getFuncionarios } from "@/repository/request_user"
@@ -53,12 +53,15 @@ function replaceList<T>(target: T[], items: readonly T[]): void {
   for (const item of items) target.push(item)
 }
 
-function whenRead<T>(what: string, read: Promise<T | undefined>, use: (value: T) => void): void {
+/** What the login screen reads at its start: a list of the API or a preference. */
+type Read = "filiais" | "funcionarios" | "permitidos" | "Servidor" | "Descricao"
+
+function whenRead<T>(what: Read, read: Promise<T | undefined>, use: (value: T) => void): void {
   read.then(
     (value) => {
       if (value !== undefined) use(value)
     },
-    (error: unknown) => log("login", `${what} não lido: ${errorName(error)}`),
+    (error: unknown) => log.warn("login", "not read", { what, error: errorName(error) }),
   )
 }
 

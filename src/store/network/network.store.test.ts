@@ -41,7 +41,6 @@ describe("NetworkStore.getNetworks", () => {
   })
 
   it("ends a failed read with an empty list and a red message", async () => {
-    jest.spyOn(console, "log").mockImplementation(() => undefined)
     const { modules, databaseFile } = install()
     await new modules.connection.DatabaseHelper().getNetworks()
     const db = new Database(databaseFile)

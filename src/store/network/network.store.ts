@@ -5,7 +5,7 @@ import { Colors } from "@/constants/theme"
 import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { Network } from "@/model/network"
-import { describeError, log } from "@/platform/log"
+import { describeError, log } from "@/helpers/log"
 
 /** The saved servers offered on the server selection screen. */
 export class NetworkStore {
@@ -27,7 +27,7 @@ export class NetworkStore {
         for (const network of networks) this.networksInBase.push(network)
       })
     } catch (error) {
-      log("network", `saved servers not read: ${describeError(error)}`)
+      log.warn("network", "saved servers not read", { error: describeError(error) })
       screen.showSnackBar(Texts.ipConfiguration.readFailed, Colors.error)
     } finally {
       runInAction(() => {

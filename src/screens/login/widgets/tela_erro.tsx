@@ -6,7 +6,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { useScreenSize } from "@/frame/screen_size"
-import { log, errorName } from "@/platform/log"
+import { log, errorName } from "@/helpers/log"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
 import { SugestoesDivider } from "@/screens/login/widgets/sugestoes"
@@ -27,7 +27,7 @@ export function ApiError({ servidor }: ApiErrorProps) {
       const stored = await SharedFunctions.getServidor()
       screen.navigator.restartsAt("LoginPageScreen", { servidor: stored ?? servidor })
     } catch (error) {
-      log("login", `Servidor não lido: ${errorName(error)}`)
+      log.warn("login", "stored server not read", { error: errorName(error) })
     }
   }
 
