@@ -83,13 +83,13 @@ function StartFont({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  message: { color: Colors.greyText, fontSize: 16, textAlign: "center", marginHorizontal: 24 },
+  message: { color: Colors.secondaryText, fontSize: 16, textAlign: "center", marginHorizontal: 24 },
   retry: {
     marginTop: 16,
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: Colors.darkIndigo,
+    backgroundColor: Colors.brand,
   },
   retryText: { color: Colors.white, fontSize: 14 },
 })

@@ -1,4 +1,5 @@
 import type { CallingScreen } from "@/frame/calling_screen"
+import { toneColours } from "@/frame/messages"
 import type { Navigator, ResultRoutes } from "@/frame/navigation"
 
 export interface RecordedScreen {
@@ -36,8 +37,8 @@ export function recordingScreen(): RecordedScreen {
   }
   recorded.screen = {
     navigator,
-    showSnackBar: (text, background) => recorded.snackBars.push({ text, background }),
-    showToast: (text, background) => recorded.toasts.push({ text, background }),
+    showSnackBar: (text, tone) => recorded.snackBars.push({ text, background: toneColours[tone] }),
+    showToast: (text, tone) => recorded.toasts.push({ text, background: toneColours[tone] }),
   }
   return recorded
 }

@@ -38,9 +38,9 @@ export function ApiButton({ diameter, background, foreground, style }: ApiButton
     >
       <View style={styles.content} importantForAccessibility="no-hide-descendants">
         <Labels
+          preset="label"
           text={Texts.network.api}
           color={foreground}
-          fontWeight="bold"
           fontSize={Math.max(diameter * 0.2, SizeFloors.readableText)}
         />
         <MaterialCommunityIcons name="account-hard-hat" color={foreground} size={diameter * 0.42} />

@@ -47,24 +47,13 @@ export const OutboxLine = observer(function OutboxLine({
     >
       <View style={styles.texts}>
         {lines.map((line) => (
-          <Labels
-            key={line}
-            text={line}
-            color={Colors.indigo}
-            fontWeight="bold"
-            fontSize={fontSize}
-          />
+          <Labels key={line} preset="label" text={line} color={Colors.accent} scale={1.8} />
         ))}
       </View>
       {showSending && outboxStore.sending ? (
         <View style={styles.sending}>
           <ActivityIndicator size={fontSize} color={Colors.success} />
-          <Labels
-            text={Texts.picture.sending}
-            color={Colors.greyText}
-            fontWeight="normal"
-            fontSize={fontSize}
-          />
+          <Labels preset="line" text={Texts.picture.sending} color={Colors.secondaryText} />
         </View>
       ) : null}
     </Pressable>

@@ -12,22 +12,11 @@ interface TitleBlockProps {
 /** The product name above the version text, heading most screens. */
 export function TitleBlock({ color, fontWeight }: TitleBlockProps) {
   const size = useScreenSize()
+  const preset = fontWeight === "bold" ? "heading" : "body"
   return (
     <View style={styles.block}>
-      <Labels
-        text={Texts.productName}
-        color={color}
-        fontWeight={fontWeight}
-        fontSize={size.side(2.5)}
-        textAlign="center"
-      />
-      <Labels
-        text={Texts.versionText}
-        color={color}
-        fontWeight={fontWeight}
-        fontSize={size.side(1.5)}
-        textAlign="center"
-      />
+      <Labels preset={preset} text={Texts.productName} color={color} fontSize={size.side(2.5)} />
+      <Labels preset={preset} text={Texts.versionText} color={color} fontSize={size.side(1.5)} />
     </View>
   )
 }

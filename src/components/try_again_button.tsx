@@ -1,22 +1,15 @@
-import { Button } from "react-native-paper"
-
+import { FilledButton } from "@/components/filled_button"
 import { Texts } from "@/constants/texts"
-import { Colors, Fonts } from "@/constants/theme"
-import { useScreenSize } from "@/frame/screen_size"
+import { Colors } from "@/constants/theme"
 
 /** "Tente Novamente" under a message that something could not be reached. */
 export function TryAgainButton({ onPress }: { onPress: () => void }) {
-  const size = useScreenSize()
   return (
-    <Button
-      mode="contained"
-      buttonColor={Colors.indigo}
-      textColor={Colors.white}
-      labelStyle={{ fontFamily: Fonts.montserrat.bold, fontSize: size.text(1.9) }}
-      contentStyle={{ minHeight: size.touch(6) }}
+    <FilledButton
+      label={Texts.login.tryAgain}
+      background={Colors.accent}
+      labelScale={1.9}
       onPress={onPress}
-    >
-      {Texts.login.tryAgain}
-    </Button>
+    />
   )
 }

@@ -20,21 +20,26 @@ const palette = {
 
 /** Colours by meaning; screens use these names, never hex literals. */
 export const Colors = {
+  /** The toolkit's blue: its active controls, the server selection screen, the chosen crop. */
   primary: palette.blue,
   appBar: palette.cornflowerBlue,
   appBarForeground: palette.white,
-  darkIndigo: palette.darkIndigo,
-  indigo: palette.indigo,
+  /** The dark indigo of the login and server screens: their ground, frames and buttons. */
+  brand: palette.darkIndigo,
+  /** Indigo on white: the menu's texts, the login's buttons and the upload queue's lines. */
+  accent: palette.indigo,
   cropToolbar: palette.darkBlue,
   /** The picture around the crop frame, dimmed. */
   cropShade: palette.shade,
   cropGrid: palette.faintWhite,
-  blueGrey: palette.blueGrey,
+  /** The server configuration's round button to the server list. */
+  mapButton: palette.blueGrey,
   white: palette.white,
   black: palette.black,
-  grey: palette.grey,
+  /** Lines between rows, and a thumbnail not yet drawn. */
+  divider: palette.grey,
   /** Grey text on white that stays readable at arm's length. */
-  greyText: palette.darkGrey,
+  secondaryText: palette.darkGrey,
   scanLine: palette.scanLine,
   /** Behind texts laid over the camera picture. */
   scrim: palette.shade,

@@ -1,26 +1,32 @@
-import { useEffect, useState } from "react"
+import { useEffect, useState, type ReactNode } from "react"
 import { Montserrat_400Regular } from "@expo-google-fonts/montserrat/400Regular"
 import { Montserrat_700Bold } from "@expo-google-fonts/montserrat/700Bold"
 import { OpenSans_400Regular } from "@expo-google-fonts/open-sans/400Regular"
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { useFonts } from "expo-font"
+import { observer } from "mobx-react-lite"
 import { StyleSheet, View } from "react-native"
 import { PaperProvider } from "react-native-paper"
 import { SafeAreaProvider } from "react-native-safe-area-context"
 
+import { DecorativeIcon } from "@/components/decorative_icon"
 import { Texts } from "@/constants/texts"
 import { paperTheme } from "@/constants/paper_theme"
 import { Colors, Fonts } from "@/constants/theme"
+import { screensCovered } from "@/frame/dialogs"
 import { MessageHost } from "@/frame/message_host"
 import { iniciarFila } from "@/helpers/outbox_controller"
 import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
 import { screens } from "@/frame/routes"
 import { ScreenStatusBar } from "@/frame/status_bar"
 import { useSystemBackDefault } from "@/frame/system_back"
+import { coveredProps } from "@/platform/covered"
 import { StartView } from "@/screens/root/widgets/start_view"
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
+
+const paperSettings = { icon: DecorativeIcon }
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -55,8 +61,8 @@ export function AppFrame({
       {!fontsLoaded && !fontError ? (
         <StartView />
       ) : (
-        <PaperProvider theme={paperTheme}>
-          <View style={styles.fill}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <Screens>
             <NavigationContainer
               ref={appNavigation}
               theme={navigationTheme}
@@ -75,7 +81,7 @@ export function AppFrame({
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-          </View>
+          </Screens>
         </PaperProvider>
       )}
       {/* The start look while the fonts load counts as the start screen. */}
@@ -85,5 +91,14 @@ export function AppFrame({
     </SafeAreaProvider>
   )
 }
+
+/** The screens of the stack, out of reach while a dialog covers them (the dialogs lie outside). */
+const Screens = observer(function Screens({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.fill} {...coveredProps(screensCovered())}>
+      {children}
+    </View>
+  )
+})
 
 const styles = StyleSheet.create({ fill: { flex: 1 } })

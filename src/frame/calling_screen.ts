@@ -1,7 +1,7 @@
 import { useMemo } from "react"
 import { useNavigation, type NavigationProp } from "@react-navigation/native"
 
-import { snackBars, toasts } from "@/frame/messages"
+import { snackBars, toasts, toneColours, type MessageTone } from "@/frame/messages"
 import { navigatorFor, type Navigator, type RootStackParamList } from "@/frame/navigation"
 
 /**
@@ -11,16 +11,16 @@ import { navigatorFor, type Navigator, type RootStackParamList } from "@/frame/n
 export interface CallingScreen {
   readonly navigator: Navigator
   /** A bar at the bottom of the screen, white text, 3 seconds; queued behind earlier ones. */
-  showSnackBar(text: string, background: string): void
+  showSnackBar(text: string, tone: MessageTone): void
   /** A short floating message at the bottom, white text. */
-  showToast(text: string, background: string): void
+  showToast(text: string, tone: MessageTone): void
 }
 
 export function callingScreenFor(navigation: NavigationProp<RootStackParamList>): CallingScreen {
   return {
     navigator: navigatorFor(navigation),
-    showSnackBar: (text, background) => snackBars.show(text, background),
-    showToast: (text, background) => toasts.show(text, background),
+    showSnackBar: (text, tone) => snackBars.show(text, toneColours[tone]),
+    showToast: (text, tone) => toasts.show(text, toneColours[tone]),
   }
 }
 

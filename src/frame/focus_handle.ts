@@ -34,8 +34,8 @@ export class TextInputFocus implements FocusHandle {
 }
 
 /**
- * While a dialog is open: the focus moves into it (to `target`) when it opens, and back to
- * where it was when it closes.
+ * The focus moves into a dialog (to `target`) when it opens; `useCoveringDialog` gives it back
+ * when the dialog closes.
  */
 export function useDialogFocus(open: boolean, target: () => Focusable | null | undefined): void {
   const latest = useRef(target)
@@ -43,9 +43,6 @@ export function useDialogFocus(open: boolean, target: () => Focusable | null | u
     latest.current = target
   })
   useEffect(() => {
-    if (!open) return undefined
-    const restore = dialogFocus.remember()
-    dialogFocus.enter(() => latest.current())
-    return restore
+    if (open) dialogFocus.enter(() => latest.current())
   }, [open])
 }

@@ -14,11 +14,17 @@ const measureSnackBar = (event: LayoutChangeEvent) => {
   runInAction(() => snackBarHeight.set(height))
 }
 
+/** How far a floating button must rise to stay clear of the snack bar on show (0 without one). */
+const snackBarInset = (): number => (snackBars.current ? snackBarHeight.get() : 0)
+
 /**
- * How far a floating button must rise to stay clear of the snack bar on show (0 without one).
- * Read it inside an observer.
+ * The bottom of a floating button: `margin` above the safe area, or above the snack bar on
+ * show, whichever is higher. Call it in an observer, so that the button follows the snack bar.
  */
-export const snackBarInset = (): number => (snackBars.current ? snackBarHeight.get() : 0)
+export function useFloatingBottom(margin: number): number {
+  const insets = useSafeAreaInsets()
+  return margin + Math.max(insets.bottom, snackBarInset())
+}
 
 /** Draws the current snack bar and toast above every screen and dialog. */
 export const MessageHost = observer(function MessageHost() {

@@ -1,6 +1,18 @@
 import { makeAutoObservable } from "mobx"
 
 import { AppConfig } from "@/constants/config"
+import { Colors } from "@/constants/theme"
+
+/** What a message tells, chosen by the controller; the frame gives each its colour. */
+export type MessageTone = "error" | "warning" | "success" | "info"
+
+/** Red for errors and refusals, orange for missing or duplicate input, green for success. */
+export const toneColours: Readonly<Record<MessageTone, string>> = {
+  error: Colors.error,
+  warning: Colors.warning,
+  success: Colors.success,
+  info: Colors.primary,
+}
 
 export interface Message {
   id: number

@@ -6,9 +6,9 @@ import type { RouteName } from "@/frame/navigation"
 /** The colour under the status bar on each screen: the top of its bar or of its body. */
 export const topBackgrounds = {
   RootPageScreen: Colors.white,
-  IpPageScreen: Colors.darkIndigo,
+  IpPageScreen: Colors.brand,
   NetworkScreen: Colors.primary,
-  LoginPageScreen: Colors.darkIndigo,
+  LoginPageScreen: Colors.brand,
   HomeScreen: AppBarTheme.backgroundColor,
   PictureScreen: AppBarTheme.backgroundColor,
   OutboxScreen: AppBarTheme.backgroundColor,

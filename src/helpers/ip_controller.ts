@@ -1,6 +1,5 @@
 import { AppConfig } from "@/constants/config"
 import { Texts } from "@/constants/texts"
-import { Colors } from "@/constants/theme"
 import type { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { abrirCapturaInterrompida } from "@/helpers/picture_controller"
@@ -69,11 +68,11 @@ export async function salvarServidor(
   const description = network.description?.trim()
   const descriptionTaken = stored.some((saved) => saved.description?.trim() === description)
   if (ipTaken) {
-    screen.showSnackBar(Texts.ipConfiguration.ipTaken(network.ip ?? ""), Colors.warning)
+    screen.showSnackBar(Texts.ipConfiguration.ipTaken(network.ip ?? ""), "warning")
     return false
   }
   if (descriptionTaken) {
-    screen.showSnackBar(Texts.ipConfiguration.descriptionTaken, Colors.warning)
+    screen.showSnackBar(Texts.ipConfiguration.descriptionTaken, "warning")
     return false
   }
   await databaseHelper.insertNetwork(network)
@@ -105,15 +104,15 @@ export async function testarApi(servidor: string, screen: CallingScreen): Promis
       prompt.appeared()
         ? Texts.ipConfiguration.apiNotWorkingDuringPrompt
         : Texts.ipConfiguration.apiNotWorking,
-      Colors.error,
+      "error",
     )
     return
   } finally {
     prompt.stop()
   }
-  screen.showSnackBar(Texts.ipConfiguration.testing, Colors.primary)
-  if (status === 200) screen.showSnackBar(Texts.ipConfiguration.apiWorking, Colors.success)
-  else screen.showSnackBar(Texts.ipConfiguration.apiNotWorking, Colors.error)
+  screen.showSnackBar(Texts.ipConfiguration.testing, "info")
+  if (status === 200) screen.showSnackBar(Texts.ipConfiguration.apiWorking, "success")
+  else screen.showSnackBar(Texts.ipConfiguration.apiNotWorking, "error")
 }
 
 /** The flag `Executado`; never written counts as false. */
@@ -148,7 +147,7 @@ export async function setOptionServer(screen: CallingScreen, network: Network): 
     await SharedFunctions.setDescription(networkName(network))
   } catch (error) {
     log.warn("network", "server not chosen", { error: describeError(error) })
-    screen.showSnackBar(Texts.network.chooseFailed, Colors.error)
+    screen.showSnackBar(Texts.network.chooseFailed, "error")
     return
   }
   screen.navigator.restartsAt("LoginPageScreen", { servidor })

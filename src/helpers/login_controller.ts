@@ -1,6 +1,5 @@
 import { AppConfig, RequestDeadlines } from "@/constants/config"
 import { Texts, versionNumber } from "@/constants/texts"
-import { Colors } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { FocusHandle } from "@/frame/focus_handle"
 import type { Filiais } from "@/model/filial"
@@ -102,7 +101,7 @@ async function submitting(
   focus: Focus,
 ): Promise<void> {
   const refuse = (text: string, field: FocusHandle) => {
-    screen.showToast(text, Colors.error)
+    screen.showToast(text, "error")
     field.requestFocus()
   }
   if (codigoFilial === "") return refuse(Texts.login.addBranch, focus.filial)
@@ -154,14 +153,14 @@ async function completing(
     micro = await getDeviceId()
   } catch (error) {
     log.warn("login", "server or device id unavailable", { error: errorName(error) })
-    screen.showToast(Texts.login.apiProblems, Colors.error)
+    screen.showToast(Texts.login.apiProblems, "error")
     return
   }
   if (status !== 200) {
-    screen.showToast(Texts.login.apiConnectionError, Colors.error)
+    screen.showToast(Texts.login.apiConnectionError, "error")
     return
   }
-  screen.showToast(Texts.login.authenticating, Colors.success)
+  screen.showToast(Texts.login.authenticating, "success")
 
   const { Nome: nomeFilial, Ordem: ordemFilial } = filial
   const { Apelido: nomeFuncionario, Ordem: ordemFuncionario } = funcionario
@@ -171,7 +170,7 @@ async function completing(
     nomeFuncionario === undefined ||
     ordemFuncionario === undefined
   ) {
-    screen.showToast(Texts.login.apiProblems, Colors.error)
+    screen.showToast(Texts.login.apiProblems, "error")
     return
   }
   _salvandoDados(nomeFilial, nomeFuncionario, ordemFilial, ordemFuncionario).catch(

@@ -1,6 +1,5 @@
 import { OutboxSettings } from "@/constants/config"
 import { Texts } from "@/constants/texts"
-import { Colors } from "@/constants/theme"
 import { OutboxDatabase, type OutboxItem, type OutboxState } from "@/database/outbox"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { describeError, log } from "@/helpers/log"
@@ -82,11 +81,11 @@ export async function enfileirarFoto(
     foto = await compressPicture(pictureUri)
   } catch (error) {
     log.warn("outbox", "photo not prepared", { error: describeError(error) })
-    screen.showSnackBar(Texts.picture.notPrepared, Colors.error)
+    screen.showSnackBar(Texts.picture.notPrepared, "error")
     return "notTaken"
   }
   if (!(await filaTemEspaco(foto.length))) {
-    screen.showSnackBar(Texts.outbox.full, Colors.warning)
+    screen.showSnackBar(Texts.outbox.full, "warning")
     return "notTaken"
   }
   const item: OutboxItem = {
@@ -155,12 +154,12 @@ async function stored(item: OutboxItem, foto: string): Promise<boolean> {
  */
 function unkeptEnding(screen: CallingScreen, reply: Reply): FirstTry {
   if ("answer" in reply && reply.answer.status === 201) {
-    screen.showSnackBar(Texts.picture.sent, Colors.success)
+    screen.showSnackBar(Texts.picture.sent, "success")
     return "sent"
   }
   if ("error" in reply)
     log.error("outbox", "photo neither kept nor sent", { error: describeError(reply.error) })
-  screen.showSnackBar(Texts.outbox.notKept, Colors.error)
+  screen.showSnackBar(Texts.outbox.notKept, "error")
   return "notTaken"
 }
 
@@ -184,7 +183,7 @@ export async function descartarFoto(screen: CallingScreen, id: string): Promise<
   } catch (error) {
     log.warn("outbox", "photo not discarded", { error: describeError(error) })
     outboxStore.put(item)
-    screen.showSnackBar(Texts.outbox.discardFailed, Colors.error)
+    screen.showSnackBar(Texts.outbox.discardFailed, "error")
     return
   }
   // Without its record the picture is only space: a failure here is not the person's concern.
@@ -364,16 +363,16 @@ async function forget(id: string): Promise<void> {
 function tell(screen: CallingScreen, outcome: TryOutcome): void {
   switch (outcome.kind) {
     case "sent":
-      return screen.showSnackBar(Texts.picture.sent, Colors.success)
+      return screen.showSnackBar(Texts.picture.sent, "success")
     case "retry":
       return screen.showSnackBar(
         outcome.busy ? Texts.outbox.queuedBusy : Texts.outbox.queuedOffline,
-        Colors.warning,
+        "warning",
       )
     case "refused":
-      return screen.showSnackBar(outcome.message, Colors.error)
+      return screen.showSnackBar(outcome.message, "error")
     case "failed":
-      return screen.showSnackBar(Texts.outbox.failures.pictureGone, Colors.error)
+      return screen.showSnackBar(Texts.outbox.failures.pictureGone, "error")
   }
 }
 

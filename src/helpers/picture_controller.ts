@@ -1,5 +1,4 @@
 import { Texts } from "@/constants/texts"
-import { Colors } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { CroppedImage } from "@/frame/navigation"
 import {
@@ -42,11 +41,11 @@ export async function takePictureByProduct(
   option: MenuOptions = new MenuOptions(ordemMenu, titulo),
 ): Promise<CaptureResult> {
   if (registro.trim() === "") {
-    screen.showSnackBar(Texts.picture.missingCode(caption), Colors.warning)
+    screen.showSnackBar(Texts.picture.missingCode(caption), "warning")
     return "kept"
   }
   if (!(await filaTemEspaco())) {
-    screen.showSnackBar(Texts.outbox.full, Colors.warning)
+    screen.showSnackBar(Texts.outbox.full, "warning")
     return "kept"
   }
 
@@ -56,14 +55,14 @@ export async function takePictureByProduct(
     picked = await pickImage(source)
   } catch (error) {
     log.warn("picture", "no photo", { error: describeError(error) })
-    screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
+    screen.showSnackBar(Texts.picture.noPhoto, "error")
     return "kept"
   } finally {
     // The picker answered while the app lived: nothing is left for a restart to carry on.
     await _guardandoCaptura(undefined)
   }
   if (picked === cameraRefused) {
-    screen.showSnackBar(Texts.picture.cameraDenied, Colors.error)
+    screen.showSnackBar(Texts.picture.cameraDenied, "error")
     return "kept"
   }
   if (!picked) return "kept"
@@ -87,7 +86,7 @@ async function _continuandoCaptura(
     cropped = await editPicture(screen, picked.uri)
   } catch (error) {
     log.warn("picture", "no photo", { error: describeError(error) })
-    screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
+    screen.showSnackBar(Texts.picture.noPhoto, "error")
     return "kept"
   } finally {
     await afterCrop?.()
@@ -102,7 +101,7 @@ async function _continuandoCaptura(
       values = await captureValues(ordemMenu, titulo, registro)
     } catch (error) {
       log.warn("picture", "upload not made", { error: describeError(error) })
-      screen.showSnackBar(Texts.login.apiProblems, Colors.error)
+      screen.showSnackBar(Texts.login.apiProblems, "error")
       return "kept"
     }
     const firstTry = await enfileirarFoto(screen, cropped.uri, values)
@@ -142,7 +141,7 @@ export async function abrirCapturaInterrompida(screen: CallingScreen): Promise<b
     if (captura && !captura.picked) captura = await _recebendoFotoGuardada(captura)
   } catch (error) {
     log.error("picture", "interrupted capture lost", { error: describeError(error) })
-    screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
+    screen.showSnackBar(Texts.picture.noPhoto, "error")
     await _guardandoCaptura(undefined)
     return false
   }
@@ -187,7 +186,7 @@ export async function retomarCaptura(
     )
   } catch (error) {
     log.error("picture", "interrupted capture lost", { error: describeError(error) })
-    screen.showSnackBar(Texts.picture.noPhoto, Colors.error)
+    screen.showSnackBar(Texts.picture.noPhoto, "error")
     await _guardandoCaptura(undefined)
     return "kept"
   } finally {

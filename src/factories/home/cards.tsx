@@ -41,13 +41,7 @@ export const CardMenuOptions = memo(function CardMenuOptions({
         disabled && styles.disabled,
       ]}
     >
-      <Labels
-        text={option.Titulo ?? Texts.home.untitled}
-        color={Colors.indigo}
-        fontWeight="bold"
-        fontSize={size.text(2.2)}
-        textAlign="center"
-      />
+      <Labels preset="heading" text={option.Titulo ?? Texts.home.untitled} color={Colors.accent} />
     </Pressable>
   )
 })
@@ -55,7 +49,7 @@ export const CardMenuOptions = memo(function CardMenuOptions({
 const styles = StyleSheet.create({
   card: {
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: Colors.indigo,
+    borderColor: Colors.accent,
     backgroundColor: Colors.white,
   },
   pressed: { opacity: 0.6 },

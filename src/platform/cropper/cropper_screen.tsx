@@ -94,7 +94,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
       },
       (error: unknown) => {
         log.warn("cropper", "picture not readable", { error: describeError(error) })
-        if (shown) screen.showSnackBar(Texts.picture.pictureUnreadable, Colors.error)
+        if (shown) screen.showSnackBar(Texts.picture.pictureUnreadable, "error")
       },
     )
     return () => {
@@ -122,7 +122,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
     } catch (error) {
       log.warn("cropper", "cut failed", { error: describeError(error) })
       if (left.current) return
-      screen.showSnackBar(Texts.picture.cropFailed, Colors.error)
+      screen.showSnackBar(Texts.picture.cropFailed, "error")
       cuttingNow.current = false
       setCutting(false)
     }
@@ -207,11 +207,10 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
                 ]}
               >
                 <Labels
+                  preset={selected ? "heading" : "body"}
                   text={label}
                   color={selected ? Colors.primary : Colors.white}
-                  fontWeight={selected ? "bold" : "normal"}
-                  fontSize={size.text(1.8)}
-                  textAlign="center"
+                  scale={1.8}
                 />
               </Pressable>
             )

@@ -17,7 +17,16 @@ export const dialogFocus = {
   remember: () => {
     const before = document.activeElement
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus()
+      // The screens behind a dialog stay inert until the frame has drawn them again.
+      let frames = 0
+      const attempt = () => {
+        if (!(before instanceof HTMLElement) || !before.isConnected) return
+        before.focus()
+        if (document.activeElement !== before && ++frames < framesToWait) {
+          requestAnimationFrame(attempt)
+        }
+      }
+      attempt()
     }
   },
 } satisfies DialogFocus

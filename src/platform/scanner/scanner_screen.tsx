@@ -9,6 +9,7 @@ import {
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Button } from "react-native-paper"
 
+import { ScreenFrame } from "@/components/screen_frame"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
@@ -68,7 +69,7 @@ export function ScannerScreen({ navigation, route }: Props) {
 
   const closeForCamera = useCallback(
     (text: string) => {
-      screen.showSnackBar(text, Colors.error)
+      screen.showSnackBar(text, "error")
       close(undefined)
     },
     [close, screen],
@@ -114,7 +115,7 @@ export function ScannerScreen({ navigation, route }: Props) {
   const frameHeight = mode === "qrcode" ? frameWidth : size.w(45)
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.black}>
       {permission?.granted && (
         <CameraView
           style={StyleSheet.absoluteFill}
@@ -129,11 +130,9 @@ export function ScannerScreen({ navigation, route }: Props) {
         <View style={[styles.mask, styles.above]}>
           <View style={[styles.hint, { marginBottom: size.h(3) }]}>
             <Labels
+              preset="heading"
               text={mode === "qrcode" ? Texts.scanner.pointAtQrCode : Texts.scanner.pointAtBarcode}
               color={Colors.white}
-              fontWeight="bold"
-              fontSize={size.text(2.2)}
-              textAlign="center"
             />
           </View>
         </View>
@@ -157,7 +156,7 @@ export function ScannerScreen({ navigation, route }: Props) {
           </Button>
         </View>
       </View>
-    </View>
+    </ScreenFrame>
   )
 }
 
@@ -197,7 +196,6 @@ function Viewfinder({ width, height }: { width: number; height: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.black },
   overlay: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
   mask: { backgroundColor: Colors.scrim },
   above: { flex: 1, alignItems: "center", justifyContent: "flex-end" },

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useState } from "react"
-import { FlatList, StyleSheet, View } from "react-native"
+import { FlatList, StyleSheet } from "react-native"
 import { observer } from "mobx-react-lite"
 import { Appbar } from "react-native-paper"
 
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { CardMenuOptions } from "@/factories/home/cards"
+import { BackAction } from "@/components/back_action"
 import { OutboxLine } from "@/components/outbox_line"
+import { ScreenFrame } from "@/components/screen_frame"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import type { MenuOptions } from "@/model/menu_options"
@@ -43,14 +45,9 @@ export const HomeScreen = observer(function HomeScreen() {
   )
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.white}>
       <Appbar.Header style={styles.appBar} elevated>
-        <Appbar.BackAction
-          style={touchTargetFloor}
-          color={AppBarTheme.iconColor}
-          accessibilityLabel={Texts.back}
-          onPress={backToLogin}
-        />
+        <BackAction style={touchTargetFloor} onPress={backToLogin} />
         <Appbar.Content title="" />
         <Appbar.Action
           style={touchTargetFloor}
@@ -76,11 +73,10 @@ export const HomeScreen = observer(function HomeScreen() {
           contentContainerStyle={{ paddingBottom: size.h(2) }}
         />
       )}
-    </View>
+    </ScreenFrame>
   )
 })
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: AppBarTheme.backgroundColor },
 })

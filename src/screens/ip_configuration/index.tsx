@@ -4,16 +4,17 @@ import { useFocusEffect, useIsFocused } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
 import { GestureHandlerRootView } from "react-native-gesture-handler"
 import { ActivityIndicator, Dialog, FAB, Portal } from "react-native-paper"
-import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { TextHolder } from "@/store/text_holder"
+import { ScreenFrame } from "@/components/screen_frame"
 import { TitleBlock } from "@/components/title_block"
 import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
-import { snackBarInset } from "@/frame/message_host"
+import { useCoveringDialog } from "@/frame/dialogs"
+import { useFloatingBottom } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
 import { lerDestinoDaVolta, lerEstado } from "@/helpers/ip_controller"
@@ -36,7 +37,6 @@ type DialogState = { kind: "add" } | { kind: "edit"; network: Network }
 export const IpPageScreen = observer(function IpPageScreen() {
   const screen = useCallingScreen()
   const size = useScreenSize()
-  const insets = useSafeAreaInsets()
   const isFocused = useIsFocused()
   const [store] = useState(() => new IpPageStore())
   const [fields] = useState<ServerFields>(() => ({
@@ -74,6 +74,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
   })
 
   useEscapeKey(dialog !== null && isFocused, () => setDialog(null))
+  useCoveringDialog(dialog !== null && isFocused)
 
   const fillStore = () => {
     store.setDescription(fields.description.text)
@@ -120,106 +121,101 @@ export const IpPageScreen = observer(function IpPageScreen() {
   }
 
   const listWidth = size.w(88)
-  // Read here, in the observed render, so that the button follows the snack bar.
-  const floatingBottom = 16 + Math.max(insets.bottom, snackBarInset())
+  const floatingBottom = useFloatingBottom(16)
 
   return (
     <GestureHandlerRootView style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={[
-          styles.content,
-          { paddingTop: insets.top + size.h(3), paddingBottom: size.side(12) },
-        ]}
-      >
-        <Image
-          source={Assets.logo}
-          style={{ width: size.side(12), height: size.side(12) }}
-          accessibilityIgnoresInvertColors
-        />
-        <View style={{ marginTop: size.h(1) }}>
-          <TitleBlock color={Colors.white} fontWeight="bold" />
-        </View>
-        <View style={{ marginTop: size.h(2.5), width: listWidth }}>
-          <Labels
-            text={texts.instruction}
-            color={Colors.white}
-            fontWeight="bold"
-            fontSize={size.text(2)}
-            textAlign="center"
-          />
-        </View>
-        <View style={[styles.addRow, { width: listWidth, marginVertical: size.h(1.5) }]}>
-          <FAB
-            icon="plus"
-            color={Colors.white}
-            style={styles.add}
-            accessibilityLabel={texts.addServerLabel}
-            onPress={openAdd}
-          />
-        </View>
-        <View style={[styles.listBox, { width: listWidth, height: size.h(42) }]}>
-          {store.loadingBase ? (
-            <View style={styles.centred}>
-              <ActivityIndicator
-                color={Colors.darkIndigo}
-                size="large"
-                accessibilityLabel={Texts.loading}
-              />
-            </View>
-          ) : (
-            <FlatList
-              data={store.networksInBase}
-              keyExtractor={(network) => String(network.id)}
-              nestedScrollEnabled
-              contentContainerStyle={styles.list}
-              renderItem={({ item }) => (
-                <SavedServer
-                  network={item}
-                  width={listWidth - 2 * listPadding - 2}
-                  screen={screen}
-                  store={store}
-                  onEdit={() => openEdit(item)}
-                />
-              )}
-            />
-          )}
-        </View>
-      </ScrollView>
-
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.selectServerLabel}
-        onPress={() => screen.navigator.restartsAt("NetworkScreen")}
-        style={({ pressed }) => [
-          styles.map,
-          {
-            bottom: floatingBottom,
-            width: size.touch(8),
-            height: size.touch(8),
-            opacity: pressed ? 0.8 : 1,
-          },
-        ]}
-      >
-        <Image source={Assets.networkMap} style={{ width: size.side(5), height: size.side(5) }} />
-      </Pressable>
-
-      <Portal>
-        <Dialog
-          visible={dialog !== null && isFocused}
-          onDismiss={() => setDialog(null)}
-          style={styles.dialog}
+      <ScreenFrame background={Colors.brand} safeTop>
+        <ScrollView
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: size.h(3), paddingBottom: size.side(12) },
+          ]}
         >
-          <Dialog.Content>
-            <ServerForm
-              store={store}
-              fields={fields}
-              screen={screen}
-              action={dialog?.kind === "edit" ? texts.change : texts.add}
-              onConfirm={() => void confirm()}
+          <Image
+            source={Assets.logo}
+            style={{ width: size.side(12), height: size.side(12) }}
+            accessibilityIgnoresInvertColors
+          />
+          <View style={{ marginTop: size.h(1) }}>
+            <TitleBlock color={Colors.white} fontWeight="bold" />
+          </View>
+          <View style={{ marginTop: size.h(2.5), width: listWidth }}>
+            <Labels preset="heading" text={texts.instruction} color={Colors.white} scale={2} />
+          </View>
+          <View style={[styles.addRow, { width: listWidth, marginVertical: size.h(1.5) }]}>
+            <FAB
+              icon="plus"
+              color={Colors.white}
+              style={styles.add}
+              accessibilityLabel={texts.addServerLabel}
+              onPress={openAdd}
             />
-          </Dialog.Content>
-        </Dialog>
-      </Portal>
+          </View>
+          <View style={[styles.listBox, { width: listWidth, height: size.h(42) }]}>
+            {store.loadingBase ? (
+              <View style={styles.centred}>
+                <ActivityIndicator
+                  color={Colors.brand}
+                  size="large"
+                  accessibilityLabel={Texts.loading}
+                />
+              </View>
+            ) : (
+              <FlatList
+                data={store.networksInBase}
+                keyExtractor={(network) => String(network.id)}
+                nestedScrollEnabled
+                contentContainerStyle={styles.list}
+                renderItem={({ item }) => (
+                  <SavedServer
+                    network={item}
+                    width={listWidth - 2 * listPadding - 2}
+                    screen={screen}
+                    store={store}
+                    onEdit={() => openEdit(item)}
+                  />
+                )}
+              />
+            )}
+          </View>
+        </ScrollView>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.selectServerLabel}
+          onPress={() => screen.navigator.restartsAt("NetworkScreen")}
+          style={({ pressed }) => [
+            styles.map,
+            {
+              bottom: floatingBottom,
+              width: size.touch(8),
+              height: size.touch(8),
+              opacity: pressed ? 0.8 : 1,
+            },
+          ]}
+        >
+          <Image source={Assets.networkMap} style={{ width: size.side(5), height: size.side(5) }} />
+        </Pressable>
+
+        <Portal>
+          <Dialog
+            visible={dialog !== null && isFocused}
+            onDismiss={() => setDialog(null)}
+            style={styles.dialog}
+          >
+            <Dialog.Content>
+              <ServerForm
+                store={store}
+                fields={fields}
+                screen={screen}
+                action={dialog?.kind === "edit" ? texts.change : texts.add}
+                onConfirm={() => void confirm()}
+              />
+            </Dialog.Content>
+          </Dialog>
+        </Portal>
+      </ScreenFrame>
     </GestureHandlerRootView>
   )
 })
@@ -227,13 +223,13 @@ export const IpPageScreen = observer(function IpPageScreen() {
 const listPadding = 8
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.darkIndigo },
+  screen: { flex: 1 },
   content: { alignItems: "center" },
   addRow: { alignItems: "flex-end" },
   add: { backgroundColor: Colors.warning, borderRadius: 999 },
   listBox: {
     backgroundColor: Colors.white,
-    borderColor: Colors.darkIndigo,
+    borderColor: Colors.brand,
     borderWidth: 2,
     borderRadius: 12,
     overflow: "hidden",
@@ -243,7 +239,7 @@ const styles = StyleSheet.create({
   map: {
     position: "absolute",
     left: 16,
-    backgroundColor: Colors.blueGrey,
+    backgroundColor: Colors.mapButton,
     borderRadius: 999,
     alignItems: "center",
     justifyContent: "center",

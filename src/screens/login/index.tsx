@@ -12,6 +12,7 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { observer } from "mobx-react-lite"
 import { ActivityIndicator } from "react-native-paper"
 
+import { ScreenFrame } from "@/components/screen_frame"
 import { TitleBlock } from "@/components/title_block"
 import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
@@ -76,32 +77,26 @@ export function LoginPageScreen({
   }, [servidor])
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.brand}>
       {serverTest === "waiting" && <WaitingView />}
       {serverTest === "failed" && <ApiError servidor={servidor} />}
       {serverTest === "answered" && <LoginForm focus={focus} />}
       <BotoesFlutuantes />
       <PickListDialog />
-    </View>
+    </ScreenFrame>
   )
 }
 
 function WaitingView() {
   const size = useScreenSize()
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.brand}>
       <LoginTopBar />
       <View style={[styles.centred, { gap: size.side(2) }]}>
         <ActivityIndicator color={Colors.white} size="large" accessibilityLabel={Texts.loading} />
-        <Labels
-          text={Texts.login.waiting}
-          color={Colors.white}
-          fontWeight="normal"
-          fontSize={size.text(1.9)}
-          textAlign="center"
-        />
+        <Labels preset="body" text={Texts.login.waiting} color={Colors.white} />
       </View>
-    </View>
+    </ScreenFrame>
   )
 }
 
@@ -181,7 +176,7 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
               senhaFocus={focus.senha}
             />
           </View>
-          <BotaoSubmeter caption={Texts.login.enter} color={Colors.indigo} onPress={enter} />
+          <BotaoSubmeter caption={Texts.login.enter} color={Colors.accent} onPress={enter} />
         </View>
         <View
           style={[
@@ -189,20 +184,8 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
             { padding: size.side(1.5), borderRadius: size.side(1.2), gap: size.side(0.5) },
           ]}
         >
-          <Labels
-            text={Texts.login.network}
-            color={Colors.white}
-            fontWeight="bold"
-            fontSize={size.text(1.9)}
-            textAlign="center"
-          />
-          <Labels
-            text={servidorLogin.descricao}
-            color={Colors.white}
-            fontWeight="normal"
-            fontSize={size.text(1.8)}
-            textAlign="center"
-          />
+          <Labels preset="heading" text={Texts.login.network} color={Colors.white} scale={1.9} />
+          <Labels preset="body" text={servidorLogin.descricao} color={Colors.white} scale={1.8} />
         </View>
       </Pressable>
     </ScrollView>
@@ -210,7 +193,7 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
 })
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.darkIndigo },
+  screen: { flex: 1, backgroundColor: Colors.brand },
   grow: { flexGrow: 1, flexShrink: 1 },
   centred: { flex: 1, alignItems: "center", justifyContent: "center" },
   form: { flexGrow: 1 },

@@ -2,16 +2,16 @@ import { useEffect, useState } from "react"
 import { FlatList, Image, Pressable, StyleSheet, View } from "react-native"
 import { observer } from "mobx-react-lite"
 import { ActivityIndicator } from "react-native-paper"
-import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { ApiButton } from "@/components/api_button"
+import { ScreenFrame } from "@/components/screen_frame"
 import { TitleBlock } from "@/components/title_block"
 import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
-import { snackBarInset } from "@/frame/message_host"
+import { useFloatingBottom } from "@/frame/message_host"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import { setOptionServer } from "@/helpers/ip_controller"
 import { networkName } from "@/model/network"
@@ -21,7 +21,6 @@ import { NetworkStore } from "@/store/network/network.store"
 export const NetworkScreen = observer(function NetworkScreen() {
   const screen = useCallingScreen()
   const size = useScreenSize()
-  const insets = useSafeAreaInsets()
   const [store] = useState(() => new NetworkStore())
 
   useEffect(() => {
@@ -31,17 +30,16 @@ export const NetworkScreen = observer(function NetworkScreen() {
   }, [])
 
   const apiSize = size.side(9)
-  // Read here, in the observed render, so that the button follows the snack bar.
-  const floatingBottom = 16 + Math.max(insets.bottom, snackBarInset())
+  const floatingBottom = useFloatingBottom(16)
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.primary} safeTop>
       <FlatList
         data={store.loading ? [] : store.networksInBase}
         keyExtractor={(network, index) => String(network.id ?? `sem-id-${index}`)}
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + size.h(4), paddingBottom: apiSize + size.h(6) },
+          { paddingTop: size.h(4), paddingBottom: apiSize + size.h(6) },
         ]}
         ListHeaderComponent={
           <View style={[styles.header, { marginBottom: size.h(3) }]}>
@@ -74,33 +72,26 @@ export const NetworkScreen = observer(function NetworkScreen() {
               },
             ]}
           >
-            <Labels
-              text={networkName(item)}
-              color={Colors.white}
-              fontWeight="bold"
-              fontSize={size.text(2.3)}
-              textAlign="center"
-            />
+            <Labels preset="heading" text={networkName(item)} color={Colors.white} scale={2.3} />
           </Pressable>
         )}
       />
       <ApiButton
         diameter={apiSize}
-        background={Colors.darkIndigo}
+        background={Colors.brand}
         foreground={Colors.white}
         style={{ right: 16, bottom: floatingBottom }}
       />
-    </View>
+    </ScreenFrame>
   )
 })
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.primary },
   content: { alignItems: "center" },
   header: { alignItems: "center" },
   entry: {
     justifyContent: "center",
-    backgroundColor: Colors.darkIndigo,
+    backgroundColor: Colors.brand,
     borderRadius: 12,
     paddingHorizontal: 16,
     alignItems: "center",

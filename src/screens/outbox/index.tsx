@@ -4,11 +4,14 @@ import { useNavigation } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
 import { Appbar, Button, Dialog, Portal, Text } from "react-native-paper"
 
+import { BackAction } from "@/components/back_action"
+import { ScreenFrame } from "@/components/screen_frame"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import type { OutboxItem } from "@/database/outbox"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
+import { useCoveringDialog } from "@/frame/dialogs"
 import { useScreenSize } from "@/frame/screen_size"
 import {
   descartarFoto,
@@ -18,7 +21,6 @@ import {
 } from "@/helpers/outbox_controller"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
-const minText = 14
 const thumbnailSide = 64
 
 const stateColors: Record<OutboxItem["state"], string> = {
@@ -66,7 +68,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
   const navigation = useNavigation()
   const size = useScreenSize()
   const [discarding, setDiscarding] = useState<OutboxItem | null>(null)
-  const fontSize = Math.max(minText, size.side(1.8))
+  useCoveringDialog(discarding !== null)
 
   useEffect(() => {
     void iniciarFila()
@@ -76,32 +78,26 @@ export const OutboxScreen = observer(function OutboxScreen() {
     <View style={[styles.row, { paddingHorizontal: size.w(4) }]}>
       <Thumbnail item={item} />
       <View style={styles.details}>
-        <Labels text={item.titulo} color={Colors.black} fontWeight="bold" fontSize={fontSize} />
-        <Labels text={item.registro} color={Colors.black} fontWeight="normal" fontSize={fontSize} />
+        <Labels preset="label" text={item.titulo} color={Colors.black} scale={1.8} />
+        <Labels preset="line" text={item.registro} color={Colors.black} />
         <Labels
+          preset="line"
           text={`${capturedAtText(item.capturedAt)} · ${Texts.outbox.tries(item.tries)}`}
-          color={Colors.greyText}
-          fontWeight="normal"
-          fontSize={fontSize}
+          color={Colors.secondaryText}
         />
         <Labels
+          preset="label"
           text={Texts.outbox.states[item.state]}
           color={stateColors[item.state]}
-          fontWeight="bold"
-          fontSize={fontSize}
+          scale={1.8}
         />
         {item.lastFailure ? (
-          <Labels
-            text={item.lastFailure}
-            color={Colors.greyText}
-            fontWeight="normal"
-            fontSize={fontSize}
-          />
+          <Labels preset="line" text={item.lastFailure} color={Colors.secondaryText} />
         ) : null}
         <View style={styles.actions}>
           <Button
             mode="contained"
-            buttonColor={Colors.indigo}
+            buttonColor={Colors.accent}
             disabled={item.state === "sending"}
             contentStyle={styles.action}
             onPress={() => void enviarAgora(screen, item.id)}
@@ -123,33 +119,18 @@ export const OutboxScreen = observer(function OutboxScreen() {
   )
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.white}>
       <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
-        <Appbar.BackAction
-          color={AppBarTheme.iconColor}
-          accessibilityLabel={Texts.back}
-          onPress={() => navigation.goBack()}
-        />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content
           title={
-            <Labels
-              text={Texts.outbox.title}
-              color={AppBarTheme.titleColor}
-              fontWeight="bold"
-              fontSize={size.side(2.4)}
-              textAlign="center"
-            />
+            <Labels preset="barTitle" text={Texts.outbox.title} color={AppBarTheme.titleColor} />
           }
         />
       </Appbar.Header>
       {outboxStore.items.length === 0 ? (
         <View style={styles.empty}>
-          <Labels
-            text={Texts.outbox.empty}
-            color={Colors.greyText}
-            fontWeight="normal"
-            fontSize={fontSize}
-          />
+          <Labels preset="line" text={Texts.outbox.empty} color={Colors.secondaryText} />
         </View>
       ) : (
         <FlatList data={outboxStore.items} keyExtractor={(item) => item.id} renderItem={row} />
@@ -174,22 +155,21 @@ export const OutboxScreen = observer(function OutboxScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </View>
+    </ScreenFrame>
   )
 })
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: AppBarTheme.backgroundColor },
   row: {
     flexDirection: "row",
     gap: 12,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
+    borderBottomColor: Colors.divider,
   },
   thumbnail: { width: thumbnailSide, height: thumbnailSide, borderRadius: 4 },
-  noThumbnail: { backgroundColor: Colors.grey },
+  noThumbnail: { backgroundColor: Colors.divider },
   details: { flex: 1, gap: 2 },
   actions: { flexDirection: "row", gap: 8, marginTop: 8, flexWrap: "wrap" },
   action: { minHeight: 48 },

@@ -3,7 +3,9 @@ import { AppState, StyleSheet, View } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Appbar, IconButton, TextInput } from "react-native-paper"
 
+import { BackAction } from "@/components/back_action"
 import { OutboxLine } from "@/components/outbox_line"
+import { ScreenFrame } from "@/components/screen_frame"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
@@ -78,38 +80,25 @@ export function PictureScreen({ route }: Props) {
 
   const bigButton = size.side(4.5)
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.white}>
       <Appbar.Header style={styles.appBar} mode="center-aligned" elevated>
-        <Appbar.BackAction
-          style={touchTargetFloor}
-          color={AppBarTheme.iconColor}
-          accessibilityLabel={Texts.back}
-          onPress={() => screen.navigator.opens("HomeScreen")}
-        />
+        <BackAction style={touchTargetFloor} onPress={() => screen.navigator.opens("HomeScreen")} />
         <Appbar.Content
-          title={
-            <Labels
-              text={title}
-              color={AppBarTheme.titleColor}
-              fontWeight="bold"
-              fontSize={size.text(2.4)}
-              textAlign="center"
-            />
-          }
+          title={<Labels preset="barTitle" text={title} color={AppBarTheme.titleColor} />}
         />
       </Appbar.Header>
       <View style={{ paddingHorizontal: size.w(5), paddingTop: size.h(2) }}>
         <View style={styles.barcodeRow}>
           <IconButton
             icon="barcode"
-            iconColor={Colors.indigo}
+            iconColor={Colors.accent}
             size={size.side(4)}
             style={touchTargetFloor}
             accessibilityLabel={Texts.picture.readBarcode}
             onPress={readBarcode}
           />
         </View>
-        <Labels text={caption} color={Colors.black} fontWeight="bold" fontSize={size.text(2)} />
+        <Labels preset="label" text={caption} color={Colors.black} />
         <TextInput
           mode="outlined"
           value={code}
@@ -118,8 +107,8 @@ export function PictureScreen({ route }: Props) {
           returnKeyType="done"
           onSubmitEditing={() => void capture("camera")}
           accessibilityLabel={caption}
-          outlineColor={Colors.indigo}
-          activeOutlineColor={Colors.indigo}
+          outlineColor={Colors.accent}
+          activeOutlineColor={Colors.accent}
           style={{ marginTop: size.h(1), fontSize: size.text(2), backgroundColor: Colors.white }}
           right={
             <TextInput.Icon
@@ -136,7 +125,7 @@ export function PictureScreen({ route }: Props) {
               key={source}
               icon={icon}
               mode="contained"
-              containerColor={Colors.indigo}
+              containerColor={Colors.accent}
               iconColor={Colors.white}
               size={bigButton}
               style={touchTargetFloor}
@@ -149,12 +138,11 @@ export function PictureScreen({ route }: Props) {
       <View style={{ marginTop: size.h(3) }}>
         <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} showSending />
       </View>
-    </View>
+    </ScreenFrame>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: AppBarTheme.backgroundColor },
   barcodeRow: { alignItems: "flex-end" },
   clear: { margin: 0 },

@@ -83,9 +83,9 @@ describe("IpPageStore saving", () => {
     const { screen, snackBars } = recordingScreen()
     let listWhenShown: unknown[] = []
     const showSnackBar = screen.showSnackBar
-    screen.showSnackBar = (text, background) => {
+    screen.showSnackBar = (text, tone) => {
       listWhenShown = rows(store.networksInBase)
-      showSnackBar(text, background)
+      showSnackBar(text, tone)
     }
 
     await expect(store.saveServer(screen, "10.0.0.9", "9090", "Depósito")).resolves.toBe(true)

@@ -2,7 +2,6 @@ import { makeAutoObservable, runInAction } from "mobx"
 
 import type { TextHolder } from "@/store/text_holder"
 import { Texts } from "@/constants/texts"
-import { Colors } from "@/constants/theme"
 import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { atualizarServidor, salvarServidor } from "@/helpers/ip_controller"
@@ -82,7 +81,7 @@ export class IpPageStore {
     } catch (error) {
       log.warn("ip_configuration", "saved servers not read", { error: describeError(error) })
       if (reload === this.lastReload)
-        screen?.showSnackBar(Texts.ipConfiguration.readFailed, Colors.error)
+        screen?.showSnackBar(Texts.ipConfiguration.readFailed, "error")
     } finally {
       runInAction(() => {
         if (reload === this.lastReload) this.loadingBase = false
@@ -172,11 +171,11 @@ export class IpPageStore {
       changed = await change()
     } catch (error) {
       log.warn("ip_configuration", messages.failure, { error: describeError(error) })
-      screen.showSnackBar(messages.failed, Colors.error)
+      screen.showSnackBar(messages.failed, "error")
       changed = false
     }
     if (changed || messages.reloadAfterFailure) await this.getNetworks(screen)
-    if (changed) screen.showSnackBar(messages.done, Colors.success)
+    if (changed) screen.showSnackBar(messages.done, "success")
     runInAction(() => {
       this.loading = false
     })

@@ -1,7 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx"
 
 import { Texts } from "@/constants/texts"
-import { Colors } from "@/constants/theme"
 import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { Network } from "@/model/network"
@@ -28,7 +27,7 @@ export class NetworkStore {
       })
     } catch (error) {
       log.warn("network", "saved servers not read", { error: describeError(error) })
-      screen.showSnackBar(Texts.ipConfiguration.readFailed, Colors.error)
+      screen.showSnackBar(Texts.ipConfiguration.readFailed, "error")
     } finally {
       runInAction(() => {
         this.loading = false

@@ -5,6 +5,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize } from "@/frame/screen_size"
+import { stateArea } from "@/screens/home/states/state_area"
 
 const dotsSize = 50
 const cycleMs = 1400
@@ -50,7 +51,7 @@ export function HomeLoadingState() {
 
   return (
     <View
-      style={styles.area}
+      style={stateArea}
       accessibilityRole="progressbar"
       accessibilityLabel={Texts.home.loadingOptions}
     >
@@ -60,25 +61,13 @@ export function HomeLoadingState() {
         ))}
       </View>
       <View style={{ marginTop: size.h(2) }}>
-        <Labels
-          text={Texts.home.loadingOptions}
-          color={Colors.indigo}
-          fontWeight="normal"
-          fontSize={size.text(2)}
-          textAlign="center"
-        />
+        <Labels preset="body" text={Texts.home.loadingOptions} color={Colors.accent} scale={2} />
       </View>
     </View>
   )
 }
 
 const styles = StyleSheet.create({
-  area: {
-    flex: 1,
-    backgroundColor: Colors.white,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   dots: {
     width: dotsSize * 2,
     height: dotsSize,
@@ -90,6 +79,6 @@ const styles = StyleSheet.create({
     width: dotsSize / 2,
     height: dotsSize / 2,
     borderRadius: dotsSize / 4,
-    backgroundColor: Colors.indigo,
+    backgroundColor: Colors.accent,
   },
 })

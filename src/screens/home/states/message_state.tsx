@@ -1,4 +1,4 @@
-import { StyleSheet, View } from "react-native"
+import { View } from "react-native"
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 
 import { TryAgainButton } from "@/components/try_again_button"
@@ -6,6 +6,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize } from "@/frame/screen_size"
+import { stateArea } from "@/screens/home/states/state_area"
 
 interface HomeMessageStateProps {
   /** The menu could not be loaded (true), or the API offers no options (false). */
@@ -17,42 +18,23 @@ interface HomeMessageStateProps {
 export function HomeMessageState({ failed, onTryAgain }: HomeMessageStateProps) {
   const size = useScreenSize()
   return (
-    <View style={[styles.area, { gap: size.side(2), paddingHorizontal: size.w(8) }]}>
+    <View style={[stateArea, { gap: size.side(2), paddingHorizontal: size.w(8) }]}>
       <MaterialCommunityIcons
         name={failed ? "exclamation-thick" : "image"}
         size={size.side(8)}
-        color={failed ? Colors.error : Colors.indigo}
+        color={failed ? Colors.error : Colors.accent}
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
       <View accessible accessibilityRole={failed ? "alert" : "text"} style={{ gap: size.side(1) }}>
         <Labels
+          preset="heading"
           text={failed ? Texts.home.loadFailed : Texts.home.noOptions}
-          color={Colors.indigo}
-          fontWeight="bold"
-          fontSize={size.text(2.2)}
-          textAlign="center"
+          color={Colors.accent}
         />
-        {failed && (
-          <Labels
-            text={Texts.home.loadFailedHint}
-            color={Colors.black}
-            fontWeight="normal"
-            fontSize={size.text(1.9)}
-            textAlign="center"
-          />
-        )}
+        {failed && <Labels preset="body" text={Texts.home.loadFailedHint} color={Colors.black} />}
       </View>
       <TryAgainButton onPress={onTryAgain} />
     </View>
   )
 }
-
-const styles = StyleSheet.create({
-  area: {
-    flex: 1,
-    backgroundColor: Colors.white,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-})

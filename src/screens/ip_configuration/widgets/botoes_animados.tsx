@@ -1,6 +1,5 @@
-import { Button } from "react-native-paper"
-
-import { Colors, Fonts } from "@/constants/theme"
+import { FilledButton } from "@/components/filled_button"
+import { Colors } from "@/constants/theme"
 import { useScreenSize } from "@/frame/screen_size"
 
 export interface BotoesAnimadosProps {
@@ -13,17 +12,12 @@ export interface BotoesAnimadosProps {
 export function BotoesAnimados({ label, onPress }: BotoesAnimadosProps) {
   const size = useScreenSize()
   return (
-    <Button
-      mode="contained"
-      buttonColor={Colors.darkIndigo}
-      textColor={Colors.white}
-      disabled={onPress === undefined}
+    <FilledButton
+      label={label}
+      background={Colors.brand}
+      labelScale={2}
       onPress={onPress}
       style={{ borderRadius: 999, alignSelf: "center", minWidth: size.w(45) }}
-      contentStyle={{ minHeight: size.touch(6) }}
-      labelStyle={{ fontSize: size.text(2), fontFamily: Fonts.montserrat.bold }}
-    >
-      {label}
-    </Button>
+    />
   )
 }

@@ -17,21 +17,20 @@ export interface NetworkCardProps {
 /** One saved server: its description with the edit pencil, its IP, and its port with the test image. */
 export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
   const size = useScreenSize()
-  const text = size.text(1.9)
   return (
     <View style={[styles.card, { padding: size.w(3) }]}>
       <View style={styles.row}>
         <View style={styles.grow}>
           <Labels
+            preset="label"
             text={network.description ?? ""}
-            color={Colors.greyText}
-            fontWeight="bold"
-            fontSize={size.text(2.2)}
+            color={Colors.secondaryText}
+            scale={2.2}
           />
         </View>
         <IconButton
           icon="pencil"
-          iconColor={Colors.darkIndigo}
+          iconColor={Colors.brand}
           size={size.side(3)}
           accessibilityLabel={Texts.ipConfiguration.editServerLabel}
           onPress={onEdit}
@@ -39,28 +38,11 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
         />
       </View>
       <View style={styles.row}>
-        <Labels
-          text={Texts.ipConfiguration.cardIp}
-          color={Colors.black}
-          fontWeight="bold"
-          fontSize={text}
-        />
-        <Labels text={network.ip ?? ""} color={Colors.greyText} fontWeight="bold" fontSize={text} />
+        <CardField caption={Texts.ipConfiguration.cardIp} value={network.ip} />
       </View>
       <View style={styles.row}>
         <View style={[styles.row, styles.grow]}>
-          <Labels
-            text={Texts.ipConfiguration.cardPort}
-            color={Colors.black}
-            fontWeight="bold"
-            fontSize={text}
-          />
-          <Labels
-            text={network.port ?? ""}
-            color={Colors.greyText}
-            fontWeight="bold"
-            fontSize={text}
-          />
+          <CardField caption={Texts.ipConfiguration.cardPort} value={network.port} />
         </View>
         <Pressable
           accessibilityRole="button"
@@ -75,11 +57,21 @@ export function NetworkCard({ network, onTest, onEdit }: NetworkCardProps) {
   )
 }
 
+/** A caption in black and its value in grey, side by side. */
+function CardField({ caption, value }: { caption: string; value: string | undefined }) {
+  return (
+    <>
+      <Labels preset="label" text={caption} color={Colors.black} scale={1.9} />
+      <Labels preset="label" text={value ?? ""} color={Colors.secondaryText} scale={1.9} />
+    </>
+  )
+}
+
 const styles = StyleSheet.create({
   centred: { alignItems: "center", justifyContent: "center" },
   card: {
     backgroundColor: Colors.white,
-    borderColor: Colors.darkIndigo,
+    borderColor: Colors.brand,
     borderWidth: 1,
     borderRadius: 8,
   },

@@ -51,8 +51,8 @@ export const EntradasIniciais = observer(function EntradasIniciais({
         autoCapitalize="none"
         autoCorrect={false}
         error={errorText !== undefined}
-        outlineColor={Colors.darkIndigo}
-        activeOutlineColor={Colors.darkIndigo}
+        outlineColor={Colors.brand}
+        activeOutlineColor={Colors.brand}
         textColor={Colors.black}
         contentStyle={{ textAlign: "center", fontFamily: Fonts.montserrat.normal }}
         style={{ fontSize: size.text(2.1), backgroundColor: Colors.white }}

@@ -74,17 +74,8 @@ export const ServerForm = observer(function ServerForm({
             accessibilityLabel={texts.readQrCode}
             onPress={() => void store.readQrCode(screen, fields.ip, fields.port)}
           >
-            <MaterialCommunityIcons
-              name="qrcode-scan"
-              color={Colors.darkIndigo}
-              size={size.side(4)}
-            />
-            <Labels
-              text={texts.readQrCode}
-              color={Colors.darkIndigo}
-              fontWeight="bold"
-              fontSize={size.text(1.4)}
-            />
+            <MaterialCommunityIcons name="qrcode-scan" color={Colors.brand} size={size.side(4)} />
+            <Labels preset="label" text={texts.readQrCode} color={Colors.brand} scale={1.4} />
           </Pressable>
         </Tooltip>
       </View>

@@ -16,6 +16,6 @@ export function LoginTopBar() {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: Colors.darkIndigo, elevation: 0, shadowOpacity: 0 },
+  bar: { backgroundColor: Colors.brand, elevation: 0, shadowOpacity: 0 },
   title: { flex: 1, alignItems: "center" },
 })

@@ -31,7 +31,7 @@ export function BotaoSubmeter({ caption, color, onPress }: BotaoSubmeterProps) {
         },
       ]}
     >
-      <Labels text={caption} color={Colors.white} fontWeight="bold" fontSize={size.text(2)} />
+      <Labels preset="label" text={caption} color={Colors.white} />
     </Pressable>
   )
 }

@@ -1,23 +1,21 @@
 import { Image, Pressable, StyleSheet } from "react-native"
 import { observer } from "mobx-react-lite"
-import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { ApiButton } from "@/components/api_button"
 import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
-import { snackBarInset } from "@/frame/message_host"
+import { useFloatingBottom } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
 
 /** The two round buttons over every view of the login: the server list and the server setup. */
 export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
   const screen = useCallingScreen()
   const size = useScreenSize()
-  const insets = useSafeAreaInsets()
   const diameter = size.touch(8)
   // A snack bar of the screen before (the server choice) may still be on show: stay above it.
-  const bottom = size.side(2.5) + Math.max(insets.bottom, snackBarInset())
+  const bottom = useFloatingBottom(size.side(2.5))
   const circle = [
     styles.circle,
     { width: diameter, height: diameter, borderRadius: diameter / 2, bottom },
@@ -39,7 +37,7 @@ export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
       <ApiButton
         diameter={diameter}
         background={Colors.white}
-        foreground={Colors.darkIndigo}
+        foreground={Colors.brand}
         style={{ bottom, right: size.side(2.5) }}
       />
     </>

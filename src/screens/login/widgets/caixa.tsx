@@ -3,12 +3,11 @@ import { Platform, type TextInputProps, type TextStyle, type ViewStyle } from "r
 
 import { Colors, Fonts } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
-import { useScreenSize, type ScreenSize } from "@/frame/screen_size"
+import type { ScreenSize } from "@/frame/screen_size"
 
 /** The white bold caption above a login field. */
 export function Caption({ text }: { text: string }) {
-  const size = useScreenSize()
-  return <Labels text={text} color={Colors.white} fontWeight="bold" fontSize={size.text(2)} />
+  return <Labels preset="label" text={text} color={Colors.white} />
 }
 
 // The box shows the focus (see useBoxInput); the browser's own ring would cut it in two.

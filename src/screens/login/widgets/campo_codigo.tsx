@@ -79,7 +79,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
               icon={({ size: iconSize, color }) => (
                 <MaterialCommunityIcons name="magnify" size={iconSize} color={color} />
               )}
-              iconColor={Colors.indigo}
+              iconColor={Colors.accent}
               size={size.side(2.8)}
               style={styles.endButton}
               onPress={search}
@@ -92,7 +92,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
             value={nameHolder.text}
             editable={false}
             focusable={false}
-            style={[styles.input, { color: Colors.indigo }]}
+            style={[styles.input, { color: Colors.accent }]}
           />
         </View>
       </View>

@@ -75,7 +75,7 @@ export const CampoSenha = observer(function CampoSenha(props: CampoSenhaProps) {
               color={color}
             />
           )}
-          iconColor={Colors.indigo}
+          iconColor={Colors.accent}
           size={size.side(2.8)}
           style={styles.endButton}
           onPress={() => store.toggleVisualizarSenha()}

@@ -7,6 +7,7 @@ import { Dialog, Portal } from "react-native-paper"
 import { Texts } from "@/constants/texts"
 import { Colors, Fonts } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
+import { useCoveringDialog } from "@/frame/dialogs"
 import { useDialogFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
@@ -64,7 +65,7 @@ const pickListOf =
   async (screen, codeHolder, nameHolder) => {
     const rows = await fetch()
     if (!rows) {
-      screen.showToast(Texts.login.apiProblems, Colors.error)
+      screen.showToast(Texts.login.apiProblems, "error")
       return
     }
     pickList.show({ title, rows, codeHolder, nameHolder })
@@ -96,6 +97,7 @@ export const PickListDialog = observer(function PickListDialog() {
     return true
   })
   useDialogFocus(open !== null, () => firstRow.current)
+  useCoveringDialog(open !== null)
 
   const rowHeight = size.touch(5.5)
   return (
@@ -135,7 +137,7 @@ export const PickListDialog = observer(function PickListDialog() {
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 15, alignSelf: "center", backgroundColor: Colors.white },
-  title: { textAlign: "center", fontFamily: Fonts.montserrat.bold, color: Colors.darkIndigo },
+  title: { textAlign: "center", fontFamily: Fonts.montserrat.bold, color: Colors.brand },
   row: { justifyContent: "center", alignItems: "center" },
   rowText: { textAlign: "center", color: Colors.black, fontFamily: Fonts.openSans },
 })

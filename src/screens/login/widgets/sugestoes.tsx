@@ -8,19 +8,13 @@ import { useScreenSize } from "@/frame/screen_size"
 /** What the user can check when the API cannot be reached: a heading between lines, three hints. */
 export function SugestoesDivider() {
   const size = useScreenSize()
-  const fontSize = size.text(1.8)
   const dot = size.side(0.8)
   return (
     <View style={{ width: size.w(88), gap: size.side(1.2) }}>
       <View style={styles.heading}>
         <View style={styles.line} />
         <View style={{ paddingHorizontal: size.side(1) }}>
-          <Labels
-            text={Texts.login.suggestionsHeading}
-            color={Colors.white}
-            fontWeight="normal"
-            fontSize={fontSize}
-          />
+          <Labels preset="line" text={Texts.login.suggestionsHeading} color={Colors.white} />
         </View>
         <View style={styles.line} />
       </View>
@@ -28,12 +22,7 @@ export function SugestoesDivider() {
         <View key={suggestion} style={[styles.hint, { gap: size.side(1) }]}>
           <View style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2 }]} />
           <View style={styles.hintText}>
-            <Labels
-              text={suggestion}
-              color={Colors.white}
-              fontWeight="normal"
-              fontSize={fontSize}
-            />
+            <Labels preset="line" text={suggestion} color={Colors.white} />
           </View>
         </View>
       ))}

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from "react-native"
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 
+import { ScreenFrame } from "@/components/screen_frame"
 import { TryAgainButton } from "@/components/try_again_button"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
@@ -32,7 +33,7 @@ export function ApiError({ servidor }: ApiErrorProps) {
   }
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame background={Colors.brand}>
       <LoginTopBar />
       <View style={[styles.body, { gap: size.side(2.5), paddingBottom: size.side(10) }]}>
         <MaterialCommunityIcons
@@ -44,21 +45,19 @@ export function ApiError({ servidor }: ApiErrorProps) {
         />
         <View style={{ width: size.w(85) }}>
           <Labels
+            preset="body"
             text={Texts.login.connectionFailed}
             color={Colors.white}
-            fontWeight="normal"
-            fontSize={size.text(2.2)}
-            textAlign="center"
+            scale={2.2}
           />
         </View>
         <TryAgainButton onPress={tryAgain} />
         <SugestoesDivider />
       </View>
-    </View>
+    </ScreenFrame>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.darkIndigo },
   body: { flex: 1, alignItems: "center", justifyContent: "center" },
 })

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react"
 import { ActivityIndicator, StyleSheet, View } from "react-native"
-import { useSafeAreaInsets } from "react-native-safe-area-context"
 
+import { ScreenFrame } from "@/components/screen_frame"
 import { TitleBlock } from "@/components/title_block"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
@@ -11,30 +11,21 @@ import { Colors } from "@/constants/theme"
  * views, so that the app's first bundle can show it while the rest of the app loads.
  */
 export function StartView({ children }: { children?: ReactNode }) {
-  const insets = useSafeAreaInsets()
   return (
-    <View style={styles.screen}>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.title}>
-          <TitleBlock color={Colors.darkIndigo} fontWeight="normal" />
-        </View>
+    <ScreenFrame background={Colors.white} safeTop>
+      <View style={styles.title}>
+        <TitleBlock color={Colors.brand} fontWeight="normal" />
       </View>
       <View style={styles.body}>
         {children ?? (
-          <ActivityIndicator
-            color={Colors.darkIndigo}
-            size="large"
-            accessibilityLabel={Texts.loading}
-          />
+          <ActivityIndicator color={Colors.brand} size="large" accessibilityLabel={Texts.loading} />
         )}
       </View>
-    </View>
+    </ScreenFrame>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
-  bar: { backgroundColor: Colors.white },
   // The height of the toolkit's app bar, as on the other screens.
   title: { height: 64, alignItems: "center", justifyContent: "center" },
   body: { flex: 1, alignItems: "center", justifyContent: "center" },
