@@ -3,6 +3,7 @@ const app = {
   displayName: "app",
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/setup.ts"],
+  setupFilesAfterEnv: ["<rootDir>/test/query_timeout.ts"],
   // Worklets' JavaScript implementation in place of its native part, which Node lacks.
   resolver: "react-native-worklets/jest/resolver",
   moduleNameMapper: {
