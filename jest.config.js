@@ -3,6 +3,7 @@ const app = {
   displayName: "app",
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/setup.ts"],
+  setupFilesAfterEnv: ["<rootDir>/test/query_timeout.ts"],
   // Worklets' JavaScript implementation in place of its native part, which Node lacks.
   resolver: "react-native-worklets/jest/resolver",
   moduleNameMapper: {
@@ -11,6 +12,7 @@ const app = {
     "^@/platform/(sqlite|preferences|http|device_id|picture_files|app_frame_code|outbox_files|wake_events|random_id)$":
       "<rootDir>/src/platform/$1/index.node.ts",
     "^@/(.*)$": "<rootDir>/src/$1",
+    "^@test/(.*)$": "<rootDir>/test/$1",
   },
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|mobx|mobx-react-lite|lossless-json))",

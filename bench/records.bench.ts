@@ -83,7 +83,19 @@ const median = (values: number[]): number =>
 
 const gc = (): void => (globalThis as { gc?: () => void }).gc?.()
 
-/** In the child: one variant, its median time and how far its run raised the peak memory. */
+/** Milliseconds of one call, from a collected heap. */
+function timed(run: () => unknown): { ms: number; result: unknown } {
+  gc()
+  const start = performance.now()
+  const result = run()
+  return { ms: performance.now() - start, result }
+}
+
+/**
+ * In the child: one variant, its median time beside the median of JSON.parse rounds taken in
+ * turn with its own (so that both see the same load of the machine), and how far its run raised
+ * the peak memory.
+ */
 function measure(name: string, dir: string): void {
   const variant = variants[name]
   const bytes = new Uint8Array(readFileSync(join(dir, variant.input ?? "plain")))
@@ -94,12 +106,13 @@ function measure(name: string, dir: string): void {
   let kept: unknown = variant.run(bytes, text)
   const firstPeak = process.resourceUsage().maxRSS - before
   const times: number[] = []
+  const baseTimes: number[] = []
   for (let round = 0; round < rounds; round++) {
     kept = undefined
-    gc()
-    const start = performance.now()
-    kept = variant.run(bytes, text)
-    times.push(performance.now() - start)
+    baseTimes.push(timed(() => JSON.parse(text)).ms)
+    const { ms, result } = timed(() => variant.run(bytes, text))
+    times.push(ms)
+    kept = result
   }
   gc()
   const retained = process.memoryUsage().heapUsed - heapBefore
@@ -107,6 +120,7 @@ function measure(name: string, dir: string): void {
   console.log(
     JSON.stringify({
       ms: median(times),
+      baseMs: median(baseTimes),
       peakKiB: firstPeak,
       retainedKiB: Math.round(retained / 1024),
     }),
@@ -126,28 +140,59 @@ function report(): void {
     console.log(
       `${employees} employees, ${(size / 1024 / 1024).toFixed(1)} MiB of JSON, median of ${rounds}`,
     )
-    const results: Record<string, { ms: number; peakKiB: number; retainedKiB: number }> = {}
+    const results: Record<
+      string,
+      { ms: number; baseMs: number; peakKiB: number; retainedKiB: number }
+    > = {}
+    const bundle = join(dir, "records.cjs")
+    writeFileSync(bundle, bundledAsTheApp({ entry: __filename, format: "cjs", target: "node20" }))
     for (const name of Object.keys(variants)) {
-      const output = execFileSync(
-        process.execPath,
-        ["--expose-gc", "--import", "tsx", __filename, name, dir],
-        { encoding: "utf8" },
-      )
+      const output = execFileSync(process.execPath, ["--expose-gc", bundle, name, dir], {
+        encoding: "utf8",
+        env: { ...process.env, NODE_PATH: join(root, "node_modules") },
+      })
       results[name] = JSON.parse(output.trim().split("\n").pop()!)
     }
     const base = results.jsonParse
     console.log(
-      "| what | median ms | × JSON.parse | peak RSS rise MiB | × JSON.parse | result's heap MiB |",
+      "| what | median ms | JSON.parse beside it, ms | × JSON.parse | peak RSS rise MiB | × JSON.parse | result's heap MiB |",
     )
-    console.log("|---|---:|---:|---:|---:|---:|")
+    console.log("|---|---:|---:|---:|---:|---:|---:|")
     for (const [name, result] of Object.entries(results)) {
       console.log(
-        `| ${variants[name].label} | ${result.ms.toFixed(1)} | ${(result.ms / base.ms).toFixed(1)} | ${(result.peakKiB / 1024).toFixed(1)} | ${peakRatio(result.peakKiB, base.peakKiB)} | ${(result.retainedKiB / 1024).toFixed(1)} |`,
+        `| ${variants[name].label} | ${result.ms.toFixed(1)} | ${result.baseMs.toFixed(1)} | ${(result.ms / result.baseMs).toFixed(2)} | ${(result.peakKiB / 1024).toFixed(1)} | ${peakRatio(result.peakKiB, base.peakKiB)} | ${(result.retainedKiB / 1024).toFixed(1)} |`,
       )
     }
+    console.log(
+      "Target: getFuncionarios' path within 2 × JSON.parse, with one real number within 4 ×.",
+    )
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/**
+ * The read path bundled as the app's bundler gives it to the engine: one module scope (tsx's
+ * exports are getters, one more call on each use), and a class's parameter properties assigned
+ * in its constructor as Babel does, not defined as fields first.
+ */
+function bundledAsTheApp(options: {
+  entry: string
+  format: "cjs" | "iife"
+  target: string
+}): string {
+  return buildSync({
+    entryPoints: [options.entry],
+    bundle: true,
+    format: options.format,
+    platform: options.format === "cjs" ? "node" : "browser",
+    target: options.target,
+    write: false,
+    alias: { "@": join(root, "src") },
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    external: ["esbuild", "@babel/core"],
+    define: { "process.env.NODE_ENV": '"production"' },
+  }).outputFiles[0].text
 }
 
 const hermesLabels: Record<string, string> = {
@@ -172,15 +217,11 @@ function reportHermes(): void {
     console.log("\nHermes: no hermes-engine-cli VM for this machine, not measured")
     return
   }
-  const bundled = buildSync({
-    entryPoints: [join(__dirname, "support/hermes_records.ts")],
-    bundle: true,
+  const bundled = bundledAsTheApp({
+    entry: join(__dirname, "support/hermes_records.ts"),
     format: "iife",
     target: "es2019",
-    write: false,
-    tsconfig: join(root, "tsconfig.json"),
-    define: { "process.env.NODE_ENV": '"production"' },
-  }).outputFiles[0].text
+  })
   const code = transformSync(bundled, {
     babelrc: false,
     configFile: false,

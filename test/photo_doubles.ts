@@ -12,7 +12,7 @@ import type { CompressToPng } from "@/platform/compression/types"
  * The camera and the canvas compressor exist only on a device or in a browser. Under jest the
  * picker gives the photo a test prepares, and the compressor encodes the cropped file's bytes
  * as they are, so the upload still carries a real file. Use with
- * `jest.mock("@/platform/picker", () => require(".../photo_doubles").pickerDouble)` and the
+ * `jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)` and the
  * same for "@/platform/compression" with `compressorDouble`.
  */
 export const photoDoubles = {

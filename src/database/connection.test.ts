@@ -2,20 +2,10 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs"
 
 import Database from "better-sqlite3"
 
-import { freshInstall } from "../../test/fresh_install"
-
-type Modules = {
-  connection: typeof import("@/database/connection")
-  network: typeof import("@/model/network")
-  sqlite: typeof import("@/platform/sqlite/index.node")
-}
+import { freshInstall } from "@test/fresh_install"
 
 const install = () =>
-  freshInstall<Modules>(() => ({
-    connection: require("@/database/connection"),
-    network: require("@/model/network"),
-    sqlite: require("@/platform/sqlite/index.node"),
-  }))
+  freshInstall({ connection: "connection", network: "network", sqlite: "sqlite" })
 
 describe("databaseFileName", () => {
   it.each([

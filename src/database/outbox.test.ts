@@ -2,19 +2,10 @@ import Database from "better-sqlite3"
 
 import type { OutboxItem } from "@/model/outbox_item"
 
-import { freshInstall } from "../../test/fresh_install"
-import { captureLog } from "../../test/log_capture"
+import { freshInstall } from "@test/fresh_install"
+import { captureLog } from "@test/log_capture"
 
-type Modules = {
-  outbox: typeof import("@/database/outbox")
-  connection: typeof import("@/database/connection")
-}
-
-const install = () =>
-  freshInstall<Modules>(() => ({
-    outbox: require("@/database/outbox"),
-    connection: require("@/database/connection"),
-  }))
+const install = () => freshInstall({ outbox: "outboxDatabase", connection: "connection" })
 
 const item = (id: string, capturedAt: number): OutboxItem => ({
   id,

@@ -1,8 +1,9 @@
 import { StatusBar } from "react-native"
-import { render, screen } from "@testing-library/react-native"
+import { screen } from "@testing-library/react-native"
 
 import { statusBarStyleOn, topBackgrounds } from "@/frame/status_bar"
-import main from "@/main"
+
+import { renderApp } from "@test/render_app"
 
 describe("statusBarStyleOn", () => {
   it.each([
@@ -37,8 +38,7 @@ describe("statusBarStyleOn", () => {
 
 describe("the app's status bar", () => {
   it("follows the screen in front", async () => {
-    const App = main
-    render(<App />)
+    renderApp()
     // The bar mounted last (the frame's, once it has loaded) is the one that holds.
     const barStyle = () => screen.UNSAFE_getAllByType(StatusBar).at(-1)!.props.barStyle as string
 

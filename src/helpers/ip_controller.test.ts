@@ -6,30 +6,22 @@ import Database from "better-sqlite3"
 import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
 
-import { freshInstall } from "../../test/fresh_install"
-import { recordingScreen } from "../../test/recording_screen"
-import { answer, startScriptedServer } from "../../test/scripted_server"
+import { freshInstall } from "@test/fresh_install"
+import { recordingScreen } from "@test/recording_screen"
+import { answer, startScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
-jest.mock("@/platform/picker", () => require("../../test/photo_doubles").pickerDouble)
-
-type Modules = {
-  controller: typeof import("@/helpers/ip_controller")
-  appState: typeof import("react-native").AppState
-  doubles: typeof import("../../test/photo_doubles")
-  connection: typeof import("@/database/connection")
-  network: typeof import("@/model/network")
-  prefs: typeof import("@/repository/shared_functions")
-}
+jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 
 const install = () =>
-  freshInstall<Modules>(() => ({
-    controller: require("@/helpers/ip_controller"),
-    appState: require("react-native").AppState,
-    doubles: require("../../test/photo_doubles"),
-    connection: require("@/database/connection"),
-    network: require("@/model/network"),
-    prefs: require("@/repository/shared_functions"),
-  }))
+  freshInstall({
+    controller: "ipController",
+    appState: "appState",
+    doubles: "photoDoubles",
+    connection: "connection",
+    network: "network",
+    prefs: "sharedFunctions",
+  })
 
 describe("testarEstado", () => {
   beforeEach(() => jest.useFakeTimers())
@@ -240,7 +232,7 @@ describe("testarApi", () => {
     try {
       await controller.testarApi(`127.0.0.1:${port}`, screen)
       const elapsed = Date.now() - startedAt
-      await new Promise((resolve) => setTimeout(resolve, 100))
+      await until(() => closedAt !== undefined)
 
       expect(snackBars).toEqual([notWorking])
       expect(elapsed).toBeGreaterThanOrEqual(1450)

@@ -1,6 +1,7 @@
 import { describeError, errorName, log } from "@/helpers/log"
 
-import { captureLog } from "../../test/log_capture"
+import { newRun } from "@test/fresh_install"
+import { captureLog } from "@test/log_capture"
 
 const consoleMethods = ["log", "info", "warn", "error", "debug"] as const
 
@@ -44,10 +45,8 @@ describe("log", () => {
 
   it("gives a capture the lines of modules loaded afresh too, and stops when asked", () => {
     const capture = captureLog()
-    jest.isolateModules(() => {
-      const fresh = require("@/helpers/log") as typeof import("@/helpers/log")
-      fresh.log.warn("login", "not read", { what: "filiais" })
-    })
+    const fresh = newRun({ logger: "log" }).logger
+    fresh.log.warn("login", "not read", { what: "filiais" })
     capture.stop()
     log.warn("login", "not read", { what: "Servidor" })
 

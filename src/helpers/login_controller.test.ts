@@ -1,22 +1,13 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs"
 import { dirname, join } from "node:path"
 
-import { freshInstall } from "../../test/fresh_install"
-import { captureLog } from "../../test/log_capture"
-import { company, paths, scramble, startCompanyServer, until } from "../../test/login_company"
-import type { CompanyServerOptions } from "../../test/login_company"
-import { recordingScreen } from "../../test/recording_screen"
-import { closedAddress, type ScriptedServer } from "../../test/scripted_server"
-
-type Modules = {
-  controller: typeof import("@/helpers/login_controller")
-  data: typeof import("@/store/login/login_data")
-  prefs: typeof import("@/repository/shared_functions")
-  backend: typeof import("@/platform/preferences")
-  deviceId: typeof import("@/platform/device_id")
-  connection: typeof import("@/database/connection")
-  config: typeof import("@/constants/config")
-}
+import { freshInstall } from "@test/fresh_install"
+import { captureLog } from "@test/log_capture"
+import { company, paths, scramble, startCompanyServer } from "@test/login_company"
+import type { CompanyServerOptions } from "@test/login_company"
+import { recordingScreen } from "@test/recording_screen"
+import { closedAddress, type ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 const red = "#F44336"
 const green = "#4CAF50"
@@ -27,19 +18,17 @@ afterEach(async () => {
   server = undefined
 })
 
-const loadModules = (): Modules => ({
-  controller: require("@/helpers/login_controller"),
-  data: require("@/store/login/login_data"),
-  prefs: require("@/repository/shared_functions"),
-  backend: require("@/platform/preferences"),
-  deviceId: require("@/platform/device_id"),
-  connection: require("@/database/connection"),
-  config: require("@/constants/config"),
-})
-
 /** A fresh install whose login screen has loaded the company from a scripted server. */
 async function loginScreenOpened(options: CompanyServerOptions = {}) {
-  const installed = freshInstall<Modules>(loadModules)
+  const installed = freshInstall({
+    controller: "loginController",
+    data: "loginData",
+    prefs: "sharedFunctions",
+    backend: "preferences",
+    deviceId: "deviceId",
+    connection: "connection",
+    config: "config",
+  })
   const { data, prefs, backend } = installed.modules
   server = await startCompanyServer(options)
   const address = server.address
@@ -333,7 +322,8 @@ describe("submeterDados", () => {
 })
 
 describe("_descriptografarSenha", () => {
-  const { _descriptografarSenha } = require("@/helpers/login_controller") as Modules["controller"]
+  const { _descriptografarSenha } =
+    require("@/helpers/login_controller") as typeof import("@/helpers/login_controller")
 
   it.each([
     [scramble("ana123"), "ana123"],
@@ -401,20 +391,29 @@ describe("testarServidor", () => {
     ["answers 200", 200, true],
     ["answers 404", 404, true],
   ])("counts a server that %s as answered", async (_case, testStatus, answered) => {
-    const { controller } = freshInstall<Modules>(loadModules).modules
+    const { controller } = freshInstall({
+      controller: "loginController",
+      prefs: "sharedFunctions",
+    }).modules
     server = await startCompanyServer({ testStatus })
     await expect(controller.testarServidor(server.address)).resolves.toBe(answered)
   })
 
   it("counts a server that cannot be reached as not answered", async () => {
-    const { controller } = freshInstall<Modules>(loadModules).modules
+    const { controller } = freshInstall({
+      controller: "loginController",
+      prefs: "sharedFunctions",
+    }).modules
     await expect(controller.testarServidor(await closedAddress())).resolves.toBe(false)
   })
 })
 
 describe("tentarNovamente", () => {
   it("opens a new login for the stored server, else for the address the failed one had", async () => {
-    const { controller, prefs } = freshInstall<Modules>(loadModules).modules
+    const { controller, prefs } = freshInstall({
+      controller: "loginController",
+      prefs: "sharedFunctions",
+    }).modules
     const first = recordingScreen()
     await controller.tentarNovamente(first.screen, "10.0.0.9:9000")
     expect(first.moves).toEqual([["restartsAt", "LoginPageScreen", { servidor: "10.0.0.9:9000" }]])
@@ -426,7 +425,7 @@ describe("tentarNovamente", () => {
   })
 
   it("stays on the error view when the stored server cannot be read", async () => {
-    const installation = freshInstall<Modules>(loadModules)
+    const installation = freshInstall({ controller: "loginController", prefs: "sharedFunctions" })
     await installation.modules.prefs.SharedFunctions.setServidor("10.0.0.5:8080")
     const file = process.env.TARVO_PREFERENCES_FILE!
     writeFileSync(file, JSON.stringify({ Servidor: "8080" }))

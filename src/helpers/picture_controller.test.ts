@@ -16,52 +16,29 @@ import Database from "better-sqlite3"
 import { MenuOptions } from "@/model/menu_options"
 import type { PickedImage } from "@/platform/picker/types"
 
+import { freshInstall } from "@test/fresh_install"
+import { recordingScreen } from "@test/recording_screen"
+import { closedAddress } from "@test/scripted_server"
+import { until } from "@test/until"
 import { startReferenceServer } from "../../e2e/support/api_server"
-import { freshInstall } from "../../test/fresh_install"
-import { until } from "../../test/login_company"
-import { recordingScreen } from "../../test/recording_screen"
-import { closedAddress } from "../../test/scripted_server"
 
-jest.mock("@/platform/picker", () => require("../../test/photo_doubles").pickerDouble)
-jest.mock("@/platform/compression", () => require("../../test/photo_doubles").compressorDouble)
+jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
+jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
 
-type Modules = {
-  controller: typeof import("@/helpers/picture_controller")
-  outbox: typeof import("@/helpers/outbox_controller")
-  store: typeof import("@/store/outbox/outbox.store")
-  prefs: typeof import("@/repository/shared_functions")
-  config: typeof import("@/constants/config")
-  doubles: typeof import("../../test/photo_doubles")
-  files: typeof import("@/platform/outbox_files")
-  requests: typeof import("@/repository/request_picture")
-  mobx: typeof import("mobx")
-}
-
-const load = (): Modules => ({
-  controller: require("@/helpers/picture_controller"),
-  outbox: require("@/helpers/outbox_controller"),
-  store: require("@/store/outbox/outbox.store"),
-  prefs: require("@/repository/shared_functions"),
-  config: require("@/constants/config"),
-  doubles: require("../../test/photo_doubles"),
-  files: require("@/platform/outbox_files"),
-  requests: require("@/repository/request_picture"),
-  mobx: require("mobx"),
-})
-
-/** A new run of the app; with `sameDevice`, on the documents of the run before it. */
-function install(sameDevice?: { docs: string; cache: string; preferences: string }) {
-  const installation = freshInstall<Modules>(load)
-  if (!sameDevice) return installation
-  process.env.TARVO_DOCUMENTS_DIR = sameDevice.docs
-  process.env.TARVO_CACHE_DIR = sameDevice.cache
-  process.env.TARVO_PREFERENCES_FILE = sameDevice.preferences
-  let modules: Modules | undefined
-  jest.isolateModules(() => {
-    modules = load()
+const install = () =>
+  freshInstall({
+    controller: "pictureController",
+    outbox: "outboxController",
+    store: "outboxStore",
+    prefs: "sharedFunctions",
+    config: "config",
+    doubles: "photoDoubles",
+    files: "outboxFiles",
+    requests: "requestPicture",
+    mobx: "mobx",
   })
-  return { ...installation, modules: modules!, documentsDirectory: sameDevice.docs }
-}
+
+type Modules = ReturnType<typeof install>["modules"]
 
 const folder = mkdtempSync(join(tmpdir(), "tarvo-photos-"))
 const photo = join(folder, "foto.jpg")
@@ -174,13 +151,14 @@ async function capture(modules: Modules, cacheDirectory: string, code = "789123"
 
 const states = (modules: Modules) => modules.store.outboxStore.items.map((item) => item.state)
 
-describe("the first try of a capture", () => {
-  let server: UploadServer | undefined
-  afterEach(async () => {
-    await server?.close()
-    server = undefined
-  })
+/** The upload server of the running test, closed after it. */
+let server: UploadServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
 
+describe("the first try of a capture", () => {
   const offline = "Sem conexão com a API: a foto ficou na fila e será enviada"
   const busy = "A API não recebeu a foto agora: ela ficou na fila e será enviada"
 
@@ -443,12 +421,6 @@ describe("the first try of a capture", () => {
 })
 
 describe("the first try, made while the photo is stored beside it", () => {
-  let server: UploadServer | undefined
-  afterEach(async () => {
-    await server?.close()
-    server = undefined
-  })
-
   const busy = "A API não recebeu a foto agora: ela ficou na fila e será enviada"
   const offline = "Sem conexão com a API: a foto ficou na fila e será enviada"
   const notKept = { text: "Não foi possível guardar a foto no aparelho", background: red }
@@ -676,12 +648,6 @@ describe("the first try, made while the photo is stored beside it", () => {
 })
 
 describe("the queue's sender", () => {
-  let server: UploadServer | undefined
-  afterEach(async () => {
-    await server?.close()
-    server = undefined
-  })
-
   it("retries by itself with the same bytes and key until the API takes the photo", async () => {
     const { modules, cacheDirectory } = install()
     quickSettings(modules.config, 50)
@@ -723,13 +689,9 @@ describe("the queue's sender", () => {
     const firstKeys = server.uploads.map((u) => u.headers["idempotency-key"])
     server.set({ answer: 201 })
 
-    const second = install({
-      docs: first.documentsDirectory,
-      cache: first.cacheDirectory,
-      preferences: process.env.TARVO_PREFERENCES_FILE!,
-    })
-    await second.modules.outbox.iniciarFila()
-    await until(() => states(second.modules).length === 0)
+    const second = first.restart()
+    await second.outbox.iniciarFila()
+    await until(() => states(second).length === 0)
     const retried = server.uploads.slice(2)
     expect(retried.map((u) => new URLSearchParams(u.body.toString()).get("Registro"))).toEqual([
       "111",
@@ -751,14 +713,10 @@ describe("the queue's sender", () => {
     await outboxFiles.remove(lost.id)
     server.set({ answer: 201 })
 
-    const second = install({
-      docs: first.documentsDirectory,
-      cache: first.cacheDirectory,
-      preferences: process.env.TARVO_PREFERENCES_FILE!,
-    })
-    await second.modules.outbox.iniciarFila()
-    await until(() => states(second.modules).join() === "failed")
-    expect(second.modules.store.outboxStore.items[0]).toMatchObject({
+    const second = first.restart()
+    await second.outbox.iniciarFila()
+    await until(() => states(second).join() === "failed")
+    expect(second.store.outboxStore.items[0]).toMatchObject({
       registro: "lost",
       lastFailure: "A foto não foi encontrada no aparelho",
     })
@@ -767,7 +725,8 @@ describe("the queue's sender", () => {
   })
 
   it('sends a refused photo again on "Enviar agora" and discards one only when told', async () => {
-    const { modules, cacheDirectory } = install()
+    const installation = install()
+    const { modules, cacheDirectory } = installation
     quickSettings(modules.config)
     server = await uploadServer({ answer: 400 })
     await loggedIn(modules.prefs, server.address)
@@ -783,23 +742,13 @@ describe("the queue's sender", () => {
 
     await modules.outbox.descartarFoto(recorded.screen, b.id)
     expect(modules.store.outboxStore.items).toEqual([])
-    const again = install({
-      docs: process.env.TARVO_DOCUMENTS_DIR!,
-      cache: cacheDirectory,
-      preferences: process.env.TARVO_PREFERENCES_FILE!,
-    })
-    await again.modules.outbox.iniciarFila()
-    expect(again.modules.store.outboxStore.items).toEqual([])
+    const again = installation.restart()
+    await again.outbox.iniciarFila()
+    expect(again.store.outboxStore.items).toEqual([])
   })
 })
 
 describe("a capture the system ends behind the camera", () => {
-  let server: UploadServer | undefined
-  afterEach(async () => {
-    await server?.close()
-    server = undefined
-  })
-
   const option = { Ordem: 3, Titulo: "Foto da embalagem", Rotulo: "Código de barras" }
 
   /**
@@ -880,9 +829,13 @@ describe("a capture the system ends behind the camera", () => {
     const reopened = new MenuOptions(option.Ordem, option.Titulo, option.Rotulo)
     // The cropper never answers: the app is ended while it is open.
     const inCropper = recordingScreen()
-    inCropper.screen.navigator.openForResult = () => new Promise(() => undefined)
+    let cropperOpened = false
+    inCropper.screen.navigator.openForResult = () => {
+      cropperOpened = true
+      return new Promise(() => undefined)
+    }
     void first.controller.retomarCaptura(inCropper.screen, reopened, () => undefined)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await until(() => cropperOpened)
 
     const second = installation.restart()
     const start = recordingScreen()

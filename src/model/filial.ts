@@ -1,4 +1,4 @@
-import { readInteger, readText, recordText, type JsonObject } from "@/model/json_fields"
+import { asInteger, asText, recordText, type JsonObject } from "@/model/json_fields"
 
 /** One branch of the company. */
 export class Filiais {
@@ -10,9 +10,9 @@ export class Filiais {
 
   static fromJson(json: JsonObject): Filiais {
     return new Filiais(
-      readInteger(json, "Ordem"),
-      readInteger(json, "Codigo"),
-      readText(json, "Nome"),
+      asInteger(json.Ordem, "Ordem"),
+      asInteger(json.Codigo, "Codigo"),
+      asText(json.Nome, "Nome"),
     )
   }
 

@@ -1,4 +1,4 @@
-import { readInteger, readText, recordText, type JsonObject } from "@/model/json_fields"
+import { asInteger, asText, recordText, type JsonObject } from "@/model/json_fields"
 
 /** One employee. `Senha` is the stored password and never leaves the login check. */
 export class Funcionarios {
@@ -11,10 +11,10 @@ export class Funcionarios {
 
   static fromJson(json: JsonObject): Funcionarios {
     return new Funcionarios(
-      readInteger(json, "Ordem"),
-      readInteger(json, "Codigo"),
-      readText(json, "Apelido"),
-      readText(json, "Senha"),
+      asInteger(json.Ordem, "Ordem"),
+      asInteger(json.Codigo, "Codigo"),
+      asText(json.Apelido, "Apelido"),
+      asText(json.Senha, "Senha"),
     )
   }
 

@@ -1,4 +1,4 @@
-import { readInteger, recordText, type JsonObject } from "@/model/json_fields"
+import { asInteger, recordText, type JsonObject } from "@/model/json_fields"
 
 /** One permission: an employee may log in to a branch. */
 export class FuncionariosPermitidos {
@@ -10,9 +10,9 @@ export class FuncionariosPermitidos {
 
   static fromJson(json: JsonObject): FuncionariosPermitidos {
     return new FuncionariosPermitidos(
-      readInteger(json, "Ordem"),
-      readInteger(json, "Ordem_Filial"),
-      readInteger(json, "Ordem_Funcionario"),
+      asInteger(json.Ordem, "Ordem"),
+      asInteger(json.Ordem_Filial, "Ordem_Filial"),
+      asInteger(json.Ordem_Funcionario, "Ordem_Funcionario"),
     )
   }
 

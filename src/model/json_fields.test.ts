@@ -55,6 +55,24 @@ describe("parseJson", () => {
     expect(parseJson(text)).toEqual(reference)
   })
 
+  // Inside these strings a number stands between what may surround a JSON number, so a real
+  // number found by its neighbours alone would be wrong.
+  it.each([
+    '["a, 1.5, b", 2.0]',
+    '["a, 1.5, b", 2]',
+    '{"Nome": "x:3e0]", "Ordem": 3}',
+    '{"a": "b:1.5}", "c": [ 2.5 ]}',
+    '["x\\\\", 1.5, "y, 2.5]"]',
+    '["a 1. b", 3]',
+    '[1e+2, "e-mail", "n e5"]',
+    '[\n  {"Ordem": 1,\t"Peso":\r\n7e1}\n]',
+  ])("reads %j as lossless-json does", (text) => {
+    const reference = parse(text, null, (number) =>
+      /[.eE]/.test(number) ? new LosslessNumber(number) : Number(number),
+    )
+    expect(parseJson(text)).toEqual(reference)
+  })
+
   it("keeps a __proto__ key holding a real number as a plain key", () => {
     const object = parseJson('{"__proto__": 1.5, "Ordem": 2}') as JsonObject
     expect(Object.getPrototypeOf(object)).toBe(Object.prototype)

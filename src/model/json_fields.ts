@@ -47,6 +47,14 @@ function closingQuote(text: string, open: number): number {
 }
 
 /**
+ * Whether the text may hold a number with a fraction or an exponent: a "." or an "E" anywhere, or
+ * an "e" before what an exponent starts with. Searches of one character cost next to nothing; an
+ * "e" is in almost every text, so only that one needs the (slower) regular expression.
+ */
+const mayHoldRealNumber = (text: string): boolean =>
+  text.includes(".") || text.includes("E") || /e[-+\d]/.test(text)
+
+/**
  * Where the numbers with a fraction or an exponent are, outside the strings of the text: the
  * start and end of each, one after the other. Outside strings a "." can only belong to a number,
  * and an "e" or "E" after a digit only to an exponent. The engine's regular expressions find the
@@ -54,8 +62,7 @@ function closingQuote(text: string, open: number): number {
  */
 function realNumberSpans(text: string): number[] {
   const spans: number[] = []
-  // Two plain searches first, several times faster than the one with both.
-  if (!text.includes(".") && !/\d[eE]/.test(text)) return spans
+  if (!mayHoldRealNumber(text)) return spans
   const candidates = /\.|\d[eE]/g
   let open = text.indexOf('"')
   let found: RegExpExecArray | null
@@ -116,18 +123,17 @@ function restoreReals(container: object, reals: string[]): void {
 }
 
 /**
- * The engine's parser on the text with each real number written as a marked string, the marks
- * then put back as LosslessNumbers: the engine's speed for a list with a few real numbers. Any
- * text it cannot take so (a malformed number, a mark already in the text) goes to lossless-json.
+ * The engine's parser on the text with the real numbers at `spans` written as marked strings, the
+ * marks then put back as LosslessNumbers: the engine's speed for a list with a few real numbers.
+ * Undefined when the engine refuses the marked text or a span holds no JSON number.
  */
 function parseMarkingReals(text: string, spans: number[]): unknown {
-  if (text.includes(escapedRealMark)) return parseLossless(text)
   const reals: string[] = []
   let marked = ""
   let copied = 0
   for (let i = 0; i < spans.length; i += 2) {
     const token = text.slice(spans[i], spans[i + 1])
-    if (!jsonNumber.test(token)) return parseLossless(text)
+    if (!jsonNumber.test(token)) return undefined
     marked += `${text.slice(copied, spans[i])}"${escapedRealMark}${reals.length}"`
     reals.push(token)
     copied = spans[i + 1]
@@ -136,27 +142,69 @@ function parseMarkingReals(text: string, spans: number[]): unknown {
   try {
     parsed = JSON.parse(marked + text.slice(copied))
   } catch {
-    return parseLossless(text)
+    return undefined
   }
   if (isMark(parsed)) return new LosslessNumber(reals[0])
   if (parsed !== null && typeof parsed === "object") restoreReals(parsed, reals)
   return parsed
 }
 
+const isSpace = (code: number): boolean =>
+  code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09
+// What may stand before a JSON number (":", ",", "[") and after one (",", "]", "}").
+const mayPrecedeNumber = (code: number): boolean =>
+  code === 0x3a || code === 0x2c || code === 0x5b || isSpace(code)
+const mayFollowNumber = (code: number): boolean =>
+  code === 0x2c || code === 0x5d || code === 0x7d || isSpace(code)
+
+/**
+ * The likely real numbers, told by their neighbours alone, without walking the strings before
+ * them: a "." or an exponent whose run of number characters stands where a JSON number may. A
+ * run inside a string may look the same ("a, 1.5, b"), but its mark cannot pass the engine's
+ * parser: the mark's quote, after one of those neighbours and so never escaped, ends the string,
+ * and the backslash after it stands outside any string, where JSON allows none.
+ */
+function delimitedRealSpans(text: string): number[] {
+  const spans: number[] = []
+  const candidates = /\.|\d[eE]/g
+  let found: RegExpExecArray | null
+  while ((found = candidates.exec(text)) !== null) {
+    let start = found.index
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--
+    let end = found.index + 1
+    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++
+    if (
+      (start === 0 || mayPrecedeNumber(text.charCodeAt(start - 1))) &&
+      (end === text.length || mayFollowNumber(text.charCodeAt(end)))
+    ) {
+      spans.push(start, end)
+    }
+    candidates.lastIndex = end
+  }
+  return spans
+}
+
 /**
  * Parses JSON text keeping integers and real numbers apart (JSON.parse turns 3 and 3.0 into
  * the same number). A text whose numbers are all integers reads the same either way, so it goes
- * straight through the engine's parser; in any other the real numbers are marked first.
- * Syntax errors never quote the text.
+ * straight through the engine's parser; in any other the real numbers are marked first, found
+ * by their neighbours, else by walking the strings. A text that neither way can take (a
+ * malformed number, a mark already in the text) goes to lossless-json. Syntax errors never
+ * quote the text.
  */
 export function parseJson(text: string): unknown {
-  const spans = realNumberSpans(text)
-  if (spans.length > 0) return parseMarkingReals(text, spans)
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return parseLossless(text)
+  if (!mayHoldRealNumber(text)) {
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return parseLossless(text)
+    }
   }
+  if (text.includes(escapedRealMark)) return parseLossless(text)
+  const byNeighbours = parseMarkingReals(text, delimitedRealSpans(text))
+  if (byNeighbours !== undefined) return byNeighbours
+  const byStrings = parseMarkingReals(text, realNumberSpans(text))
+  return byStrings !== undefined ? byStrings : parseLossless(text)
 }
 
 /** What a value is, for messages: never the value itself, which may be a password. */
@@ -185,21 +233,31 @@ export function asJsonObject(value: unknown): JsonObject {
   return value as JsonObject
 }
 
-/** An optional integer field: a JSON integer (no fraction, no exponent), absent or null. */
-export function readInteger(json: JsonObject, key: string): number | undefined {
-  const value = json[key]
+/**
+ * An optional integer field's value: a JSON integer (no fraction, no exponent), absent or null.
+ * The records read each field by its name where they call this (`json.Ordem`): a lookup of one
+ * name stays cheap even in code the engine has not optimized yet, as in the one read of a list.
+ */
+export function asInteger(value: unknown, key: string): number | undefined {
   if (value === undefined || value === null) return undefined
   if (typeof value === "number" && Number.isSafeInteger(value)) return value
   throw new TypeError(`"${key}" deve ser um número inteiro, recebido ${kindOf(value)}`)
 }
 
-/** An optional text field: a JSON string, absent or null. */
-export function readText(json: JsonObject, key: string): string | undefined {
-  const value = json[key]
+/** An optional text field's value: a JSON string, absent or null. */
+export function asText(value: unknown, key: string): string | undefined {
   if (value === undefined || value === null) return undefined
   if (typeof value === "string") return value
   throw new TypeError(`"${key}" deve ser um texto, recebido ${kindOf(value)}`)
 }
+
+/** An optional integer field of the object. */
+export const readInteger = (json: JsonObject, key: string): number | undefined =>
+  asInteger(json[key], key)
+
+/** An optional text field of the object. */
+export const readText = (json: JsonObject, key: string): string | undefined =>
+  asText(json[key], key)
 
 /** The text form of a record for logs: `Name{key: value, ...}`, none written as null. */
 export function recordText(name: string, fields: Record<string, unknown>): string {

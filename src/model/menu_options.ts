@@ -1,4 +1,4 @@
-import { readInteger, readText, recordText, type JsonObject } from "@/model/json_fields"
+import { asInteger, asText, recordText, type JsonObject } from "@/model/json_fields"
 
 /** One photo menu option. */
 export class MenuOptions {
@@ -10,9 +10,9 @@ export class MenuOptions {
 
   static fromJson(json: JsonObject): MenuOptions {
     return new MenuOptions(
-      readInteger(json, "Ordem"),
-      readText(json, "Titulo"),
-      readText(json, "Rotulo"),
+      asInteger(json.Ordem, "Ordem"),
+      asText(json.Titulo, "Titulo"),
+      asText(json.Rotulo, "Rotulo"),
     )
   }
 

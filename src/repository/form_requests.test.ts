@@ -5,14 +5,8 @@ import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { compressPicture, sendPicture, type PictureUpload } from "@/repository/request_picture"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { freshInstall } from "../../test/fresh_install"
-import {
-  answer,
-  closedAddress,
-  startScriptedServer,
-  type Script,
-  type ScriptedServer,
-} from "../../test/scripted_server"
+import { freshInstall } from "@test/fresh_install"
+import { answer, closedAddress, serverForTheFile, type Script } from "@test/scripted_server"
 
 // expo-image-manipulator cannot run under Node: the compressor alone is replaced by one that
 // gives a known Base64 text (the real one is tried in the browser tests).
@@ -20,16 +14,8 @@ jest.mock("@/platform/compression", () => ({ compressToPng: jest.fn() }))
 const compress = jest.mocked(compressToPng)
 const foto = "iVBORw0KGgo+/AAAA/+=="
 
-let server: ScriptedServer
-let script: Script
-
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) => script(request, response))
-})
-afterAll(() => server.close())
+const server = serverForTheFile(answer(201))
 beforeEach(async () => {
-  server.received.length = 0
-  script = answer(201)
   compress.mockReset().mockResolvedValue(foto)
   await SharedFunctions.setServidor(server.address)
   await SharedFunctions.setOrdemFilial(4)
@@ -110,7 +96,7 @@ describe("sendPicture", () => {
       { status: 503, retryAfterMs: 7000 },
     ],
   ])("reads %s", async (_case, script_, expected) => {
-    script = script_ as Script
+    server.script = script_ as Script
     await expect(sendPicture(upload(), key)).resolves.toEqual(expected)
   })
 
@@ -143,7 +129,7 @@ describe("requisicaoUsuarioOnline", () => {
   const usuario = new UsuarioOnline("25", "a1b2c3d4e5f60718", "4", "Tarvo Imagens", "1.2.0")
 
   it("posts the report of employee 25 at branch 4, byte for byte", async () => {
-    script = answer(200)
+    server.script = answer(200)
     await expect(requisicaoUsuarioOnline(usuario)).resolves.toBe("200")
     const [received] = server.received
     expect([received.method, received.path]).toEqual(["POST", "/raredidar/usuario"])
@@ -159,7 +145,7 @@ describe("requisicaoUsuarioOnline", () => {
     [404, "201"],
     [500, "201"],
   ])("gives for status %i the text %s", async (status, expected) => {
-    script = answer(status)
+    server.script = answer(status)
     await expect(requisicaoUsuarioOnline(usuario)).resolves.toBe(expected)
   })
 
@@ -172,9 +158,7 @@ describe("requisicaoUsuarioOnline", () => {
   it("gives 500 when the server is down or none is chosen", async () => {
     await SharedFunctions.setServidor(await closedAddress())
     await expect(requisicaoUsuarioOnline(usuario)).resolves.toBe("500")
-    const { modules } = freshInstall(
-      () => require("@/repository/auth") as typeof import("@/repository/auth"),
-    )
-    await expect(modules.requisicaoUsuarioOnline(usuario)).resolves.toBe("500")
+    const { modules } = freshInstall({ auth: "auth" })
+    await expect(modules.auth.requisicaoUsuarioOnline(usuario)).resolves.toBe("500")
   })
 })

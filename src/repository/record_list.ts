@@ -9,12 +9,14 @@ import { decodeBody } from "@/repository/text_decoding"
 export function recordList<T>(response: HttpResponse, fromJson: (json: JsonObject) => T): T[] {
   const json = parseJson(decodeBody(response.body, response.contentType))
   if (!Array.isArray(json)) throw new TypeError("A resposta não é uma lista JSON")
-  return json.map((element: unknown, index) => {
-    try {
-      return fromJson(asJsonObject(element))
-    } catch (error) {
-      if (error instanceof TypeError) throw new TypeError(`Elemento ${index}: ${error.message}`)
-      throw error
-    }
-  })
+  // Each record takes its element's place: the parsed array is never copied.
+  const records = json as unknown[]
+  let index = 0
+  try {
+    for (; index < records.length; index++) records[index] = fromJson(asJsonObject(records[index]))
+  } catch (error) {
+    if (error instanceof TypeError) throw new TypeError(`Elemento ${index}: ${error.message}`)
+    throw error
+  }
+  return records as T[]
 }

@@ -16,28 +16,12 @@ import { getFuncionarios } from "@/repository/request_user"
 import { getFuncionariosPermitidos } from "@/repository/request_user_permission"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { freshInstall } from "../../test/fresh_install"
-import { captureLog } from "../../test/log_capture"
-import {
-  answer,
-  closedAddress,
-  startScriptedServer,
-  type Script,
-  type ScriptedServer,
-} from "../../test/scripted_server"
+import { freshInstall } from "@test/fresh_install"
+import { captureLog } from "@test/log_capture"
+import { answer, closedAddress, serverForTheFile, type Script } from "@test/scripted_server"
 
-let server: ScriptedServer
-let script: Script
-
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) => script(request, response))
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  server.received.length = 0
-  script = answer(200, "[]", "application/json")
-  await SharedFunctions.setServidor(server.address)
-})
+const server = serverForTheFile(answer(200, "[]", "application/json"))
+beforeEach(() => SharedFunctions.setServidor(server.address))
 
 const json = "application/json"
 
@@ -111,7 +95,7 @@ describe("a server that accepts and never answers", () => {
     jest.replaceProperty(RequestDeadlines, "reportMs", 200)
     jest.replaceProperty(RequestDeadlines, "uploadMs", 200)
     const silent = silentServer(false)
-    script = silent.script
+    server.script = silent.script
     const outcome = await request().then(
       (result: unknown) => result,
       (error: unknown) => (error instanceof TimeoutError ? "time-out" : error),
@@ -125,7 +109,7 @@ describe("a server that accepts and never answers", () => {
   it("gives an upload more time for a larger body", async () => {
     jest.replaceProperty(RequestDeadlines, "uploadMs", 100)
     jest.replaceProperty(RequestDeadlines, "uploadBytesPerSecond", 1000)
-    script = silentServer(false).script
+    server.script = silentServer(false).script
     const started = Date.now()
     const large = { ...upload(), foto: "A".repeat(400) }
     await expect(sendPicture(large, "key")).rejects.toThrow(TimeoutError)
@@ -138,15 +122,15 @@ describe("an answer over the size limit", () => {
   it("is refused as it arrives, never read whole", async () => {
     jest.replaceProperty(RequestDeadlines, "maxAnswerBytes", 1000)
     const body = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ Ordem: i, Nome: "x" })))
-    script = answer(200, body, json)
+    server.script = answer(200, body, json)
     await expect(getFiliais()).resolves.toBeUndefined()
-    script = (_request, response) => {
+    server.script = (_request, response) => {
       response.writeHead(200, { "Content-Type": json })
       response.write(body.slice(0, 600))
       setTimeout(() => response.end(body.slice(600)), 20)
     }
     await expect(getFiliais()).resolves.toBeUndefined()
-    script = answer(200, "[]", json)
+    server.script = answer(200, "[]", json)
     await expect(getFiliais()).resolves.toEqual([])
   })
 })
@@ -158,7 +142,7 @@ describe("testeApi", () => {
     [404, 500],
     [500, 500],
   ])("gives for status %i the result %i, whatever the body", async (status, expected) => {
-    script = answer(status, "<html>não é JSON</html>", "text/html")
+    server.script = answer(status, "<html>não é JSON</html>", "text/html")
     await expect(testeApi(server.address)).resolves.toBe(expected)
   })
 
@@ -169,7 +153,7 @@ describe("testeApi", () => {
     "fails with a time-out when the server stops %s, and closes the connection",
     async (_when, sendHeaders) => {
       const silent = silentServer(sendHeaders)
-      script = silent.script
+      server.script = silent.script
       await expect(testeApi(server.address, 200)).rejects.toThrow(TimeoutError)
       await expect(testeApi(server.address, 200)).rejects.toThrow("Sem resposta em 200 ms")
       // Closed by the app, not answered by the server.
@@ -179,7 +163,7 @@ describe("testeApi", () => {
 
   it("waits 30 seconds by default", async () => {
     const silent = silentServer(false)
-    script = silent.script
+    server.script = silent.script
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] })
     try {
       const test = testeApi(server.address)
@@ -229,7 +213,7 @@ describe("the list requests", () => {
         '[{"Ordem":5,"Ordem_Filial":3,"Ordem_Funcionario":2}]',
       "/tarvoimagem/list/menus": '[{"Ordem":2,"Titulo":"Etiqueta","Rotulo":"Código"},{"Ordem":1}]',
     }
-    script = (request, response) => {
+    server.script = (request, response) => {
       response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" })
       response.end(bodies[request.path])
     }
@@ -248,15 +232,13 @@ describe("the list requests", () => {
   })
 
   it("send nothing and give none while no server is chosen", async () => {
-    const { modules } = freshInstall(() => ({
-      http: require("@/platform/http") as typeof import("@/platform/http"),
-      filial:
-        require("@/repository/request_filial") as typeof import("@/repository/request_filial"),
-      user: require("@/repository/request_user") as typeof import("@/repository/request_user"),
-      permission:
-        require("@/repository/request_user_permission") as typeof import("@/repository/request_user_permission"),
-      menu: require("@/repository/request_menu") as typeof import("@/repository/request_menu"),
-    }))
+    const { modules } = freshInstall({
+      http: "http",
+      filial: "requestFilial",
+      user: "requestUser",
+      permission: "requestUserPermission",
+      menu: "requestMenu",
+    })
     const send = jest.spyOn(modules.http, "send")
     const log = captureLog()
     try {
@@ -276,7 +258,7 @@ describe("the list requests", () => {
   })
 
   it("accept a JSON array whatever the status", async () => {
-    script = answer(500, '[{"Ordem":1,"Apelido":"Ana"}]', json)
+    server.script = answer(500, '[{"Ordem":1,"Apelido":"Ana"}]', json)
     await expect(getFuncionarios()).resolves.toEqual([new Funcionarios(1, undefined, "Ana")])
   })
 
@@ -288,7 +270,7 @@ describe("the list requests", () => {
     ["an element that is not an object", answer(200, '[{"Ordem":1},[2]]', json)],
     ["a body cut short", answer(200, '[{"Ordem":1},{"Ord', json)],
   ])("fail as a whole on %s: none", async (_name, body) => {
-    script = body
+    server.script = body
     const log = captureLog()
     try {
       await expect(getFiliais()).resolves.toBeUndefined()
@@ -328,7 +310,7 @@ describe("the list requests", () => {
     ["an unknown charset: UTF-8", "application/json; charset=x-tarvo", Buffer.from("Sul"), "Sul"],
     ["an unknown charset, accents", "text/plain; charset=koi9", Buffer.from("São"), "São"],
   ])("decode the names by the charset: %s", async (_name, contentType, name, expected) => {
-    script = answer(
+    server.script = answer(
       200,
       Buffer.concat([Buffer.from('[{"Ordem":3,"Nome":"'), name, Buffer.from('"}]')]),
       contentType,
@@ -351,7 +333,7 @@ describe("the log line of a failed list request", () => {
     ["a JSON object holding the list", JSON.stringify({ lista: employees })],
     ["a bad escape in a password", '[{"Ordem":1,"Senha":"segredo-da-Ana\\q"}]'],
   ])("is one line with the error, never the body, for %s", async (_name, body) => {
-    script = answer(500, body, json)
+    server.script = answer(500, body, json)
     const calls: unknown[][] = []
     const methods = ["log", "info", "warn", "error", "debug"] as const
     const spies = methods.map((method) =>
@@ -375,7 +357,7 @@ describe("the log line of a failed list request", () => {
   })
 
   it("names the element and the field that failed", async () => {
-    script = answer(200, JSON.stringify([...employees, { Ordem: 4, Codigo: 1.5 }]), json)
+    server.script = answer(200, JSON.stringify([...employees, { Ordem: 4, Codigo: 1.5 }]), json)
     const log = captureLog()
     try {
       await getFuncionarios()

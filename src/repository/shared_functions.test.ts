@@ -2,16 +2,11 @@ import { readFileSync, writeFileSync } from "node:fs"
 
 import { SharedFunctions } from "@/repository/shared_functions"
 
+import { newRun } from "@test/fresh_install"
+
 // A new module registry is a new run of the app over the same persisted preferences.
-const nextRun = (): typeof SharedFunctions => {
-  let fresh: typeof SharedFunctions | undefined
-  jest.isolateModules(() => {
-    fresh = (
-      require("@/repository/shared_functions") as typeof import("@/repository/shared_functions")
-    ).SharedFunctions
-  })
-  return fresh!
-}
+const nextRun = (): typeof SharedFunctions =>
+  newRun({ prefs: "sharedFunctions" }).prefs.SharedFunctions
 
 describe("SharedFunctions", () => {
   it("gives none for every getter on a fresh install", async () => {

@@ -2,7 +2,7 @@ import { TextDecoder as NodeTextDecoder } from "node:util"
 
 import { decodeBody, decodeUtf8, decodeUtf8Portable } from "@/repository/text_decoding"
 
-import { captureLog } from "../../test/log_capture"
+import { captureLog } from "@test/log_capture"
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values)

@@ -3,20 +3,19 @@ import { join } from "node:path"
 
 import { useEffect } from "react"
 import { Image, Text } from "react-native"
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useNavigation,
-  type NavigationProp,
-} from "@react-navigation/native"
-import { createNativeStackNavigator } from "@react-navigation/native-stack"
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { useNavigation, type NavigationProp } from "@react-navigation/native"
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import { State, type PanGesture } from "react-native-gesture-handler"
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils"
 
-import { MessageHost } from "@/frame/message_host"
-import { navigatorFor, type CroppedImage, type RootStackParamList } from "@/frame/navigation"
-import { CropperScreen } from "@/platform/cropper/cropper_screen"
+import {
+  appNavigation,
+  navigatorFor,
+  type CroppedImage,
+  type RootStackParamList,
+} from "@/frame/navigation"
+
+import { renderApp } from "@test/render_app"
 
 /**
  * The one stand-in: a manipulator that records what it is asked to do, answers with the sizes a
@@ -111,7 +110,6 @@ const manipulatorFolder = join(process.env.TARVO_CACHE_DIR!, "ImageManipulator")
 /** The copy of the photo that the cropper shows. */
 const preview = join(manipulatorFolder, "preview.jpg")
 
-const Stack = createNativeStackNavigator<RootStackParamList>()
 const answers: (CroppedImage | undefined)[] = []
 let caller: NavigationProp<RootStackParamList> | undefined
 
@@ -130,26 +128,16 @@ function Caller() {
 /** A screen under the caller, which a stray move back would reveal. */
 const Below = () => <Text>Tela inicial</Text>
 
-const navigation = createNavigationContainerRef<RootStackParamList>()
 /** The screens on the stack, bottom first. */
-const stack = () => navigation.getRootState()?.routes.map((route) => route.name)
+const stack = () => appNavigation.getRootState()?.routes.map((route) => route.name)
 
 function renderCropper() {
-  render(
-    <>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ index: 1, routes: [{ name: "RootPageScreen" }, { name: "HomeScreen" }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="RootPageScreen" component={Below} />
-          <Stack.Screen name="HomeScreen" component={Caller} />
-          <Stack.Screen name="CropperScreen" component={CropperScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageHost />
-    </>,
-  )
+  renderApp({
+    at: "HomeScreen",
+    below: ["RootPageScreen"],
+    real: ["CropperScreen"],
+    drawn: { RootPageScreen: Below, HomeScreen: Caller },
+  })
 }
 
 async function openCropper(picture = { width: 4000, height: 3000 }) {

@@ -2,7 +2,8 @@ import { runInThisContext } from "node:vm"
 
 import { fetchSend } from "@/platform/http/fetch_send"
 
-import { answer, startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
+import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 // Under jest-expo the global fetch is Expo's, without its native module; Node's own WHATWG fetch
 // (and its AbortController) stand for the browser's and Expo's here.
@@ -73,7 +74,7 @@ describe("fetchSend, the exchange of the web and native builds", () => {
       signal: controller.signal,
       maxBodyBytes: 1024,
     })
-    while (server.received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+    await until(() => server.received.length > 0)
     controller.abort()
     await expect(exchange).rejects.toMatchObject({ name: "AbortError" })
     await closed

@@ -3,24 +3,19 @@ import type { ServerResponse } from "node:http"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
-import { fireEvent, render, screen, within } from "@testing-library/react-native"
+import { fireEvent, screen, within } from "@testing-library/react-native"
 
 import { descartarFoto, enfileirarFoto, iniciarFila } from "@/helpers/outbox_controller"
 import { SharedFunctions } from "@/repository/shared_functions"
-import { HomeScreen } from "@/screens/home"
-import { PictureScreen } from "@/screens/picture"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
-import { ScreenStack } from "../../../test/screen_stack"
-import { captureLog } from "../../../test/log_capture"
-import { recordingScreen } from "../../../test/recording_screen"
-import {
-  closedAddress,
-  startScriptedServer,
-  type ScriptedServer,
-} from "../../../test/scripted_server"
+import { captureLog } from "@test/log_capture"
+import { recordingScreen } from "@test/recording_screen"
+import { renderApp } from "@test/render_app"
+import { closedAddress, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
-jest.mock("@/platform/compression", () => require("../../../test/photo_doubles").compressorDouble)
+jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
 
 const folder = mkdtempSync(join(tmpdir(), "tarvo-home-"))
 const cropped = join(folder, "recorte.png")
@@ -48,7 +43,7 @@ async function menuServer() {
   const held: ServerResponse[] = []
   const server = await startScriptedServer((_request, response) => held.push(response))
   const answerNext = async (menu: object[]) => {
-    while (held.length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+    await until(() => held.length > 0)
     const response = held.shift()!
     response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" })
     response.end(JSON.stringify(menu))
@@ -65,8 +60,7 @@ describe("HomeScreen", () => {
   })
   afterEach(() => server.close())
 
-  const renderHome = () =>
-    render(<ScreenStack initial="HomeScreen" screens={{ HomeScreen, PictureScreen }} />)
+  const renderHome = () => renderApp({ at: "HomeScreen", real: ["HomeScreen", "PictureScreen"] })
 
   it("shows the loading view, then one card per option in the API's order", async () => {
     renderHome()

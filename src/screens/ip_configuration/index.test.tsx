@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
+import * as ipController from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { forgetSavedServers, renderAppAt } from "../../../test/whole_app"
+import { renderApp } from "@test/render_app"
+import { forgetSavedServers } from "@test/saved_servers"
 
 // The system back action, pressed by the test: the newest handler sees it first, then the
 // navigation's own step back.
@@ -34,9 +36,16 @@ const helper = new DatabaseHelper()
 beforeEach(forgetSavedServers)
 
 async function openScreen() {
-  renderAppAt("IpPageScreen")
+  renderApp({ at: "IpPageScreen" })
   await screen.findByText(/^Para prosseguir/)
   await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
+}
+
+/** The screen with the dialog of a new server open. */
+async function openAddDialog() {
+  await openScreen()
+  fireEvent.press(screen.getByLabelText("Adicionar servidor"))
+  await screen.findByText("Digite uma descrição")
 }
 
 const field = (label: "IP" | "Porta" | "Descrição") => screen.getByLabelText(label)
@@ -56,9 +65,7 @@ describe("IpPageScreen dialog", () => {
   })
 
   it("shows and clears the IP and port errors as they are typed, enabling Adicionar when all is valid", async () => {
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
 
     type("IP", "192.168.0")
     expect(screen.getByText("Digite o IP corretamente")).toBeOnTheScreen()
@@ -81,9 +88,7 @@ describe("IpPageScreen dialog", () => {
   })
 
   it("adds a server, closes the dialog and lists it", async () => {
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
     type("IP", "10.0.0.5")
     type("Porta", "8080")
     type("Descrição", "Depósito")
@@ -100,9 +105,7 @@ describe("IpPageScreen dialog", () => {
 
   it("keeps the dialog and its texts when the IP is already saved", async () => {
     await helper.insertNetwork(new Network({ description: "Loja 1", ip: "10.0.0.1", port: "8080" }))
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
     type("IP", "10.0.0.1")
     type("Porta", "9090")
     type("Descrição", "Loja 2")
@@ -137,9 +140,7 @@ describe("IpPageScreen dialog", () => {
   })
 
   it("comes back to the dialog as it was when the scanner is cancelled", async () => {
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
     type("Descrição", "Depósito")
     fireEvent.press(screen.getByLabelText("Ler QRCode"))
 
@@ -165,9 +166,7 @@ describe("IpPageScreen back action", () => {
   })
 
   it("closes an open dialog first", async () => {
-    await openScreen()
-    fireEvent.press(screen.getByLabelText("Adicionar servidor"))
-    await screen.findByText("Digite uma descrição")
+    await openAddDialog()
     let taken = false
     act(() => {
       taken = pressBack()
@@ -180,10 +179,10 @@ describe("IpPageScreen back action", () => {
   it("replaces the screen with the login for the stored server once one was chosen", async () => {
     await SharedFunctions.setServidor("127.0.0.1:9")
     await SharedFunctions.setEstado()
+    const backTarget = jest.spyOn(ipController, "lerDestinoDaVolta")
     await openScreen()
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    })
+    await waitFor(() => expect(backTarget).toHaveBeenCalled())
+    await act(() => backTarget.mock.results[0].value)
     let taken = false
     act(() => {
       taken = pressBack()

@@ -1,7 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
-import main from "@/main"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 import {
@@ -10,6 +9,9 @@ import {
   _senhaController,
   _usuarioController,
   _usuarioNomeController,
+  filiais,
+  funcionarios,
+  permitidos,
 } from "@/store/login/login_data"
 
 import {
@@ -18,8 +20,10 @@ import {
   scramble,
   startCompanyServer,
   type CompanyServerOptions,
-} from "../../../test/login_company"
-import type { ScriptedServer } from "../../../test/scripted_server"
+} from "@test/login_company"
+import { renderApp } from "@test/render_app"
+import type { ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 const holders = [
   _filialController,
@@ -59,19 +63,25 @@ async function startAppAt(server: ScriptedServer) {
     new Network({ id: networkId, description: "Loja", ip, port }),
   )
   await SharedFunctions.setServidor(server.address)
-  const App = main
-  render(<App />)
+  renderApp()
 }
 
 async function openForm(options: CompanyServerOptions = {}) {
   const server = await startServer(options)
+  const lists = options.data ?? company
+  for (const list of [filiais, funcionarios, permitidos]) list.length = 0
   await startAppAt(server)
   await screen.findByText("Entrar", {}, { timeout: 5000 })
   // The reference lists come on their own; the form may already be there.
   await waitFor(() =>
     expect(server.received.filter(({ path }) => path === paths.permitidos)).toHaveLength(1),
   )
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  await until(
+    () =>
+      filiais.length === lists.filiais.length &&
+      funcionarios.length === lists.funcionarios.length &&
+      permitidos.length === lists.permitidos.length,
+  )
   return server
 }
 
@@ -272,6 +282,6 @@ describe("LoginPageScreen", () => {
     expect(await screen.findByText(shown)).toBeOnTheScreen()
     expect(screen.queryByText("Buscando Filiais e Funcionários")).toBeNull()
     // The left screen's test still waits for its answer; let it come before the server closes.
-    await new Promise((resolve) => setTimeout(resolve, 1100))
+    await until(() => server.unanswered() === 0, 3000)
   })
 })

@@ -5,8 +5,9 @@ import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { IpPageStore } from "@/store/ip_configuration/ip.store"
 
-import { recordingScreen } from "../../../test/recording_screen"
-import { forgetSavedServers, renderAppAt } from "../../../test/whole_app"
+import { recordingScreen } from "@test/recording_screen"
+import { renderApp } from "@test/render_app"
+import { forgetSavedServers } from "@test/saved_servers"
 
 const helper = new DatabaseHelper()
 /** Texts as they are drawn: blanks kept, none trimmed or joined. */
@@ -15,7 +16,7 @@ const asTyped = (text: string) => text
 beforeEach(forgetSavedServers)
 
 async function openScreen() {
-  renderAppAt("NetworkScreen")
+  renderApp({ at: "NetworkScreen" })
   await screen.findByText("Tarvo Imagens")
   await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 
 import { AppState } from "react-native"
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import { when } from "mobx"
 
 import { OutboxSettings } from "@/constants/config"
@@ -12,19 +12,16 @@ import { descartarFoto } from "@/helpers/outbox_controller"
 import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
 import { SharedFunctions } from "@/repository/shared_functions"
-import { HomeScreen } from "@/screens/home"
-import { OutboxScreen } from "@/screens/outbox"
-import { PictureScreen } from "@/screens/picture"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
-import { photoDoubles } from "../../../test/photo_doubles"
-import { until } from "../../../test/login_company"
-import { recordingScreen } from "../../../test/recording_screen"
-import { ScreenStack, screenResults } from "../../../test/screen_stack"
-import { answer, startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
+import { photoDoubles } from "@test/photo_doubles"
+import { recordingScreen } from "@test/recording_screen"
+import { renderApp, screenResults } from "@test/render_app"
+import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
-jest.mock("@/platform/picker", () => require("../../../test/photo_doubles").pickerDouble)
-jest.mock("@/platform/compression", () => require("../../../test/photo_doubles").compressorDouble)
+jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
+jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
 
 const folder = mkdtempSync(join(tmpdir(), "tarvo-picture-screen-"))
 const photo = join(folder, "foto.jpg")
@@ -71,13 +68,11 @@ describe("PictureScreen", () => {
   })
 
   const renderPicture = (of = option) =>
-    render(
-      <ScreenStack
-        initial="PictureScreen"
-        params={{ option: of }}
-        screens={{ PictureScreen, HomeScreen, OutboxScreen }}
-      />,
-    )
+    renderApp({
+      at: "PictureScreen",
+      params: { option: of },
+      real: ["PictureScreen", "HomeScreen", "OutboxScreen"],
+    })
   const field = () => screen.getByLabelText("Código do Produto")
   const uploads = () => server.received.filter((r) => r.path === "/tarvoimagem/send/picture")
 
@@ -192,7 +187,7 @@ describe("PictureScreen", () => {
         : answer(status)(request, response),
     )
     await SharedFunctions.setServidor(server.address)
-    render(<ScreenStack initial="HomeScreen" screens={{ PictureScreen, HomeScreen }} />)
+    renderApp({ at: "HomeScreen", real: ["PictureScreen", "HomeScreen"] })
 
     for (let trip = 0; trip < 4; trip++) {
       fireEvent.press(await screen.findByText("Foto do produto"))

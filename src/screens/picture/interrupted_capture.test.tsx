@@ -1,16 +1,16 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native"
+import { fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
-import main from "@/main"
 import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-import { photoDoubles } from "../../../test/photo_doubles"
-import { answer, startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
+import { photoDoubles } from "@test/photo_doubles"
+import { renderApp } from "@test/render_app"
+import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
 
-jest.mock("@/platform/picker", () => require("../../../test/photo_doubles").pickerDouble)
+jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 
 const menus = [
   { Ordem: 1, Titulo: "Foto do produto", Rotulo: "Código do produto" },
@@ -43,8 +43,7 @@ describe("the app started again after Android ended it behind the camera", () =>
       height: 3000,
     }
 
-    const App = main
-    render(<App />)
+    renderApp()
 
     // The two-second start, then the home menu and the picture screen load.
     expect(await screen.findByText("Editar Imagem", {}, { timeout: 15_000 })).toBeOnTheScreen()

@@ -1,11 +1,10 @@
-import { render, screen } from "@testing-library/react-native"
+import { screen } from "@testing-library/react-native"
 
-import main from "@/main"
+import { renderApp } from "@test/render_app"
 
 describe("RootPageScreen", () => {
   it("shows the title block and a spinner, then the server configuration screen of a fresh install", async () => {
-    const App = main
-    render(<App />)
+    renderApp()
 
     expect(await screen.findByText("Tarvo Imagens")).toBeOnTheScreen()
     expect(screen.getByText("Versão 1.2.0")).toBeOnTheScreen()

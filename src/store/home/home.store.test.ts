@@ -1,14 +1,10 @@
 import { writeFileSync } from "node:fs"
 import type { ServerResponse } from "node:http"
 
-import { freshInstall } from "../../../test/fresh_install"
-import { recordingScreen } from "../../../test/recording_screen"
-import { startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
-
-type Modules = {
-  store: typeof import("@/store/home/home.store")
-  prefs: typeof import("@/repository/shared_functions")
-}
+import { freshInstall } from "@test/fresh_install"
+import { recordingScreen } from "@test/recording_screen"
+import { startScriptedServer, type ScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 const menu = (...titles: string[]) =>
   JSON.stringify(titles.map((Titulo, n) => ({ Ordem: n + 1, Titulo, Rotulo: "Código" })))
@@ -21,13 +17,11 @@ async function heldMenuServer() {
     held[index].writeHead(200, { "Content-Type": "application/json" })
     held[index].end(body)
   }
-  const requestsArrived = async (count: number) => {
-    while (held.length < count) await new Promise((resolve) => setTimeout(resolve, 5))
-  }
+  const requestsArrived = (count: number) => until(() => held.length >= count)
   return { server, release, requestsArrived }
 }
 
-const titles = (store: InstanceType<Modules["store"]["MenuStore"]>) =>
+const titles = (store: InstanceType<typeof import("@/store/home/home.store").MenuStore>) =>
   store.options.map((option) => option.Titulo)
 
 describe("MenuStore.getMenuOptions", () => {
@@ -38,10 +32,7 @@ describe("MenuStore.getMenuOptions", () => {
   })
 
   async function storeFor(address: string) {
-    const { store, prefs } = freshInstall<Modules>(() => ({
-      store: require("@/store/home/home.store"),
-      prefs: require("@/repository/shared_functions"),
-    })).modules
+    const { store, prefs } = freshInstall({ store: "homeStore", prefs: "sharedFunctions" }).modules
     await prefs.SharedFunctions.setServidor(address)
     return new store.MenuStore()
   }
@@ -137,11 +128,7 @@ describe("MenuStore.getMenuOptions", () => {
 })
 
 describe("MenuStore.backToLogin", () => {
-  const installed = () =>
-    freshInstall<Modules>(() => ({
-      store: require("@/store/home/home.store"),
-      prefs: require("@/repository/shared_functions"),
-    }))
+  const installed = () => freshInstall({ store: "homeStore", prefs: "sharedFunctions" })
 
   it("opens the login for the stored server on top of the menu", async () => {
     const { store, prefs } = installed().modules

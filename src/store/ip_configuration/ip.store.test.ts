@@ -3,23 +3,16 @@ import Database from "better-sqlite3"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { IpPageStore } from "@/store/ip_configuration/ip.store"
 
-import { freshInstall } from "../../../test/fresh_install"
-import { recordingScreen } from "../../../test/recording_screen"
-
-type Modules = {
-  store: typeof import("@/store/ip_configuration/ip.store")
-  connection: typeof import("@/database/connection")
-  network: typeof import("@/model/network")
-  holder: typeof import("@/store/text_holder")
-}
+import { freshInstall } from "@test/fresh_install"
+import { recordingScreen } from "@test/recording_screen"
 
 const install = () =>
-  freshInstall<Modules>(() => ({
-    store: require("@/store/ip_configuration/ip.store"),
-    connection: require("@/database/connection"),
-    network: require("@/model/network"),
-    holder: require("@/store/text_holder"),
-  }))
+  freshInstall({
+    store: "ipStore",
+    connection: "connection",
+    network: "network",
+    holder: "textHolder",
+  })
 
 async function withServers(servers: { description: string; ip: string; port: string }[]) {
   const installed = install()

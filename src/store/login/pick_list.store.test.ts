@@ -1,13 +1,7 @@
-import { freshInstall } from "../../../test/fresh_install"
-import { company, paths, startCompanyServer } from "../../../test/login_company"
-import { recordingScreen } from "../../../test/recording_screen"
-import { answer, startScriptedServer, type ScriptedServer } from "../../../test/scripted_server"
-
-type Modules = {
-  store: typeof import("@/store/login/pick_list.store")
-  holders: typeof import("@/store/text_holder")
-  prefs: typeof import("@/repository/shared_functions")
-}
+import { freshInstall } from "@test/fresh_install"
+import { company, paths, startCompanyServer } from "@test/login_company"
+import { recordingScreen } from "@test/recording_screen"
+import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
 
 let server: ScriptedServer | undefined
 afterEach(async () => {
@@ -16,11 +10,11 @@ afterEach(async () => {
 })
 
 async function pickListFor(start: () => Promise<ScriptedServer>) {
-  const { store, holders, prefs } = freshInstall<Modules>(() => ({
-    store: require("@/store/login/pick_list.store"),
-    holders: require("@/store/text_holder"),
-    prefs: require("@/repository/shared_functions"),
-  })).modules
+  const { store, holders, prefs } = freshInstall({
+    store: "pickListStore",
+    holders: "textHolder",
+    prefs: "sharedFunctions",
+  }).modules
   server = await start()
   await prefs.SharedFunctions.setServidor(server.address)
   const code = new holders.TextHolder()

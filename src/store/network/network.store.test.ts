@@ -1,20 +1,10 @@
 import Database from "better-sqlite3"
 
-import { freshInstall } from "../../../test/fresh_install"
-import { recordingScreen } from "../../../test/recording_screen"
-
-type Modules = {
-  store: typeof import("@/store/network/network.store")
-  connection: typeof import("@/database/connection")
-  network: typeof import("@/model/network")
-}
+import { freshInstall } from "@test/fresh_install"
+import { recordingScreen } from "@test/recording_screen"
 
 const install = () =>
-  freshInstall<Modules>(() => ({
-    store: require("@/store/network/network.store"),
-    connection: require("@/database/connection"),
-    network: require("@/model/network"),
-  }))
+  freshInstall({ store: "networkStore", connection: "connection", network: "network" })
 
 describe("NetworkStore.getNetworks", () => {
   it("lists the saved servers in the database's order", async () => {
