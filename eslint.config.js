@@ -3,12 +3,8 @@ const { defineConfig } = require("eslint/config")
 const expoConfig = require("eslint-config-expo/flat")
 const globals = require("globals")
 
-/**
- * The import order and the layer boundaries warn until the work that moves I/O out of the
- * screens, the theme out of the controllers and Platform out of the UI is merged and the imports
- * are sorted once (`npm run lint:fix`); then they become errors.
- */
-const layering = "warn"
+/** The import order and the layer boundaries, as errors: `npm run lint:fix` sorts the imports. */
+const layering = "error"
 
 /** What a screen may not import: the requests, the database and the platform's I/O. */
 const screenZones = (databaseExceptions) =>

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { performance } from "node:perf_hooks"
 
+import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder"
 import { transformSync } from "@babel/core"
 import { buildSync } from "esbuild"
-import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder"
 import { parse as losslessParse } from "lossless-json"
 
 import { Funcionarios } from "@/model/funcionario"

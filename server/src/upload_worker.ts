@@ -1,5 +1,4 @@
 import { parentPort } from "node:worker_threads"
-
 import { setFlagsFromString } from "node:v8"
 import { runInNewContext } from "node:vm"
 

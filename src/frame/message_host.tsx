@@ -1,6 +1,6 @@
+import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native"
 import { observable, runInAction } from "mobx"
 import { observer } from "mobx-react-lite"
-import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { Colors } from "@/constants/theme"

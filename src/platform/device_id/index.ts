@@ -1,5 +1,5 @@
-import { getAndroidId, getIosIdForVendorAsync } from "expo-application"
 import { Platform } from "react-native"
+import { getAndroidId, getIosIdForVendorAsync } from "expo-application"
 
 import type { GetDeviceId } from "@/platform/device_id/types"
 
