@@ -1,3 +1,4 @@
+import { sharedOpening } from "@/database/shared_opening"
 import { Network } from "@/model/network"
 import { describeError, log } from "@/helpers/log"
 import { sqlitePlatform } from "@/platform/sqlite"
@@ -37,9 +38,8 @@ export const formerDatabaseFileName = (documentsDirectory: string): string =>
 /** The one owner of the saved-server database. */
 export class DatabaseHelper {
   private static instance: DatabaseHelper | undefined
-  // The handle belongs to the class; holding the opening itself lets operations that start
-  // together before the first open has finished share one connection.
-  private static handle: Promise<SqlDatabase> | undefined
+  // The connection belongs to the class.
+  private static readonly opened = sharedOpening(() => new DatabaseHelper().initializeDatabase())
 
   constructor() {
     if (DatabaseHelper.instance) return DatabaseHelper.instance
@@ -47,11 +47,7 @@ export class DatabaseHelper {
   }
 
   get database(): Promise<SqlDatabase> {
-    DatabaseHelper.handle ??= this.initializeDatabase().catch((error: unknown) => {
-      DatabaseHelper.handle = undefined
-      throw error
-    })
-    return DatabaseHelper.handle
+    return DatabaseHelper.opened()
   }
 
   async getNetworks(): Promise<Network[]> {

@@ -1,4 +1,5 @@
 import { documentsFile } from "@/database/connection"
+import { sharedOpening } from "@/database/shared_opening"
 import { describeError, log } from "@/helpers/log"
 import type { OutboxItem, OutboxState } from "@/model/outbox_item"
 import { sqlitePlatform } from "@/platform/sqlite"
@@ -80,14 +81,10 @@ const unreadable = (row: Record<string, unknown>): OutboxItem => ({
 
 /** The upload queue's records, in a SQLite file of their own. */
 export class OutboxDatabase {
-  private handle: Promise<SqlDatabase> | undefined
+  private readonly opened = sharedOpening(() => this.opening())
 
   private get database(): Promise<SqlDatabase> {
-    this.handle ??= this.opening().catch((error: unknown) => {
-      this.handle = undefined
-      throw error
-    })
-    return this.handle
+    return this.opened()
   }
 
   /** Every item, oldest photo first. */
