@@ -1,7 +1,7 @@
 import { pngHeaderBytes, readyForUpload } from "@/platform/compression/png_header"
 import { reducedSize } from "@/platform/compression/reduced_size"
 import type { CompressToPng } from "@/platform/compression/types"
-import { blobOf } from "@/platform/picture_files/blob_pictures"
+import { base64Of, blobOf } from "@/platform/picture_files/blob_pictures"
 
 /**
  * The cropper hands over a PNG already at the upload's size: its bytes go as they are. Any
@@ -34,15 +34,4 @@ export const compressToPng: CompressToPng = async (uri, settings) => {
   const png = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/png"))
   if (!png) throw new Error("A imagem não pôde ser codificada em PNG")
   return base64Of(png)
-}
-
-/** Standard Base64 of the bytes, in one line: the data URL's payload. */
-async function base64Of(blob: Blob): Promise<string> {
-  const dataUrl = await new Promise<string>((done, fail) => {
-    const reader = new FileReader()
-    reader.onload = () => done(String(reader.result))
-    reader.onerror = () => fail(reader.error ?? new Error("Leitura do PNG falhou"))
-    reader.readAsDataURL(blob)
-  })
-  return dataUrl.slice(dataUrl.indexOf(",") + 1)
 }

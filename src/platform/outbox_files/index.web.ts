@@ -1,25 +1,9 @@
 import type { OutboxFiles } from "@/platform/outbox_files/types"
+import { base64Of, bytesOf } from "@/platform/picture_files/blob_pictures"
 
 /** The browser: one PNG a photo in a folder of the origin's private file system (OPFS). */
 const folder = async () =>
   (await navigator.storage.getDirectory()).getDirectoryHandle("outbox", { create: true })
-
-const bytesOf = (base64: string): Uint8Array<ArrayBuffer> => {
-  const text = atob(base64)
-  const bytes = new Uint8Array(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return bytes
-}
-
-async function base64Of(blob: Blob): Promise<string> {
-  const dataUrl = await new Promise<string>((done, fail) => {
-    const reader = new FileReader()
-    reader.onload = () => done(String(reader.result))
-    reader.onerror = () => fail(reader.error ?? new Error("Leitura da foto falhou"))
-    reader.readAsDataURL(blob)
-  })
-  return dataUrl.slice(dataUrl.indexOf(",") + 1)
-}
 
 export const outboxFiles: OutboxFiles = {
   write: async (id, base64) => {
