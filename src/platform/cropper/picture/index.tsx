@@ -4,12 +4,13 @@ import { ImageManipulator, SaveFormat, type ImageRef } from "expo-image-manipula
 import { reducedSize, reductionSteps, type Size } from "@/platform/compression/reduced_size"
 import { rotatedSize, withinSide } from "@/platform/cropper/crop_geometry"
 import { uprightCut } from "@/platform/cropper/crop_state"
-import type {
-  CutPicture,
-  OpenedPicture,
-  OpenPicture,
-  PictureViewProps,
-  ReleasePicture,
+import {
+  placedBox,
+  type CutPicture,
+  type OpenedPicture,
+  type OpenPicture,
+  type PictureViewProps,
+  type ReleasePicture,
 } from "@/platform/cropper/picture/types"
 import { discardPicture } from "@/platform/picture_files"
 
@@ -126,20 +127,13 @@ export const cutPicture: CutPicture = async (picture, plan, minimum) => {
   }
 }
 
-export function PictureView({ picture, left, top, width, height, rotation }: PictureViewProps) {
+export function PictureView({ picture, ...box }: PictureViewProps) {
   return (
     <Image
       source={{ uri: openedOf(picture).preview }}
       resizeMode="stretch"
       accessibilityIgnoresInvertColors
-      style={{
-        position: "absolute",
-        left,
-        top,
-        width,
-        height,
-        transform: [{ rotate: `${rotation}deg` }],
-      }}
+      style={placedBox(box)}
     />
   )
 }

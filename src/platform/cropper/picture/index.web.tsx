@@ -2,12 +2,13 @@ import { useEffect, useRef } from "react"
 import { View } from "react-native"
 
 import { reducedSize } from "@/platform/compression/reduced_size"
-import type {
-  CutPicture,
-  OpenedPicture,
-  OpenPicture,
-  PictureViewProps,
-  ReleasePicture,
+import {
+  placedBox,
+  type CutPicture,
+  type OpenedPicture,
+  type OpenPicture,
+  type PictureViewProps,
+  type ReleasePicture,
 } from "@/platform/cropper/picture/types"
 import { blobOf, blobUrlOf } from "@/platform/picture_files/blob_pictures"
 
@@ -97,12 +98,12 @@ export const cutPicture: CutPicture = async (picture, plan, minimum) => {
 }
 
 /** A canvas with as many pixels as the box shows on this screen, never more than the photo's. */
-export function PictureView({ picture, left, top, width, height, rotation }: PictureViewProps) {
+export function PictureView({ picture, ...box }: PictureViewProps) {
   const canvas = useRef<HTMLCanvasElement>(null)
   const bitmap = bitmapOf(picture)
   const ratio = window.devicePixelRatio || 1
-  const pixelWidth = Math.max(1, Math.min(bitmap.width, Math.round(width * ratio)))
-  const pixelHeight = Math.max(1, Math.min(bitmap.height, Math.round(height * ratio)))
+  const pixelWidth = Math.max(1, Math.min(bitmap.width, Math.round(box.width * ratio)))
+  const pixelHeight = Math.max(1, Math.min(bitmap.height, Math.round(box.height * ratio)))
 
   useEffect(() => {
     const context = canvas.current?.getContext("2d")
@@ -113,17 +114,7 @@ export function PictureView({ picture, left, top, width, height, rotation }: Pic
   }, [bitmap, pixelWidth, pixelHeight])
 
   return (
-    <View
-      pointerEvents="none"
-      style={{
-        position: "absolute",
-        left,
-        top,
-        width,
-        height,
-        transform: [{ rotate: `${rotation}deg` }],
-      }}
-    >
+    <View pointerEvents="none" style={placedBox(box)}>
       <canvas
         ref={canvas}
         width={pixelWidth}

@@ -27,9 +27,8 @@ export type CutPicture = (
   minimum: Size,
 ) => Promise<CroppedImage>
 
-/** The upright picture drawn into a box of the stage, in screen points, turned about its middle. */
-export interface PictureViewProps {
-  picture: OpenedPicture
+/** A box of the stage, in screen points, turned about its middle. */
+export interface PictureBox {
   left: number
   top: number
   width: number
@@ -37,3 +36,18 @@ export interface PictureViewProps {
   /** Clockwise, in degrees. */
   rotation: number
 }
+
+/** The upright picture drawn into a box of the stage. */
+export interface PictureViewProps extends PictureBox {
+  picture: OpenedPicture
+}
+
+/** The style that places the picture's box on the stage. */
+export const placedBox = ({ left, top, width, height, rotation }: PictureBox) => ({
+  position: "absolute" as const,
+  left,
+  top,
+  width,
+  height,
+  transform: [{ rotate: `${rotation}deg` }],
+})
