@@ -4,13 +4,17 @@ import type { ComponentType } from "react"
 export type Screen = ComponentType<any>
 
 /**
- * A screen whose module runs the first time the screen opens, not when the app starts: `load`
- * requires it inline. The code is already in the app's bundle, so this never waits.
+ * The screen exported as `name` by the module that `load` requires inline: the module runs the
+ * first time the screen opens, not when the app starts. The code is already in the app's bundle,
+ * so this never waits.
  */
-export function lazyScreen(load: () => Screen, name: string): Screen {
+export function lazyScreen<Module extends Record<Name, Screen>, Name extends keyof Module & string>(
+  load: () => Module,
+  name: Name,
+): Screen {
   let loaded: Screen | undefined
   function LazyScreen(props: object) {
-    loaded ??= load()
+    loaded ??= load()[name]
     const Loaded = loaded
     return <Loaded {...props} />
   }

@@ -1,54 +1,39 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- inline requires defer each screen's module */
 import { lazyScreen, type Screen } from "@/frame/lazy_screen"
 import type { RouteName } from "@/frame/navigation"
+import type * as Cropper from "@/platform/cropper/cropper_screen"
+import type * as Scanner from "@/platform/scanner/scanner_screen"
+import type * as Home from "@/screens/home"
+import type * as IpConfiguration from "@/screens/ip_configuration"
+import type * as Login from "@/screens/login"
+import type * as Network from "@/screens/network"
+import type * as Outbox from "@/screens/outbox"
+import type * as Picture from "@/screens/picture"
 import { RootPageScreen } from "@/screens/root"
 
 /**
  * Every screen of the stack. The start screen runs with the frame; each other screen's module
  * (and what only it uses: the camera, the cropper, the gesture handler with reanimated) runs
- * when the screen first opens. A new screen is one line here and its entry in
- * `RootStackParamList`.
+ * when the screen first opens: its types are imported here, its code is required inline. A new
+ * screen is one line here and its entry in `RootStackParamList`.
  */
 export const screens: Record<RouteName, Screen> = {
   RootPageScreen,
   IpPageScreen: lazyScreen(
-    () =>
-      (require("@/screens/ip_configuration") as typeof import("@/screens/ip_configuration"))
-        .IpPageScreen,
+    (): typeof IpConfiguration => require("@/screens/ip_configuration"),
     "IpPageScreen",
   ),
-  NetworkScreen: lazyScreen(
-    () => (require("@/screens/network") as typeof import("@/screens/network")).NetworkScreen,
-    "NetworkScreen",
-  ),
-  LoginPageScreen: lazyScreen(
-    () => (require("@/screens/login") as typeof import("@/screens/login")).LoginPageScreen,
-    "LoginPageScreen",
-  ),
-  HomeScreen: lazyScreen(
-    () => (require("@/screens/home") as typeof import("@/screens/home")).HomeScreen,
-    "HomeScreen",
-  ),
-  PictureScreen: lazyScreen(
-    () => (require("@/screens/picture") as typeof import("@/screens/picture")).PictureScreen,
-    "PictureScreen",
-  ),
-  OutboxScreen: lazyScreen(
-    () => (require("@/screens/outbox") as typeof import("@/screens/outbox")).OutboxScreen,
-    "OutboxScreen",
-  ),
+  NetworkScreen: lazyScreen((): typeof Network => require("@/screens/network"), "NetworkScreen"),
+  LoginPageScreen: lazyScreen((): typeof Login => require("@/screens/login"), "LoginPageScreen"),
+  HomeScreen: lazyScreen((): typeof Home => require("@/screens/home"), "HomeScreen"),
+  PictureScreen: lazyScreen((): typeof Picture => require("@/screens/picture"), "PictureScreen"),
+  OutboxScreen: lazyScreen((): typeof Outbox => require("@/screens/outbox"), "OutboxScreen"),
   ScannerScreen: lazyScreen(
-    () =>
-      (
-        require("@/platform/scanner/scanner_screen") as typeof import("@/platform/scanner/scanner_screen")
-      ).ScannerScreen,
+    (): typeof Scanner => require("@/platform/scanner/scanner_screen"),
     "ScannerScreen",
   ),
   CropperScreen: lazyScreen(
-    () =>
-      (
-        require("@/platform/cropper/cropper_screen") as typeof import("@/platform/cropper/cropper_screen")
-      ).CropperScreen,
+    (): typeof Cropper => require("@/platform/cropper/cropper_screen"),
     "CropperScreen",
   ),
 }
