@@ -1,4 +1,4 @@
-import { sharedOpening } from "@/database/shared_opening"
+import { openedDatabase, sharedOpening } from "@/database/opening"
 import { Network } from "@/model/network"
 import { describeError, log } from "@/helpers/log"
 import { sqlitePlatform } from "@/platform/sqlite"
@@ -83,17 +83,8 @@ export class DatabaseHelper {
   }
 
   private async initializeDatabase(): Promise<SqlDatabase> {
-    const db = await sqlitePlatform.openDatabase(
-      await this._localizandoArquivo(await sqlitePlatform.documentsDirectory()),
-    )
-    const [{ user_version: version }] = (await db.selectAll("PRAGMA user_version")) as {
-      user_version: number
-    }[]
-    if (version === 0) {
-      await this._createDb(db)
-      await db.execute(`PRAGMA user_version = ${schemaVersion}`)
-    }
-    return db
+    const path = await this._localizandoArquivo(await sqlitePlatform.documentsDirectory())
+    return openedDatabase(path, schemaVersion, (db) => this._createDb(db))
   }
 
   /** The file inside the documents directory; one left at the former place is moved there once. */

@@ -1,5 +1,5 @@
 import { documentsFile } from "@/database/connection"
-import { sharedOpening } from "@/database/shared_opening"
+import { openedDatabase, sharedOpening } from "@/database/opening"
 import { describeError, log } from "@/helpers/log"
 import type { OutboxItem, OutboxState } from "@/model/outbox_item"
 import { sqlitePlatform } from "@/platform/sqlite"
@@ -138,14 +138,6 @@ export class OutboxDatabase {
 
   private async opening(): Promise<SqlDatabase> {
     const path = outboxFileName(await sqlitePlatform.documentsDirectory())
-    const db = await sqlitePlatform.openDatabase(path)
-    const [{ user_version: version }] = (await db.selectAll("PRAGMA user_version")) as {
-      user_version: number
-    }[]
-    if (version === 0) {
-      await db.execute(createTable)
-      await db.execute(`PRAGMA user_version = ${schemaVersion}`)
-    }
-    return db
+    return openedDatabase(path, schemaVersion, (db) => db.execute(createTable))
   }
 }
