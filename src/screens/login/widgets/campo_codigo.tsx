@@ -1,4 +1,4 @@
-import { useRef } from "react"
+import { useRef, useState } from "react"
 import { TextInput, View } from "react-native"
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 import { observer } from "mobx-react-lite"
@@ -10,6 +10,7 @@ import type { TextInputFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
 import { boxStyles, Caption, useBoxInput } from "@/screens/login/widgets/caixa"
 import type { ShowDialog } from "@/screens/login/widgets/message_dialog"
+import { LoginPageStore } from "@/store/login/login.store"
 import type { TextHolder } from "@/store/text_holder"
 
 /** What the branch field and the employee field are given. */
@@ -20,24 +21,24 @@ export interface CampoProps {
   onDone: () => void
 }
 
-/** The caption, the accessible names of the two boxes and the search button's tooltip. */
-export interface CampoTexts {
-  caption: string
-  codeLabel: string
-  nameLabel: string
-  searchLabel: string
-}
-
-interface CampoCodigoProps extends CampoProps {
-  texts: CampoTexts
+/** What tells the branch field from the employee field. */
+export interface CampoKind {
+  /** The caption (also the code box's accessible name), the name box's name, the search tooltip. */
+  texts: { caption: string; nameLabel: string; searchLabel: string }
   /** The user's own edits of the code; the program's replacements never reach it. */
-  onCodeTyped: (text: string) => void
+  onCodeTyped: (store: LoginPageStore, text: string) => void
   showPickList: ShowDialog
 }
 
+interface CampoCodigoProps extends CampoProps {
+  kind: CampoKind
+}
+
 /** A caption over an editable code box with a search button, beside a read-only name box. */
-export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps) {
-  const { codeHolder, nameHolder } = props
+const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps) {
+  const { codeHolder, nameHolder, kind } = props
+  const texts = kind.texts
+  const [store] = useState(() => new LoginPageStore())
   const screen = useCallingScreen()
   const size = useScreenSize()
   const styles = boxStyles(size)
@@ -49,7 +50,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
     if (busy.current) return
     busy.current = true
     try {
-      await props.showPickList(screen, codeHolder, nameHolder)
+      await kind.showPickList(screen, codeHolder, nameHolder)
     } finally {
       busy.current = false
     }
@@ -57,25 +58,25 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
 
   return (
     <View style={{ gap: size.side(0.6) }}>
-      <Caption text={props.texts.caption} />
+      <Caption text={texts.caption} />
       <View style={{ flexDirection: "row", gap: styles.gap }}>
         <View style={[styles.box, ring, { flex: 4 }]}>
           <TextInput
             ref={props.focus.ref}
-            accessibilityLabel={props.texts.codeLabel}
+            accessibilityLabel={texts.caption}
             value={codeHolder.text}
             onChangeText={(text) => {
               codeHolder.setText(text)
-              props.onCodeTyped(text)
+              kind.onCodeTyped(store, text)
             }}
             onSubmitEditing={props.onDone}
             keyboardType="number-pad"
             returnKeyType="next"
             {...inputProps}
           />
-          <Tooltip title={props.texts.searchLabel}>
+          <Tooltip title={texts.searchLabel}>
             <IconButton
-              accessibilityLabel={props.texts.searchLabel}
+              accessibilityLabel={texts.searchLabel}
               icon={({ size: iconSize, color }) => (
                 <MaterialCommunityIcons name="magnify" size={iconSize} color={color} />
               )}
@@ -88,7 +89,7 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
         </View>
         <View style={[styles.box, { flex: 6 }]}>
           <TextInput
-            accessibilityLabel={props.texts.nameLabel}
+            accessibilityLabel={texts.nameLabel}
             value={nameHolder.text}
             editable={false}
             focusable={false}
@@ -99,3 +100,10 @@ export const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps
     </View>
   )
 })
+
+/** The field of one kind; each field owns its `LoginPageStore`. */
+export function campoCodigo(kind: CampoKind) {
+  return function Campo(props: CampoProps) {
+    return <CampoCodigo {...props} kind={kind} />
+  }
+}
