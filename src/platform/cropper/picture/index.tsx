@@ -4,14 +4,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from "expo-image-manipula
 import { reducedSize, reductionSteps, type Size } from "@/platform/compression/reduced_size"
 import { rotatedSize, withinSide } from "@/platform/cropper/crop_geometry"
 import { uprightCut } from "@/platform/cropper/crop_state"
-import {
-  placedBox,
-  type CutPicture,
-  type OpenedPicture,
-  type OpenPicture,
-  type PictureViewProps,
-  type ReleasePicture,
-} from "@/platform/cropper/picture/types"
+import * as Contract from "@/platform/cropper/picture/types"
 import { discardPicture } from "@/platform/picture_files"
 
 /**
@@ -25,9 +18,9 @@ interface Opened {
   preview: string
 }
 
-const opened = new WeakMap<OpenedPicture, Opened>()
+const opened = new WeakMap<Contract.OpenedPicture, Opened>()
 
-function openedOf(picture: OpenedPicture): Opened {
+function openedOf(picture: Contract.OpenedPicture): Opened {
   const found = opened.get(picture)
   if (!found) throw new Error("picture already released")
   return found
@@ -52,7 +45,7 @@ async function render(context: Context): Promise<ImageRef> {
   }
 }
 
-export const openPicture: OpenPicture = async (uri) => {
+export const openPicture: Contract.OpenPicture = async (uri) => {
   const full = await render(ImageManipulator.manipulate(uri))
   let preview: ImageRef | undefined
   try {
@@ -66,7 +59,7 @@ export const openPicture: OpenPicture = async (uri) => {
         ? full
         : await render(reducedIn(ImageManipulator.manipulate(full), size, shown))
     const saved = await preview.saveAsync({ format: SaveFormat.JPEG, compress: 0.9 })
-    const picture: OpenedPicture = { size }
+    const picture: Contract.OpenedPicture = { size }
     opened.set(picture, { source: uri, preview: saved.uri })
     return picture
   } finally {
@@ -75,7 +68,7 @@ export const openPicture: OpenPicture = async (uri) => {
   }
 }
 
-export const releasePicture: ReleasePicture = (picture) => {
+export const releasePicture: Contract.ReleasePicture = (picture) => {
   const found = opened.get(picture)
   if (!found) return
   opened.delete(picture)
@@ -90,7 +83,7 @@ export const releasePicture: ReleasePicture = (picture) => {
  * quarter of its pixels rather than of most of them), with the frame's edges rounded to the
  * half's pixels: less than a pixel of what is sent.
  */
-export const cutPicture: CutPicture = async (picture, plan, minimum) => {
+export const cutPicture: Contract.CutPicture = async (picture, plan, minimum) => {
   const { source } = openedOf(picture)
   const full = picture.size
   let cut = uprightCut(plan, full)
@@ -127,13 +120,13 @@ export const cutPicture: CutPicture = async (picture, plan, minimum) => {
   }
 }
 
-export function PictureView({ picture, ...box }: PictureViewProps) {
+export function PictureView({ picture, ...box }: Contract.PictureViewProps) {
   return (
     <Image
       source={{ uri: openedOf(picture).preview }}
       resizeMode="stretch"
       accessibilityIgnoresInvertColors
-      style={placedBox(box)}
+      style={Contract.placedBox(box)}
     />
   )
 }

@@ -2,14 +2,7 @@ import { useEffect, useRef } from "react"
 import { View } from "react-native"
 
 import { reducedSize } from "@/platform/compression/reduced_size"
-import {
-  placedBox,
-  type CutPicture,
-  type OpenedPicture,
-  type OpenPicture,
-  type PictureViewProps,
-  type ReleasePicture,
-} from "@/platform/cropper/picture/types"
+import * as Contract from "@/platform/cropper/picture/types"
 import { blobOf, blobUrlOf } from "@/platform/picture_files/blob_pictures"
 
 /**
@@ -18,9 +11,9 @@ import { blobOf, blobUrlOf } from "@/platform/picture_files/blob_pictures"
  * the upload's size is a PNG encoded. (expo-image-manipulator's web version encodes a full-size
  * PNG on every render: seconds for a camera photo.)
  */
-const opened = new WeakMap<OpenedPicture, ImageBitmap>()
+const opened = new WeakMap<Contract.OpenedPicture, ImageBitmap>()
 
-function bitmapOf(picture: OpenedPicture): ImageBitmap {
+function bitmapOf(picture: Contract.OpenedPicture): ImageBitmap {
   const bitmap = opened.get(picture)
   if (!bitmap) throw new Error("picture already released")
   return bitmap
@@ -41,19 +34,19 @@ const emptied = (canvas: HTMLCanvasElement) => {
   canvas.height = 0
 }
 
-export const openPicture: OpenPicture = async (uri) => {
+export const openPicture: Contract.OpenPicture = async (uri) => {
   const file = await blobOf(uri)
   const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" })
   if (!(bitmap.width > 0 && bitmap.height > 0)) {
     bitmap.close()
     throw new Error(`empty picture: ${bitmap.width} × ${bitmap.height}`)
   }
-  const picture: OpenedPicture = { size: { width: bitmap.width, height: bitmap.height } }
+  const picture: Contract.OpenedPicture = { size: { width: bitmap.width, height: bitmap.height } }
   opened.set(picture, bitmap)
   return picture
 }
 
-export const releasePicture: ReleasePicture = (picture) => {
+export const releasePicture: Contract.ReleasePicture = (picture) => {
   opened.get(picture)?.close()
   opened.delete(picture)
 }
@@ -63,7 +56,7 @@ export const releasePicture: ReleasePicture = (picture) => {
  * smoothing), then drawn once at the upload's size with high-quality smoothing: the same pixels
  * that a cut PNG reduced by the upload's canvas gave.
  */
-export const cutPicture: CutPicture = async (picture, plan, minimum) => {
+export const cutPicture: Contract.CutPicture = async (picture, plan, minimum) => {
   const bitmap = bitmapOf(picture)
   const { originX, originY, width, height } = plan.crop
   const { width: uprightWidth, height: uprightHeight } = picture.size
@@ -98,7 +91,7 @@ export const cutPicture: CutPicture = async (picture, plan, minimum) => {
 }
 
 /** A canvas with as many pixels as the box shows on this screen, never more than the photo's. */
-export function PictureView({ picture, ...box }: PictureViewProps) {
+export function PictureView({ picture, ...box }: Contract.PictureViewProps) {
   const canvas = useRef<HTMLCanvasElement>(null)
   const bitmap = bitmapOf(picture)
   const ratio = window.devicePixelRatio || 1
@@ -114,7 +107,7 @@ export function PictureView({ picture, ...box }: PictureViewProps) {
   }, [bitmap, pixelWidth, pixelHeight])
 
   return (
-    <View pointerEvents="none" style={placedBox(box)}>
+    <View pointerEvents="none" style={Contract.placedBox(box)}>
       <canvas
         ref={canvas}
         width={pixelWidth}
