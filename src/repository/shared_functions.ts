@@ -67,6 +67,15 @@ const preferences = (): Promise<PreferenceStore> => {
   return store
 }
 
+/** The value stored under `key`, if any; one of another kind fails. */
+async function read<T extends Value>(key: string, kind: Kind): Promise<T | undefined> {
+  return (await preferences()).read<T>(key, kind)
+}
+
+async function write(key: string, value: Value): Promise<void> {
+  await (await preferences()).write(key, value)
+}
+
 const keys = {
   servidor: "Servidor",
   descricao: "Descricao",
@@ -81,60 +90,60 @@ const keys = {
 /** The only access to the preferences: one function per key and direction. */
 export class SharedFunctions {
   static async getServidor(): Promise<string | undefined> {
-    return (await preferences()).read<string>(keys.servidor, "text")
+    return read<string>(keys.servidor, "text")
   }
 
   static async setServidor(servidor: string): Promise<void> {
-    await (await preferences()).write(keys.servidor, servidor)
+    await write(keys.servidor, servidor)
   }
 
   static async getDescription(): Promise<string | undefined> {
-    return (await preferences()).read<string>(keys.descricao, "text")
+    return read<string>(keys.descricao, "text")
   }
 
   static async setDescription(description: string): Promise<void> {
-    await (await preferences()).write(keys.descricao, description)
+    await write(keys.descricao, description)
   }
 
   static async getEstado(): Promise<boolean | undefined> {
-    return (await preferences()).read<boolean>(keys.executado, "boolean")
+    return read<boolean>(keys.executado, "boolean")
   }
 
   /** There is no way to store false: once set, the flag stays. */
   static async setEstado(): Promise<void> {
-    await (await preferences()).write(keys.executado, true)
+    await write(keys.executado, true)
   }
 
   static async getOrdemFilial(): Promise<number | undefined> {
-    return (await preferences()).read<number>(keys.ordemFilial, "integer")
+    return read<number>(keys.ordemFilial, "integer")
   }
 
   static async setOrdemFilial(ordem: number): Promise<void> {
-    await (await preferences()).write(keys.ordemFilial, ordem)
+    await write(keys.ordemFilial, ordem)
   }
 
   static async getOrdemFuncionario(): Promise<number | undefined> {
-    return (await preferences()).read<number>(keys.ordemFuncionario, "integer")
+    return read<number>(keys.ordemFuncionario, "integer")
   }
 
   static async setOrdemFuncionario(ordem: number): Promise<void> {
-    await (await preferences()).write(keys.ordemFuncionario, ordem)
+    await write(keys.ordemFuncionario, ordem)
   }
 
   static async setNomeFilial(nome: string): Promise<void> {
-    await (await preferences()).write(keys.nomeFilial, nome)
+    await write(keys.nomeFilial, nome)
   }
 
   static async setNomeFuncionario(nome: string): Promise<void> {
-    await (await preferences()).write(keys.nomeFuncionario, nome)
+    await write(keys.nomeFuncionario, nome)
   }
 
   /** The capture whose picker is open, as text; empty when there is none. */
   static async getCapturaPendente(): Promise<string | undefined> {
-    return (await preferences()).read<string>(keys.capturaPendente, "text")
+    return read<string>(keys.capturaPendente, "text")
   }
 
   static async setCapturaPendente(captura: string): Promise<void> {
-    await (await preferences()).write(keys.capturaPendente, captura)
+    await write(keys.capturaPendente, captura)
   }
 }
