@@ -38,7 +38,7 @@ export const formerDatabaseFileName = (documentsDirectory: string): string =>
 /** The one owner of the saved-server database. */
 export class DatabaseHelper {
   private static instance: DatabaseHelper | undefined
-  // The connection belongs to the class.
+  // The class holds the one connection; operations that start before it is open share the opening.
   private static readonly opened = sharedOpening(() => new DatabaseHelper().initializeDatabase())
 
   constructor() {
