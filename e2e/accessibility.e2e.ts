@@ -93,7 +93,9 @@ describe("accessibility, checked by axe-core", () => {
     assert.deepEqual(await textsBehindDialog(page), [], "texts reached behind the queue's dialog")
 
     assert.deepEqual(
-      found.filter(({ finding }) => !knownException(finding)),
+      found
+        .filter(({ finding }) => !knownException(finding))
+        .map(({ screen, finding }) => `${screen}: ${JSON.stringify(finding)}`),
       [],
       "serious or critical findings outside the known exceptions",
     )

@@ -38,25 +38,27 @@ export const OutboxLine = observer(function OutboxLine({
     ...(stuck > 0 ? [Texts.outbox.stuckLine(stuck)] : []),
   ]
   const fontSize = Math.max(minText, size.side(1.8))
+  // The button's name holds the lines it shows; the try in progress is told beside it, so that
+  // the name and the visible text stay the same words.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${Texts.outbox.openQueue}: ${lines.join(", ")}`}
-      onPress={onOpen}
-      style={[styles.line, { paddingHorizontal: size.w(4) }]}
-    >
-      <View style={styles.texts}>
+    <View style={[styles.line, { paddingHorizontal: size.w(4) }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${Texts.outbox.openQueue}: ${lines.join(", ")}`}
+        onPress={onOpen}
+        style={styles.texts}
+      >
         {lines.map((line) => (
           <Labels key={line} preset="label" text={line} color={Colors.accent} scale={1.8} />
         ))}
-      </View>
+      </Pressable>
       {showSending && outboxStore.sending ? (
         <View style={styles.sending}>
-          <ActivityIndicator size={fontSize} color={Colors.success} />
+          <ActivityIndicator size={fontSize} color={Colors.success} aria-hidden />
           <Labels preset="line" text={Texts.picture.sending} color={Colors.secondaryText} />
         </View>
       ) : null}
-    </Pressable>
+    </View>
   )
 })
 
@@ -68,6 +70,6 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
     backgroundColor: Colors.white,
   },
-  texts: { flexShrink: 1 },
+  texts: { flexShrink: 1, flexGrow: 1, minHeight: minTarget, justifyContent: "center" },
   sending: { flexDirection: "row", alignItems: "center", gap: 8 },
 })
