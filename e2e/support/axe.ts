@@ -15,14 +15,9 @@ export interface Finding {
   inMessage?: boolean
 }
 
-/**
- * Runs axe-core over the page as it is on show and gives every serious or critical finding.
- * The engine is injected into the page each time, since the app's pages are one document that
- * stays loaded.
- */
+/** Runs axe-core over the page as it is on show and gives every serious or critical finding. */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
-  const loaded = await page.evaluate(() => "axe" in globalThis)
-  if (!loaded) await page.addScriptTag({ content: axe.source })
+  await injectAxe(page)
   return page.evaluate(async () => {
     const engine = (globalThis as unknown as { axe: typeof axe }).axe
     const result = await engine.run(document, { resultTypes: ["violations"] })
@@ -57,8 +52,7 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
  * outside the messages, which stay above it.
  */
 export async function textsBehindDialog(page: Page): Promise<string[]> {
-  const loaded = await page.evaluate(() => "axe" in globalThis)
-  if (!loaded) await page.addScriptTag({ content: axe.source })
+  await injectAxe(page)
   return page.evaluate(async () => {
     const engine = (globalThis as unknown as { axe: typeof axe }).axe
     const result = await engine.run(document, { runOnly: ["color-contrast"] })
@@ -68,4 +62,10 @@ export async function textsBehindDialog(page: Page): Promise<string[]> {
       .filter((element) => element && !element.closest('[data-testid="modal"], [role="alert"]'))
       .map((element) => (element?.textContent ?? "").trim())
   })
+}
+
+/** Puts the engine into the page once: the app's pages are one document that stays loaded. */
+async function injectAxe(page: Page): Promise<void> {
+  const loaded = await page.evaluate(() => "axe" in globalThis)
+  if (!loaded) await page.addScriptTag({ content: axe.source })
 }
