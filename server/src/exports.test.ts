@@ -3,7 +3,7 @@ import { join } from "node:path"
 
 import Database from "better-sqlite3"
 
-import { exchange, form, getJson, postForm, startTestServer, type TestServer } from "../test/api"
+import { exchange, getJson, postPicture, startTestServer, type TestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
 import { readZip } from "../test/zip"
 import { picturesFolder } from "./picture_store"
@@ -26,16 +26,8 @@ describe("the exports of a filter", () => {
   beforeAll(async () => {
     server = await startTestServer()
     for (const [registro, menu, branch] of uploads) {
-      const answer = await postForm(
-        `${server.url}/tarvoimagem/send/picture`,
-        form([
-          ["Ordem_Menu", String(menu)],
-          ["Ordem_Filial", String(branch)],
-          ["Ordem_Usuario", "1"],
-          ["Registro", registro],
-          ["Foto", photoLikePng(30, 20, menu + branch).toString("base64")],
-        ]),
-      )
+      const png = photoLikePng(30, 20, menu + branch)
+      const answer = await postPicture(server.url, { registro, menu, branch, png })
       expect(answer.status).toBe(201)
     }
   })

@@ -1,23 +1,15 @@
 import { existsSync, readdirSync } from "node:fs"
 import { join } from "node:path"
 
-import { exchange, form, getJson, postForm, startTestServer, type TestServer } from "../test/api"
+import { exchange, getJson, postPicture, startTestServer, type TestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
 import { picturesFolder } from "./picture_store"
 
 describe("the office's views of one picture and one product", () => {
   let server: TestServer
   const upload = async (registro: string, menu: number, branch: number) => {
-    const answer = await postForm(
-      `${server.url}/tarvoimagem/send/picture`,
-      form([
-        ["Ordem_Menu", String(menu)],
-        ["Ordem_Filial", String(branch)],
-        ["Ordem_Usuario", "1"],
-        ["Registro", registro],
-        ["Foto", photoLikePng(40, 30, menu * 10 + branch).toString("base64")],
-      ]),
-    )
+    const png = photoLikePng(40, 30, menu * 10 + branch)
+    const answer = await postPicture(server.url, { registro, menu, branch, png })
     expect(answer.status).toBe(201)
     return (JSON.parse(answer.text) as { id: number }).id
   }

@@ -3,21 +3,12 @@ import { join } from "node:path"
 
 import sharp from "sharp"
 
-import { form, newDataDir, postForm, startTestServer } from "../test/api"
+import { newDataDir, postPicture, startTestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
 import { picturesFolder } from "./picture_store"
 
 const upload = (url: string, width: number, height: number) =>
-  postForm(
-    `${url}/tarvoimagem/send/picture`,
-    form([
-      ["Ordem_Menu", "1"],
-      ["Ordem_Filial", "1"],
-      ["Ordem_Usuario", "1"],
-      ["Registro", "789"],
-      ["Foto", photoLikePng(width, height).toString("base64")],
-    ]),
-  )
+  postPicture(url, { registro: "789", menu: 1, branch: 1, png: photoLikePng(width, height) })
 
 describe("the thumbnails of the office page", () => {
   it("are made once on first request, kept beside the picture across restarts, never enlarged", async () => {

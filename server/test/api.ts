@@ -91,6 +91,22 @@ export function exchange(
 export const postForm = (url: string, body: string, contentType = formType): Promise<Answer> =>
   exchange(url, { method: "POST", headers: { "Content-Type": contentType }, body })
 
+/** One picture as the app uploads it, by user 1, with the given PNG. */
+export const postPicture = (
+  serverUrl: string,
+  picture: { registro: string; menu: number; branch: number; png: Buffer },
+): Promise<Answer> =>
+  postForm(
+    `${serverUrl}/tarvoimagem/send/picture`,
+    form([
+      ["Ordem_Menu", String(picture.menu)],
+      ["Ordem_Filial", String(picture.branch)],
+      ["Ordem_Usuario", "1"],
+      ["Registro", picture.registro],
+      ["Foto", picture.png.toString("base64")],
+    ]),
+  )
+
 export const getJson = async <T = unknown>(url: string): Promise<T> => {
   const answer = await exchange(url)
   return JSON.parse(answer.text) as T
