@@ -1,5 +1,5 @@
 import { configure } from "@testing-library/react-native"
 
-// Under a full set of workers a screen's module is compiled when it is first drawn, which can
-// take longer than the one-second default of findBy/waitFor; a wait that is met still ends at once.
-configure({ asyncUtilTimeout: 5000 })
+// A clean checkout compiles a screen's modules when the screen is first drawn; under a full set
+// of workers that alone has taken more than five seconds. A wait that is met still ends at once.
+configure({ asyncUtilTimeout: 20_000 })

@@ -47,9 +47,7 @@ describe("the app's status bar", () => {
     await screen.findByLabelText("Carregando")
     expect(barStyle()).toBe("dark-content")
 
-    expect(
-      await screen.findByText(/^Para prosseguir, preencha os campos/, {}, { timeout: 4000 }),
-    ).toBeOnTheScreen()
+    expect(await screen.findByText(/^Para prosseguir, preencha os campos/)).toBeOnTheScreen()
     expect(barStyle()).toBe("light-content")
   })
 })

@@ -657,7 +657,7 @@ describe("the queue's sender", () => {
     await until(() => server!.uploads.length >= 2)
     server.set({ answer: 201 })
 
-    await until(() => states(modules).length === 0, 8000)
+    await until(() => states(modules).length === 0)
     const keys = new Set(server.uploads.map((u) => u.headers["idempotency-key"]))
     const bodies = new Set(server.uploads.map((u) => u.body.toString("latin1")))
     expect([keys.size, bodies.size]).toEqual([1, 1])
@@ -671,7 +671,7 @@ describe("the queue's sender", () => {
     await capture(modules, cacheDirectory)
     server.set({ answer: 400, body: "Foto inválida", type: "text/plain; charset=utf-8" })
 
-    await until(() => states(modules)[0] === "refused", 8000)
+    await until(() => states(modules)[0] === "refused")
     const tries = server.uploads.length
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(server.uploads).toHaveLength(tries)

@@ -29,7 +29,6 @@ const pressBack = (): boolean =>
   (backHandlers[backHandlers.length - 1]?.() || backDefault.step?.()) ?? false
 
 jest.setTimeout(30_000)
-const messageWait = { timeout: 8000 }
 
 const helper = new DatabaseHelper()
 
@@ -94,10 +93,10 @@ describe("IpPageScreen dialog", () => {
     type("Descrição", "Depósito")
     fireEvent.press(actionButton("Adicionar"))
 
-    expect(await screen.findByText("Rede inserida com sucesso", {}, messageWait)).toBeOnTheScreen()
+    expect(await screen.findByText("Rede inserida com sucesso")).toBeOnTheScreen()
     expect(screen.getByText("Depósito")).toBeOnTheScreen()
     expect(screen.getByText("10.0.0.5")).toBeOnTheScreen()
-    await waitFor(() => expect(screen.queryByLabelText("IP")).toBeNull(), messageWait)
+    await waitFor(() => expect(screen.queryByLabelText("IP")).toBeNull())
     expect((await helper.getNetworks()).map((n) => n.toJson())).toEqual([
       { id: expect.any(Number), description: "Depósito", ip: "10.0.0.5", port: "8080" },
     ])
@@ -111,9 +110,7 @@ describe("IpPageScreen dialog", () => {
     type("Descrição", "Loja 2")
     fireEvent.press(actionButton("Adicionar"))
 
-    expect(
-      await screen.findByText("O IP 10.0.0.1 já existe na base", {}, messageWait),
-    ).toBeOnTheScreen()
+    expect(await screen.findByText("O IP 10.0.0.1 já existe na base")).toBeOnTheScreen()
     expect(field("IP").props.value).toBe("10.0.0.1")
     expect(field("Porta").props.value).toBe("9090")
     expect(field("Descrição").props.value).toBe("Loja 2")
@@ -132,9 +129,7 @@ describe("IpPageScreen dialog", () => {
     type("Porta", "9999")
     fireEvent.press(actionButton("Alterar"))
 
-    expect(
-      await screen.findByText("Rede atualizada com sucesso", {}, messageWait),
-    ).toBeOnTheScreen()
+    expect(await screen.findByText("Rede atualizada com sucesso")).toBeOnTheScreen()
     expect(screen.getByText("9999")).toBeOnTheScreen()
     expect((await helper.getNetworks()).map((n) => n.port)).toEqual(["9999"])
   })
@@ -146,10 +141,10 @@ describe("IpPageScreen dialog", () => {
 
     const cancel = await screen.findByRole("button", { name: "Cancel" })
     // The dialog would cover the scanner: it steps aside while the scanner is in front.
-    await waitFor(() => expect(screen.queryByLabelText("Descrição")).toBeNull(), messageWait)
+    await waitFor(() => expect(screen.queryByLabelText("Descrição")).toBeNull())
     fireEvent.press(cancel)
 
-    await waitFor(() => expect(field("Descrição").props.value).toBe("Depósito"), messageWait)
+    await waitFor(() => expect(field("Descrição").props.value).toBe("Depósito"))
     expect(field("IP").props.value).toBe("")
     expect(field("Porta").props.value).toBe("")
   })
@@ -172,7 +167,7 @@ describe("IpPageScreen back action", () => {
       taken = pressBack()
     })
     expect(taken).toBe(true)
-    await waitFor(() => expect(screen.queryByLabelText("IP")).toBeNull(), messageWait)
+    await waitFor(() => expect(screen.queryByLabelText("IP")).toBeNull())
     expect(screen.getByText(/^Para prosseguir/)).toBeOnTheScreen()
   })
 
@@ -191,11 +186,7 @@ describe("IpPageScreen back action", () => {
     expect(taken).toBe(true)
     // Nothing listens at 127.0.0.1:9: the login opened for it ends in its error view.
     expect(
-      await screen.findByText(
-        "Não foi possível realizar conexão com a API!",
-        {},
-        { timeout: 3000 },
-      ),
+      await screen.findByText("Não foi possível realizar conexão com a API!"),
     ).toBeOnTheScreen()
     expect(screen.queryByText(/^Para prosseguir/)).toBeNull()
   })

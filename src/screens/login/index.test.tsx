@@ -71,7 +71,7 @@ async function openForm(options: CompanyServerOptions = {}) {
   const lists = options.data ?? company
   for (const list of [filiais, funcionarios, permitidos]) list.length = 0
   await startAppAt(server)
-  await screen.findByText("Entrar", {}, { timeout: 5000 })
+  await screen.findByText("Entrar")
   // The reference lists come on their own; the form may already be there.
   await waitFor(() =>
     expect(server.received.filter(({ path }) => path === paths.permitidos)).toHaveLength(1),
@@ -92,12 +92,10 @@ describe("LoginPageScreen", () => {
     const server = await startServer({ testDelayMs: 600 })
     await startAppAt(server)
 
-    expect(
-      await screen.findByText("Buscando Filiais e Funcionários", {}, { timeout: 5000 }),
-    ).toBeOnTheScreen()
+    expect(await screen.findByText("Buscando Filiais e Funcionários")).toBeOnTheScreen()
     expect(screen.getByText("Tarvo Imagens")).toBeOnTheScreen()
     expect(screen.queryByText("Entrar")).toBeNull()
-    expect(await screen.findByText("Entrar", {}, { timeout: 3000 })).toBeOnTheScreen()
+    expect(await screen.findByText("Entrar")).toBeOnTheScreen()
     expect(screen.getByText("Rede")).toBeOnTheScreen()
     expect(screen.getByText("Rede da loja")).toBeOnTheScreen()
     expect(screen.queryByText("Buscando Filiais e Funcionários")).toBeNull()
@@ -235,7 +233,7 @@ describe("LoginPageScreen", () => {
     fireEvent.changeText(screen.getByLabelText("Senha"), "ana123")
     fireEvent(screen.getByLabelText("Senha"), "submitEditing")
 
-    expect(await screen.findByLabelText("Atualizar", {}, { timeout: 4000 })).toBeOnTheScreen()
+    expect(await screen.findByLabelText("Atualizar")).toBeOnTheScreen()
     expect(holders.map((holder) => holder.text)).toEqual(["", "", "", "", ""])
   })
 
@@ -245,11 +243,7 @@ describe("LoginPageScreen", () => {
     await startAppAt(off)
 
     expect(
-      await screen.findByText(
-        "Não foi possível realizar conexão com a API!",
-        {},
-        { timeout: 5000 },
-      ),
+      await screen.findByText("Não foi possível realizar conexão com a API!"),
     ).toBeOnTheScreen()
     for (const text of [
       "Sugestões para correção",
@@ -264,7 +258,7 @@ describe("LoginPageScreen", () => {
     await SharedFunctions.setServidor(live.address)
     fireEvent.press(screen.getByText("Tente Novamente"))
 
-    expect(await screen.findByText("Entrar", {}, { timeout: 3000 })).toBeOnTheScreen()
+    expect(await screen.findByText("Entrar")).toBeOnTheScreen()
     expect(live.received.some(({ path }) => path === paths.test)).toBe(true)
   })
 
@@ -275,13 +269,13 @@ describe("LoginPageScreen", () => {
   ])("leaves the waiting view by %s for %s", async (label, _screen, shown) => {
     const server = await startServer({ testDelayMs: 1000 })
     await startAppAt(server)
-    await screen.findByText("Buscando Filiais e Funcionários", {}, { timeout: 5000 })
+    await screen.findByText("Buscando Filiais e Funcionários")
 
     fireEvent.press(screen.getByLabelText(label))
 
     expect(await screen.findByText(shown)).toBeOnTheScreen()
     expect(screen.queryByText("Buscando Filiais e Funcionários")).toBeNull()
     // The left screen's test still waits for its answer; let it come before the server closes.
-    await until(() => server.unanswered() === 0, 3000)
+    await until(() => server.unanswered() === 0)
   })
 })

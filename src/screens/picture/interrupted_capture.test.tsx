@@ -46,7 +46,7 @@ describe("the app started again after Android ended it behind the camera", () =>
     renderApp()
 
     // The two-second start, then the home menu and the picture screen load.
-    expect(await screen.findByText("Editar Imagem", {}, { timeout: 15_000 })).toBeOnTheScreen()
+    expect(await screen.findByText("Editar Imagem")).toBeOnTheScreen()
     fireEvent.press(screen.getByLabelText("Cancelar"))
 
     const field = await screen.findByLabelText("Código da embalagem")

@@ -10,9 +10,7 @@ describe("RootPageScreen", () => {
     expect(screen.getByText("Versão 1.2.0")).toBeOnTheScreen()
     expect(screen.getByLabelText("Carregando")).toBeOnTheScreen()
 
-    expect(
-      await screen.findByText(/^Para prosseguir, preencha os campos/, {}, { timeout: 4000 }),
-    ).toBeOnTheScreen()
+    expect(await screen.findByText(/^Para prosseguir, preencha os campos/)).toBeOnTheScreen()
     expect(screen.getAllByText("Tarvo Imagens")).toHaveLength(1)
   })
 })
