@@ -1,4 +1,4 @@
-import { crc32, inflateSync } from "node:zlib"
+import { crc32, deflateSync, inflateSync } from "node:zlib"
 
 import sharp from "sharp"
 
@@ -45,14 +45,20 @@ function inflatedSize(width: number, height: number, bitsPerPixel: number, inter
   return total
 }
 
+const badImageData = "PNG com dados de imagem inválidos"
+
 interface Layout extends PngInfo {
   imageData: Buffer[]
   expectedBytes: number
+  /** Where the run of IDAT chunks starts and ends in the file. */
+  imageStart: number
+  imageEnd: number
 }
 
 /**
  * The file's structure: the signature, IHDR first with values a PNG allows and a size within
- * the limits, every chunk complete with a correct checksum, image data, and nothing after IEND.
+ * the limits, every chunk complete with a correct checksum, image data in one run of IDAT chunks,
+ * and nothing after IEND.
  */
 function readLayout(bytes: Buffer, limits: PictureLimits): Layout | string {
   if (bytes.length < signature.length || !bytes.subarray(0, 8).equals(signature)) {
@@ -92,9 +98,16 @@ function readLayout(bytes: Buffer, limits: PictureLimits): Layout | string {
         height,
         imageData: [],
         expectedBytes: inflatedSize(width, height, bits, interlace === 1),
+        imageStart: 0,
+        imageEnd: 0,
       }
     }
-    if (type === "IDAT") layout.imageData.push(data)
+    if (type === "IDAT") {
+      if (layout.imageData.length === 0) layout.imageStart = offset
+      else if (layout.imageEnd !== offset) return badImageData
+      layout.imageData.push(data)
+      layout.imageEnd = end
+    }
     offset = end
     if (type === "IEND") {
       if (offset !== bytes.length) return "PNG com dados após o fim (IEND)"
@@ -104,21 +117,43 @@ function readLayout(bytes: Buffer, limits: PictureLimits): Layout | string {
   return "PNG incompleto"
 }
 
-const badImageData = "PNG com dados de imagem inválidos"
-
 /**
- * The image data must be zlib data that inflates to exactly the size the header declares. The
- * output is bounded by that size, which the limits bound in turn.
+ * The image data inflated, when it is zlib data that inflates to exactly the size the header
+ * declares. The output is bounded by that size, which the limits bound in turn.
  */
-function checkInflatedSize(layout: Layout): string | undefined {
+function inflateExactly(layout: Layout): Buffer | undefined {
   try {
     const data =
       layout.imageData.length === 1 ? layout.imageData[0] : Buffer.concat(layout.imageData)
     const inflated = inflateSync(data, { maxOutputLength: layout.expectedBytes })
-    return inflated.length === layout.expectedBytes ? undefined : badImageData
+    return inflated.length === layout.expectedBytes ? inflated : undefined
   } catch {
-    return badImageData
+    return undefined
   }
+}
+
+const idatType = Buffer.from("IDAT", "latin1")
+
+/**
+ * The same PNG with its image data, already inflated and checked, as one IDAT of stored
+ * (uncompressed) deflate blocks: every other chunk, the header and the filtered rows are the
+ * file's own, so libvips decodes the same picture, only without inflating it a second time.
+ * zlib writes the stored blocks and their checksum at the speed of a copy.
+ */
+function withStoredImageData(bytes: Buffer, layout: Layout, inflated: Buffer): Buffer {
+  const stored = deflateSync(inflated, { level: 0 })
+  const head = Buffer.allocUnsafe(8)
+  head.writeUInt32BE(stored.length, 0)
+  idatType.copy(head, 4)
+  const crc = Buffer.allocUnsafe(4)
+  crc.writeUInt32BE(crc32(stored, crc32(idatType)), 0)
+  return Buffer.concat([
+    bytes.subarray(0, layout.imageStart),
+    head,
+    stored,
+    crc,
+    bytes.subarray(layout.imageEnd),
+  ])
 }
 
 // Each upload thread decodes one picture at a time; libvips keeps no cache of past pictures.
@@ -126,28 +161,42 @@ sharp.concurrency(1)
 sharp.cache(false)
 
 /**
- * Checks that the bytes are one whole, decodable PNG within the limits, and gives its size or
- * the reason (in Portuguese) why it is refused. The structure and the declared size are checked
- * first, so that a picture declaring millions of pixels is never inflated; then the image data
- * is inflated and the pixels decoded by libvips, which refuses bad filters and short data.
+ * Whether libvips decodes the whole picture: asking for its last row's first pixel makes it
+ * read and unfilter every row before it, in order, without holding them all.
  */
-export async function checkPng(bytes: Buffer, limits: PictureLimits): Promise<PngInfo | string> {
-  const layout = readLayout(bytes, limits)
-  if (typeof layout === "string") return layout
-  const sizeProblem = checkInflatedSize(layout)
-  if (sizeProblem) return sizeProblem
+export async function decodesWhole(
+  png: Buffer,
+  info: PngInfo,
+  limits: PictureLimits,
+): Promise<boolean> {
   try {
-    // Shrinking to a few pixels reads every pixel of the picture without holding them all.
-    await sharp(bytes, {
+    await sharp(png, {
       limitInputPixels: limits.maxPixels,
       failOn: "warning",
       sequentialRead: true,
     })
-      .resize(16, 16, { fit: "fill" })
+      .extract({ left: 0, top: info.height - 1, width: 1, height: 1 })
       .raw()
       .toBuffer()
+    return true
   } catch {
-    return badImageData
+    return false
   }
-  return { width: layout.width, height: layout.height }
+}
+
+/**
+ * Checks that the bytes are one whole, decodable PNG within the limits, and gives its size or
+ * the reason (in Portuguese) why it is refused. The structure and the declared size are checked
+ * first, so that a picture declaring millions of pixels is never inflated; then the image data
+ * is inflated once, here, to its exact size, and the pixels decoded by libvips from the rows so
+ * inflated, which refuses bad filters.
+ */
+export async function checkPng(bytes: Buffer, limits: PictureLimits): Promise<PngInfo | string> {
+  const layout = readLayout(bytes, limits)
+  if (typeof layout === "string") return layout
+  const inflated = inflateExactly(layout)
+  if (!inflated) return badImageData
+  const info = { width: layout.width, height: layout.height }
+  const decoded = await decodesWhole(withStoredImageData(bytes, layout, inflated), info, limits)
+  return decoded ? info : badImageData
 }
