@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react"
 import { View } from "react-native"
 
-import { reducedSize, reductionSteps, type Size } from "@/platform/compression/reduced_size"
+import { reducedSize, type Size } from "@/platform/compression/reduced_size"
 import type { CutPlan } from "@/platform/cropper/crop_state"
 import * as Contract from "@/platform/cropper/picture/types"
 import { blobOf, blobUrlOf } from "@/platform/picture_files/blob_pictures"
@@ -65,37 +65,34 @@ function turnOf(plan: CutPlan, upright: Size): DOMMatrix2DInit {
 
 /**
  * The cut at the upload's size, drawn from the photo's bitmap under the turn's matrix (quarter
- * turns are exact) through the sizes of `reductionSteps`, each step at most 2 × with
- * high-quality smoothing. A cut within 2 × of the upload's size is first copied pixel for pixel
- * (at most four times the upload's pixels) and reduced once: the same pixels as the full-size
- * copy that earlier builds made, to the bit; drawing that reduction straight from the photo rounds
- * a few pixels differently, as its coordinates carry the frame's offset. A larger cut is halved
- * straight from the photo, so that no full-size copy is ever made: a 3000 × 3000 frame of a
- * 12-megapixel photo would take 36 MB and a tenth of a second to copy.
+ * turns are exact) with high-quality smoothing, which reduces through the bitmap's mipmaps:
+ * halvings of the whole photo, each at most 2 ×, made once and kept with the bitmap (the
+ * stage's drawing makes them), so that every pixel of a large frame is averaged. Measured
+ * against an area average, a 3000 × 3000 frame drawn so comes out as close as through a
+ * full-size copy, in a few milliseconds instead of over a hundred, and without the copy's 36 MB. A frame within
+ * 2 × of the upload's size is first copied pixel for pixel (at most four times the upload's
+ * pixels) and reduced once: the same pixels as earlier builds gave, to the bit; drawn straight
+ * from the photo a few pixels round differently, as its coordinates carry the frame's offset.
  */
 function drawCut(bitmap: ImageBitmap, plan: CutPlan, target: Size): OffscreenCanvas {
   const cut = { width: plan.crop.width, height: plan.crop.height }
-  const steps = reductionSteps(cut, target)
-  const first = steps.length > 1 ? steps[0] : cut
-  const [canvas, context] = canvasOf(first)
-  const turn = new DOMMatrix([1, 0, 0, 1, 0, 0])
-    .scaleSelf(first.width / cut.width, first.height / cut.height)
+  const straight = cut.width > 2 * target.width
+  const [canvas, context] = canvasOf(straight ? target : cut)
+  const turn = new DOMMatrix()
+    .scaleSelf(canvas.width / cut.width, canvas.height / cut.height)
     .multiplySelf(
       DOMMatrix.fromMatrix(turnOf(plan, { width: bitmap.width, height: bitmap.height })),
     )
-  if (first === cut) context.imageSmoothingEnabled = false
-  else context.imageSmoothingQuality = "high"
+  if (straight) context.imageSmoothingQuality = "high"
+  else context.imageSmoothingEnabled = false
   context.setTransform(turn)
   context.drawImage(bitmap, 0, 0)
-  let drawn = canvas
-  for (const step of steps.slice(steps.length > 1 ? 1 : 0)) {
-    const [next, reducing] = canvasOf(step)
-    reducing.imageSmoothingQuality = "high"
-    reducing.drawImage(drawn, 0, 0, step.width, step.height)
-    emptied(drawn)
-    drawn = next
-  }
-  return drawn
+  if (canvas.width === target.width && canvas.height === target.height) return canvas
+  const [reduced, reducing] = canvasOf(target)
+  reducing.imageSmoothingQuality = "high"
+  reducing.drawImage(canvas, 0, 0, target.width, target.height)
+  emptied(canvas)
+  return reduced
 }
 
 export const cutPicture: Contract.CutPicture = async (picture, plan, minimum) => {
