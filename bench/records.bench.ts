@@ -37,6 +37,10 @@ const baselines = {
     label: "JSON.parse of the text",
     run: (_bytes: Uint8Array, text: string) => JSON.parse(text) as unknown,
   },
+  decode: {
+    label: "UTF-8 decode: the engine's TextDecoder",
+    run: (bytes: Uint8Array) => new TextDecoder("utf-8").decode(bytes),
+  },
 }
 
 const variants: Record<
@@ -90,22 +94,22 @@ const variants: Record<
   decodeNode: {
     label: "UTF-8 decode: the engine's TextDecoder (web, Node: the app's choice)",
     run: (bytes) => new TextDecoder("utf-8").decode(bytes),
-    baseline: "parse",
+    baseline: "decode",
   },
   decodeExpo: {
     label: "UTF-8 decode: Expo's TextDecoder (Android, iOS)",
     run: (bytes) => new ExpoTextDecoder("utf-8").decode(bytes),
-    baseline: "parse",
+    baseline: "decode",
   },
   decodeOwn: {
     label: "UTF-8 decode: the app's own decoder, plain JavaScript",
     run: (bytes) => decodeUtf8(bytes),
-    baseline: "parse",
+    baseline: "decode",
   },
   decodePortable: {
     label: "UTF-8 decode: the URI decoder, the app's own for what it refuses (Hermes)",
     run: (bytes) => decodeUtf8Portable(bytes),
-    baseline: "parse",
+    baseline: "decode",
   },
 }
 

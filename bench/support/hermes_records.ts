@@ -44,13 +44,20 @@ const plain = encodeUtf8(plainText)
 const withReal = encodeUtf8(realText)
 const contentType = "application/json; charset=utf-8"
 
-/** The baselines: the engine's bare decode (on Hermes the URI decoder) + JSON.parse, or the parse alone. */
+/**
+ * The baselines: the engine's bare decode (on Hermes the URI decoder) + JSON.parse, the parse
+ * alone, or the decode alone.
+ */
 const baselines = {
   decodeAndParse: {
     label: "decode (URI decoder, the app's on Hermes) + JSON.parse",
     run: () => JSON.parse(decodeUtf8Portable(plain)) as unknown,
   },
   parse: { label: "JSON.parse of the text", run: () => JSON.parse(plainText) as unknown },
+  decode: {
+    label: "UTF-8 decode: the URI decoder (the app's on Hermes)",
+    run: () => decodeUtf8Portable(plain),
+  },
 }
 
 const variants: Record<
@@ -90,18 +97,18 @@ const variants: Record<
   decodeOwn: {
     label: "UTF-8 decode: the app's own decoder, plain JavaScript",
     run: () => decodeUtf8(plain),
-    baseline: "parse",
+    baseline: "decode",
   },
   decodePortable: {
     label: "UTF-8 decode: the URI decoder (escape + decodeURIComponent)",
     run: () => decodeUtf8Portable(plain),
-    baseline: "parse",
+    baseline: "decode",
   },
   // Expo's decoder takes seconds here: fewer rounds for it.
   decodeExpo: {
     label: "UTF-8 decode: Expo's TextDecoder",
     run: () => new ExpoTextDecoder("utf-8").decode(plain),
-    baseline: "parse",
+    baseline: "decode",
     rounds: 3,
   },
 }

@@ -1,4 +1,4 @@
-import { crc32, deflateSync, inflateSync } from "node:zlib"
+import { crc32, inflateSync } from "node:zlib"
 
 import sharp from "sharp"
 
@@ -117,43 +117,64 @@ function readLayout(bytes: Buffer, limits: PictureLimits): Layout | string {
   return "PNG incompleto"
 }
 
+interface Inflated {
+  rows: Buffer
+  /** The stream's own checksum of the rows (its last four bytes), which inflating verified. */
+  checksum: Buffer
+}
+
 /**
  * The image data inflated, when it is zlib data that inflates to exactly the size the header
  * declares. The output is bounded by that size, which the limits bound in turn.
  */
-function inflateExactly(layout: Layout): Buffer | undefined {
+function inflateExactly(layout: Layout): Inflated | undefined {
   try {
     const data =
       layout.imageData.length === 1 ? layout.imageData[0] : Buffer.concat(layout.imageData)
-    const inflated = inflateSync(data, { maxOutputLength: layout.expectedBytes })
-    return inflated.length === layout.expectedBytes ? inflated : undefined
+    const { buffer, engine } = inflateSync(data, {
+      maxOutputLength: layout.expectedBytes,
+      info: true,
+    }) as unknown as { buffer: Buffer; engine: { bytesWritten: number } }
+    if (buffer.length !== layout.expectedBytes) return undefined
+    const end = engine.bytesWritten
+    return { rows: buffer, checksum: data.subarray(end - 4, end) }
   } catch {
     return undefined
   }
 }
 
-const idatType = Buffer.from("IDAT", "latin1")
+/** Stored deflate blocks hold at most this many bytes each. */
+const storedBlockBytes = 0xffff
+// zlib's header: deflate, 32 KB window, no dictionary, fastest compression (RFC 1950).
+const zlibHeader = [0x78, 0x01]
 
 /**
  * The same PNG with its image data, already inflated and checked, as one IDAT of stored
  * (uncompressed) deflate blocks: every other chunk, the header and the filtered rows are the
  * file's own, so libvips decodes the same picture, only without inflating it a second time.
- * zlib writes the stored blocks and their checksum at the speed of a copy.
  */
-function withStoredImageData(bytes: Buffer, layout: Layout, inflated: Buffer): Buffer {
-  const stored = deflateSync(inflated, { level: 0 })
-  const head = Buffer.allocUnsafe(8)
-  head.writeUInt32BE(stored.length, 0)
-  idatType.copy(head, 4)
-  const crc = Buffer.allocUnsafe(4)
-  crc.writeUInt32BE(crc32(stored, crc32(idatType)), 0)
-  return Buffer.concat([
-    bytes.subarray(0, layout.imageStart),
-    head,
-    stored,
-    crc,
-    bytes.subarray(layout.imageEnd),
-  ])
+function withStoredImageData(bytes: Buffer, layout: Layout, inflated: Inflated): Buffer {
+  const { rows, checksum } = inflated
+  const blocks = Math.max(1, Math.ceil(rows.length / storedBlockBytes))
+  const zlibLength = zlibHeader.length + blocks * 5 + rows.length + checksum.length
+  const tail = bytes.subarray(layout.imageEnd)
+  const out = Buffer.allocUnsafe(layout.imageStart + 12 + zlibLength + tail.length)
+  let at = bytes.copy(out, 0, 0, layout.imageStart)
+  const typeAt = out.writeUInt32BE(zlibLength, at)
+  at = typeAt + out.write("IDAT", typeAt, "latin1")
+  for (const byte of zlibHeader) out[at++] = byte
+  for (let block = 0; block < blocks; block++) {
+    const from = block * storedBlockBytes
+    const length = Math.min(storedBlockBytes, rows.length - from)
+    out[at++] = block === blocks - 1 ? 1 : 0
+    at = out.writeUInt16LE(length, at)
+    at = out.writeUInt16LE(~length & 0xffff, at)
+    at += rows.copy(out, at, from, from + length)
+  }
+  at += checksum.copy(out, at)
+  at = out.writeUInt32BE(crc32(out.subarray(typeAt, at)), at)
+  tail.copy(out, at)
+  return out
 }
 
 // Each upload thread decodes one picture at a time; libvips keeps no cache of past pictures.
