@@ -1,7 +1,8 @@
-import { File, Paths } from "expo-file-system"
+import { Directory, File, Paths } from "expo-file-system"
 
 import { describeError, log } from "@/helpers/log"
-import type { DiscardPicture } from "@/platform/picture_files/types"
+import { newestPhotoSince, pickerCacheFolder } from "@/platform/picture_files/camera_leftovers"
+import type { DiscardPicture, FindCameraPhoto } from "@/platform/picture_files/types"
 
 /**
  * Android and iOS: the picker and the manipulator write their files in the app's cache, a few
@@ -15,4 +16,19 @@ export const discardPicture: DiscardPicture = (uri) => {
   } catch (error) {
     log.warn("picture", "file not discarded", { error: describeError(error) })
   }
+}
+
+export const findCameraPhoto: FindCameraPhoto = async (since) => {
+  const folder = new Directory(Paths.cache, pickerCacheFolder)
+  if (!folder.exists) return undefined
+  const files = folder
+    .list()
+    .filter((entry): entry is File => entry instanceof File)
+    .map((file) => ({
+      uri: file.uri,
+      name: file.name,
+      size: file.size,
+      modifiedAt: file.modificationTime ?? 0,
+    }))
+  return newestPhotoSince(files, since)
 }
