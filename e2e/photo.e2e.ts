@@ -383,6 +383,24 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     await context.close()
   })
 
+  void it("starts as usual after a reload in the cropper: the page's photo is gone with it", async () => {
+    const { context, page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    await page.getByLabel("Código do produto", { exact: true }).fill("recarga")
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Câmera", { exact: true }).click()
+    await (await chooser).setFiles(photoFile)
+    await page.getByLabel("Confirmar", { exact: true }).and(page.locator(":enabled")).waitFor()
+
+    await page.reload()
+    await page.getByText("Entrar", { exact: true }).waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(500)
+    assert.equal(await page.getByText("Editar Imagem").count(), 0)
+    assert.equal(await page.getByText(/Não foi possível/).count(), 0)
+    await context.close()
+  })
+
   void it("two quick taps on Galeria open one file chooser", async () => {
     const { context, page } = await reachLogin(browser, app.url, api.address)
     await logInAsAna(page)

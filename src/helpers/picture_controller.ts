@@ -12,7 +12,7 @@ import { MenuOptions } from "@/model/menu_options"
 import { describeError, log } from "@/helpers/log"
 import { pickImage, takePendingPick } from "@/platform/picker"
 import { cameraRefused, type ImageSource } from "@/platform/picker/types"
-import { discardPicture, findCameraPhoto } from "@/platform/picture_files"
+import { discardPicture, findCameraPhoto, survivesRestart } from "@/platform/picture_files"
 import { scanCancelled } from "@/platform/scanner/types"
 import { SharedFunctions } from "@/repository/shared_functions"
 
@@ -89,10 +89,11 @@ export async function takePictureByProduct(
       return "kept"
     }
     // Kept with its photo until the cropper answers: an end of the app in the cropper, where a
-    // big photo's decode peaks, opens the cropper again on the same photo.
+    // big photo's decode peaks, opens the cropper again on the same photo. A photo that the
+    // restart would not find (a browser's) leaves nothing to carry on.
     const withPhoto = captura.withPicked(picked.uri)
     capture.carrying = true
-    await _guardandoCaptura(withPhoto)
+    await _guardandoCaptura(survivesRestart(picked.uri) ? withPhoto : undefined)
     handedOn = true
     return await _continuandoCaptura(screen, capture, withPhoto, ordemMenu, titulo)
   } finally {

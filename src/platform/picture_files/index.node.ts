@@ -3,7 +3,11 @@ import { tmpdir } from "node:os"
 import { join, relative } from "node:path"
 
 import { newestPhotoSince, pickerCacheFolder } from "@/platform/picture_files/camera_leftovers"
-import type { DiscardPicture, FindCameraPhoto } from "@/platform/picture_files/types"
+import type {
+  DiscardPicture,
+  FindCameraPhoto,
+  SurvivesRestart,
+} from "@/platform/picture_files/types"
 
 /** Under Node (the tests): the installation's cache folder stands for the app's cache. */
 const cacheDirectory = (): string => process.env.TARVO_CACHE_DIR ?? join(tmpdir(), "tarvo-cache")
@@ -26,3 +30,5 @@ export const findCameraPhoto: FindCameraPhoto = async (since) => {
     })
   return newestPhotoSince(files, since)
 }
+
+export const survivesRestart: SurvivesRestart = () => true

@@ -2,7 +2,11 @@ import { Directory, File, Paths } from "expo-file-system"
 
 import { describeError, log } from "@/helpers/log"
 import { newestPhotoSince, pickerCacheFolder } from "@/platform/picture_files/camera_leftovers"
-import type { DiscardPicture, FindCameraPhoto } from "@/platform/picture_files/types"
+import type {
+  DiscardPicture,
+  FindCameraPhoto,
+  SurvivesRestart,
+} from "@/platform/picture_files/types"
 
 /**
  * Android and iOS: the picker and the manipulator write their files in the app's cache, a few
@@ -32,3 +36,6 @@ export const findCameraPhoto: FindCameraPhoto = async (since) => {
     }))
   return newestPhotoSince(files, since)
 }
+
+/** The picker's and the cropper's files stay in the cache until they are discarded. */
+export const survivesRestart: SurvivesRestart = () => true

@@ -11,3 +11,6 @@ export type DiscardPicture = (uri: string) => void
  * JPEG that the picker's cache folder got since then; nothing when there is none.
  */
 export type FindCameraPhoto = (since: number) => Promise<string | undefined>
+
+/** Whether the picture at `uri` is still there when the app starts again: a browser's blob is not. */
+export type SurvivesRestart = (uri: string) => boolean
