@@ -143,7 +143,6 @@ export const Texts = {
     notRecovered: "Não foi possível recuperar a última foto. Tire a foto novamente.",
     /** Leaving the cropper without a cut, when the photo exists nowhere else. */
     discardQuestion: "Descartar esta foto?",
-    discard: "Descartar",
   },
 
   /** The upload queue: photos kept on the device until the API has them. */

@@ -95,7 +95,7 @@ export async function takePictureByProduct(
     capture.carrying = true
     await _guardandoCaptura(survivesRestart(picked.uri) ? withPhoto : undefined)
     handedOn = true
-    return await _continuandoCaptura(screen, capture, withPhoto, ordemMenu, titulo)
+    return await _continuandoCaptura(screen, capture, withPhoto, picked.uri, ordemMenu, titulo)
   } finally {
     if (!handedOn) end(capture)
   }
@@ -110,11 +110,10 @@ async function _continuandoCaptura(
   screen: CallingScreen,
   capture: Capture,
   captura: CapturaPendente,
+  photo: string,
   ordemMenu: number,
   titulo: string,
 ): Promise<CaptureResult> {
-  const photo = captura.picked
-  if (photo === undefined) return "kept"
   try {
     let cropped: CroppedImage | undefined
     try {
@@ -232,12 +231,14 @@ export async function retomarCaptura(
     if (!captura || captura.option.Ordem !== option.Ordem || option.Ordem === undefined) {
       return undefined
     }
-    if (captura.picked === undefined) {
+    let photo = captura.picked
+    if (photo === undefined) {
       // The camera's own file may still be written while its picker is open: only the
       // picker's kept answer counts here.
       const kept = await takePendingPick()
       if (!kept) return undefined
-      captura = captura.withPicked(kept.uri)
+      photo = kept.uri
+      captura = captura.withPicked(photo)
       await _guardandoCaptura(captura)
     }
     showCode(captura.registro)
@@ -246,6 +247,7 @@ export async function retomarCaptura(
       screen,
       capture,
       captura,
+      photo,
       option.Ordem,
       option.Titulo ?? Texts.home.untitled,
     )

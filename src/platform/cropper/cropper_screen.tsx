@@ -259,7 +259,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
                 navigation.goBack()
               }}
             >
-              {Texts.picture.discard}
+              {Texts.outbox.discard}
             </Button>
           </Dialog.Actions>
         </Dialog>
