@@ -21,6 +21,7 @@ import {
 } from "@/helpers/picture_controller"
 import { fieldFocus } from "@/platform/focus"
 import type { ImageSource } from "@/platform/picker/types"
+import { textEntryPlatform } from "@/platform/text_entry"
 
 /** The two capture buttons, left to right. */
 const captureSources = [
@@ -129,6 +130,9 @@ export function PictureScreen({ route, navigation }: Props) {
           autoFocus
           returnKeyType="done"
           onSubmitEditing={() => void capture("camera")}
+          // The phones close the keyboard on the done key while the camera opens; the browser's
+          // would take the focus away only after the capture has given it back.
+          blurOnSubmit={textEntryPlatform.blurOnSubmit}
           accessibilityLabel={caption}
           outlineColor={Colors.accent}
           activeOutlineColor={Colors.accent}
