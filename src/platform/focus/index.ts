@@ -1,4 +1,4 @@
-import type { DialogFocus, FieldFocus, Focusable } from "@/platform/focus/types"
+import type { DialogFocus, FieldFocus, Focusable, FocusableField } from "@/platform/focus/types"
 
 /**
  * On the phones a focused field opens the on-screen keyboard over the dialog, and the screen
@@ -11,7 +11,7 @@ export const dialogFocus = {
 
 /** The toolkit's own focus and selection commands, which the native field applies in order. */
 export const fieldFocus = {
-  focusField: (field, selectAll) => {
+  focusField: (field: () => FocusableField | null, selectAll?: { length: number }) => {
     const found = field()
     if (!found) return
     found.focus()

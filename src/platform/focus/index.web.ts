@@ -1,4 +1,4 @@
-import type { DialogFocus, FieldFocus } from "@/platform/focus/types"
+import type { DialogFocus, FieldFocus, FocusableField } from "@/platform/focus/types"
 
 /** A dialog is drawn a few frames after it is asked for; it is given up to this many. */
 const framesToWait = 10
@@ -39,7 +39,7 @@ export const dialogFocus = {
  * own call (the toolkit's selection command does not reach it).
  */
 export const fieldFocus = {
-  focusField: (field, selectAll) => {
+  focusField: (field: () => FocusableField | null, selectAll?: { length: number }) => {
     let frames = 0
     const attempt = () => {
       const found = field()

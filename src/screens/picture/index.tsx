@@ -76,6 +76,16 @@ export function PictureScreen({ route, navigation }: Props) {
     readyForNext(result, sent)
   }
 
+  // Back in front once the cropper or the scanner has closed over it: on the phones a field can
+  // take the focus only once its screen is shown again.
+  useEffect(
+    () =>
+      navigation.addListener("transitionEnd", (event) => {
+        if (!event.data.closing) fieldFocus.focusField(() => field.current)
+      }),
+    [navigation],
+  )
+
   // A photo taken while the system ended the app reaches this screen again: on opening (after a
   // restart) and when the app comes back to the front.
   useEffect(() => {
