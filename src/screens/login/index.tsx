@@ -137,8 +137,8 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
             gap: size.side(2),
             paddingTop: size.side(5),
             paddingBottom: size.side(2),
-            // Sideways (a tablet ignores the portrait lock) the form keeps clear of the corner
-            // buttons, which would lie over the ends of its lowest fields.
+            // Sideways (a tablet ignores the portrait lock) the fields do not span the whole
+            // width of the screen.
             paddingHorizontal: size.orientation === "landscape" ? size.side(12) : size.w(6),
           },
         ]}
