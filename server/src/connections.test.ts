@@ -1,15 +1,20 @@
 import { rmSync } from "node:fs"
 import { connect, type Socket } from "node:net"
+import { join } from "node:path"
+
+import Database from "better-sqlite3"
 
 import {
   exchange,
   form,
   newDataDir,
   postForm,
+  postPicture,
   spawnServerProcess,
   startTestServer,
   type TestServer,
 } from "../test/api"
+import { photoLikePng, smallPng } from "../test/png"
 
 const opened = (port: number): Promise<Socket> =>
   new Promise((done, fail) => {
@@ -89,4 +94,135 @@ describe("npm run server with its output gone", () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
+})
+
+describe("the phones under a flood of slow clients", () => {
+  let server: TestServer
+  let port: number
+  beforeAll(async () => {
+    server = await startTestServer()
+    port = Number(server.address.split(":")[1])
+    for (let n = 0; n < 4; n++) {
+      const png = photoLikePng(800, 800, n + 1)
+      expect(
+        (await postPicture(server.url, { registro: `z${n}`, menu: 1, branch: 1, png })).status,
+      ).toBe(201)
+    }
+  })
+  afterAll(() => server.close())
+
+  /**
+   * Keeps `count` sockets doing `start` to the server, each opened again shortly after the server
+   * closes it, as a hostile device would; gives the way to stop them.
+   */
+  function flood(count: number, start: (socket: Socket, n: number) => void): () => void {
+    let stopped = false
+    const sockets = new Set<Socket>()
+    const open = (n: number) => {
+      if (stopped) return
+      const socket = connect(port, "127.0.0.1", () => start(socket, n))
+      sockets.add(socket)
+      socket.on("error", () => undefined)
+      socket.once("close", () => {
+        sockets.delete(socket)
+        setTimeout(() => open(n), 500).unref()
+      })
+    }
+    for (let n = 0; n < count; n++) open(n)
+    return () => {
+      stopped = true
+      for (const socket of sockets) socket.destroy()
+    }
+  }
+
+  it("answers the server test and an upload within 2 s throughout, in bounded memory", async () => {
+    const { cookie } = await server.office()
+    const memoryBefore = process.memoryUsage().rss
+    // Readers that ask for the whole archive and never read a byte of it.
+    const stopReaders = flood(300, (socket) => {
+      socket.write(
+        `GET /api/pictures.zip HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`,
+      )
+      socket.pause()
+    })
+    // Bodies that trickle in a byte every 2 s, to the upload, the report and an office form.
+    const paths = ["/tarvoimagem/send/picture", "/raredidar/usuario", "/fotos/1/excluir"]
+    const trickles: NodeJS.Timeout[] = []
+    const stopTricklers = flood(300, (socket, n) => {
+      socket.write(
+        `POST ${paths[n % paths.length]} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n` +
+          "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n",
+      )
+      const trickle = setInterval(() => socket.write("a"), 2000)
+      trickles.push(trickle)
+      socket.once("close", () => clearInterval(trickle))
+    })
+    let peak = 0
+    try {
+      // Until the flood is older than the slots' grace, a phone's upload may be told to retry.
+      await new Promise((done) => setTimeout(done, 1500))
+      const until = Date.now() + 12_000
+      let round = 0
+      while (Date.now() < until) {
+        const started = Date.now()
+        const test = await exchange(`${server.url}/dazodururive`)
+        const upload = await postPicture(server.url, {
+          registro: `phone ${round++}`,
+          menu: 2,
+          branch: 1,
+          png: smallPng(),
+        })
+        expect([test.status, upload.status]).toEqual([200, 201])
+        expect(Date.now() - started).toBeLessThan(2000)
+        peak = Math.max(peak, process.memoryUsage().rss)
+        await new Promise((done) => setTimeout(done, 300))
+      }
+    } finally {
+      stopReaders()
+      stopTricklers()
+      for (const trickle of trickles) clearInterval(trickle)
+    }
+    expect(peak - memoryBefore).toBeLessThan(400 * 1024 * 1024)
+  }, 60_000)
+})
+
+describe("a long export beside the app's requests", () => {
+  it("leaves the server test answered while 100,000 rows go out as CSV", async () => {
+    const server = await startTestServer()
+    try {
+      const office = await server.office()
+      const raw = new Database(join(server.dataDir, "api.db"))
+      const insert = raw.prepare(
+        `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
+          width, height, received_at) VALUES (1, 1, 1, ?, ?, 1000, 512, 683, ?)`,
+      )
+      raw.transaction(() => {
+        for (let n = 0; n < 100_000; n++) {
+          insert.run(
+            `789${n}`,
+            `f${n}.png`,
+            new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString(),
+          )
+        }
+      })()
+      raw.close()
+
+      const csv = office.exchange("/api/pictures.csv")
+      let done = false
+      void csv.finally(() => (done = true))
+      const waits: number[] = []
+      while (!done) {
+        const started = performance.now()
+        expect((await exchange(`${server.url}/dazodururive`)).status).toBe(200)
+        waits.push(performance.now() - started)
+        await new Promise((pause) => setTimeout(pause, 10))
+      }
+      expect((await csv).text.split("\r\n")).toHaveLength(100_002)
+      expect(waits.length).toBeGreaterThan(5)
+      // Held up the whole export long (well over a second) before; a few ms a batch now.
+      expect(Math.max(...waits)).toBeLessThan(500)
+    } finally {
+      await server.close()
+    }
+  }, 60_000)
 })

@@ -16,7 +16,9 @@ describe("readSettings", () => {
       maxPicturePixels: ServerDefaults.maxPicturePixels,
       maxUploads: ServerDefaults.maxUploads,
       uploadWorkers: ServerDefaults.uploadWorkers,
+      trashDays: ServerDefaults.trashDays,
       importFile: undefined,
+      addUser: undefined,
     })
   })
 
