@@ -15,6 +15,7 @@ import {
   type TestServer,
 } from "../test/api"
 import { photoLikePng, smallPng } from "../test/png"
+import { readZip } from "../test/zip"
 
 const opened = (port: number): Promise<Socket> =>
   new Promise((done, fail) => {
@@ -96,14 +97,50 @@ describe("npm run server with its output gone", () => {
   })
 })
 
+describe("an answer its client stops reading", () => {
+  it("is cut once the client has read too little for a window, while a reader gets it whole", async () => {
+    const server = await startTestServer({ slowAnswerWindowMs: 1000 })
+    try {
+      const port = Number(server.address.split(":")[1])
+      // More than the sockets' buffers on loopback hold.
+      const png = photoLikePng(800, 800)
+      for (let n = 0; n < 16; n++) {
+        expect(
+          (await postPicture(server.url, { registro: `z${n}`, menu: 1, branch: 1, png })).status,
+        ).toBe(201)
+      }
+
+      const office = await server.office()
+      const stalled = await opened(port)
+      stalled.on("error", () => undefined)
+      stalled.write(
+        `GET /api/pictures.zip HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${office.cookie}\r\n\r\n`,
+      )
+      stalled.pause()
+      const whole = Buffer.from(await (await office.fetch("/api/pictures.zip")).arrayBuffer())
+      expect(readZip(whole)).toHaveLength(16)
+      await new Promise((done) => setTimeout(done, 3000))
+      // What the server had sent before it cut the answer, and nothing after.
+      let received = 0
+      stalled.on("data", (chunk: Buffer) => (received += chunk.length))
+      stalled.resume()
+      await closed(stalled)
+      expect(received).toBeLessThan(whole.length)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
 describe("the phones under a flood of slow clients", () => {
   let server: TestServer
   let port: number
   beforeAll(async () => {
     server = await startTestServer()
     port = Number(server.address.split(":")[1])
-    for (let n = 0; n < 4; n++) {
-      const png = photoLikePng(800, 800, n + 1)
+    // A ZIP larger than the sockets' buffers on loopback hold: its readers stall.
+    const png = photoLikePng(800, 800)
+    for (let n = 0; n < 16; n++) {
       expect(
         (await postPicture(server.url, { registro: `z${n}`, menu: 1, branch: 1, png })).status,
       ).toBe(201)
@@ -182,7 +219,8 @@ describe("the phones under a flood of slow clients", () => {
       stopTricklers()
       for (const trickle of trickles) clearInterval(trickle)
     }
-    expect(peak - memoryBefore).toBeLessThan(400 * 1024 * 1024)
+    // Each stalled reader held a picture of 1.7 MB and more before: some 500 MB for 300.
+    expect(peak - memoryBefore).toBeLessThan(200 * 1024 * 1024)
   }, 60_000)
 })
 

@@ -1,13 +1,7 @@
 import { readdirSync, rmSync } from "node:fs"
 import { join } from "node:path"
 
-import {
-  form,
-  newDataDir,
-  postForm,
-  spawnServerProcess,
-  startTestServer,
-} from "../test/api"
+import { form, newDataDir, postForm, spawnServerProcess, startTestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
 
 interface Listed {

@@ -617,6 +617,25 @@ describe("the list of pictures", () => {
     expect((await (await server.office()).exchange(`/api/pictures?${query}`)).status).toBe(400)
   })
 
+  it.each(["de=2026-13-01", "de=2026-00-10", "ate=2026-02-29", "ate=2025-04-31", "de=0000-01-01"])(
+    "refuses %s, a day the calendar does not have, on the page and in the exports",
+    async (query) => {
+      const office = await server.office()
+      const day = query.split("=")[1]
+      for (const path of ["/", "/api/pictures", "/api/pictures.csv", "/api/pictures.xlsx"]) {
+        const answer = await office.exchange(`${path}?${query}`)
+        expect([answer.status, answer.text]).toEqual([
+          400,
+          `${query.split("=")[0]}: o dia ${day} não existe no calendário`,
+        ])
+      }
+    },
+  )
+
+  it("takes a leap day", async () => {
+    expect((await (await server.office()).exchange("/api/pictures?de=2028-02-29")).status).toBe(200)
+  })
+
   it("keeps the office page on pages too, forward and back, its filter in the form", async () => {
     const first = await (await server.office()).exchange(`/`)
     expect(first.text).toContain("5 fotos recebidas.")
