@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs"
+import { request } from "node:http"
 import { connect, type Socket } from "node:net"
 import { join } from "node:path"
 
@@ -95,6 +96,79 @@ describe("npm run server with its output gone", () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
+})
+
+describe("uploads beyond the slots while connections run short", () => {
+  it("let each one still sending its body read its 503 to the end", async () => {
+    const server = await startTestServer({ maxUploads: 1, maxConnections: 20 })
+    try {
+      const port = Number(server.address.split(":")[1])
+      const body = Buffer.from(
+        form([
+          ["Ordem_Menu", "1"],
+          ["Ordem_Filial", "1"],
+          ["Ordem_Usuario", "1"],
+          ["Registro", "789"],
+          ["Foto", photoLikePng(200, 200).toString("base64")],
+        ]),
+      )
+      /**
+       * An upload sent at some 100 KB/s, as a phone on a fair network sends it, whose answer is
+       * read only once the whole body is out, as the phones' HTTP clients read it.
+       */
+      const sendSteadily = (connection: "keep-alive" | "close") =>
+        new Promise<number | string>((done) => {
+          const socket = connect(port, "127.0.0.1")
+          socket.pause()
+          let failed: string | undefined
+          socket.on("error", (error: NodeJS.ErrnoException) => {
+            failed ??= error.code ?? "error"
+            done(failed)
+          })
+          socket.write(
+            `POST /tarvoimagem/send/picture HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+              "Content-Type: application/x-www-form-urlencoded\r\n" +
+              `Content-Length: ${body.length}\r\nConnection: ${connection}\r\n\r\n`,
+          )
+          let at = 0
+          const step = setInterval(() => {
+            if (failed !== undefined) {
+              clearInterval(step)
+              return
+            }
+            socket.write(body.subarray(at, at + 10_000))
+            at += 10_000
+            if (at < body.length) return
+            clearInterval(step)
+            let answer = ""
+            socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")))
+            const status = () => Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 0)
+            socket.on("data", () => {
+              if (/\r\n\r\n/.test(answer)) done(status())
+            })
+            socket.on("end", () => done(status()))
+            socket.resume()
+          }, 100)
+        })
+      const holder = sendSteadily("keep-alive")
+      await new Promise((done) => setTimeout(done, 300))
+      const extras = Array.from({ length: 10 }, (_, n) =>
+        sendSteadily(n % 2 ? "close" : "keep-alive"),
+      )
+      await new Promise((done) => setTimeout(done, 500))
+      // Connections that send nothing push the server past its cap.
+      const idle = await Promise.all(Array.from({ length: 15 }, () => opened(port)))
+      for (const socket of idle) socket.on("error", () => undefined)
+      try {
+        expect(await Promise.all(extras)).toEqual(Array.from({ length: 10 }, () => 503))
+        expect(await holder).toBe(201)
+      } finally {
+        for (const socket of idle) socket.destroy()
+      }
+    } finally {
+      await server.close()
+    }
+  }, 30_000)
 })
 
 describe("an answer its client stops reading", () => {

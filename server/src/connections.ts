@@ -20,7 +20,10 @@ export interface ConnectionLimits {
   answerWindowMs: number
 }
 
-/** One request under way and what its connection had read and written when it was last seen. */
+/**
+ * One request under way, its answer being written or its body still being read, and what its
+ * connection had read and written when it was last seen.
+ */
 interface Exchange {
   request: IncomingMessage
   response: ServerResponse
@@ -94,8 +97,7 @@ export class Connections {
         return new TooManyFromAddress()
       }
       if (this.office >= this.limits.max - this.limits.appReserve) {
-        const busy = new ServerBusy(retryAfterSeconds)
-        return new HttpError(busy.status, busy.message, { ...busy.headers, Connection: "close" })
+        return new ServerBusy(retryAfterSeconds, { Connection: "close" })
       }
       this.office++
       this.officeByAddress.set(address, (this.officeByAddress.get(address) ?? 0) + 1)
@@ -114,7 +116,22 @@ export class Connections {
     exchanges.push(exchange)
     this.open.delete(socket)
     this.open.set(socket, exchanges)
-    response.once("close", () => this.end(socket, exchange))
+    // An answer given before its body was read (a 503 to an upload beyond the slots) leaves the
+    // rest to be read and dropped: till then the request is under way, so that a client still
+    // sending is not closed on as idle before it gets to read the answer.
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      this.end(socket, exchange)
+    }
+    response.once("close", () => {
+      if (request.complete || socket.destroyed) end()
+      else {
+        request.once("end", end)
+        socket.once("close", end)
+      }
+    })
     return undefined
   }
 

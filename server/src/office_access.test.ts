@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process"
+import { rmSync } from "node:fs"
 import { resolve } from "node:path"
 
 import Database from "better-sqlite3"
@@ -298,6 +299,32 @@ describe("the first manager", () => {
       expect((await exchange(`${server.url}${link.pathname}${link.search}`)).status).toBe(404)
     } finally {
       await server.close()
+    }
+  })
+
+  it("is offered by npm run server on a new data folder, on its console", async () => {
+    const dataDir = newDataDir()
+    const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", "0"]
+    const child = spawn(process.execPath, [...args, "--data", dataDir], {
+      cwd: resolve(__dirname, "..", ".."),
+      stdio: ["ignore", "pipe", "ignore"],
+    })
+    try {
+      const link = await new Promise<string>((done, fail) => {
+        let out = ""
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString()
+          const found = /http:\/\/\S+\/primeiro-acesso\?chave=[\w-]+/.exec(out)
+          if (found) done(found[0])
+        })
+        child.once("exit", (code) => fail(new Error(`server stopped (${code})`)))
+      })
+      const page = await exchange(link)
+      expect(page.status).toBe(200)
+      expect(page.text).toContain("Crie o primeiro gerente do escritório")
+    } finally {
+      child.kill()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 

@@ -6,7 +6,7 @@ import { sendJson, sendText } from "../answers"
 import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../config"
 import type { StoredPicture } from "../database"
 import { readOnlineForm } from "../fields"
-import { parseForm, readBody } from "../form"
+import { dropBody, parseForm, readBody } from "../form"
 import { BadRequest, formatBytes, HttpError, ServerBusy } from "../http_errors"
 import type { Handler, Route, ServerContext } from "../router"
 import { scramblePassword } from "../scramble"
@@ -48,7 +48,14 @@ export function appApiRoutes(context: ServerContext): Route[] {
       sendJson(response, 201, heldView(held))
       return
     }
-    if (!slots.take(request)) throw new ServerBusy(retryAfterSeconds)
+    if (!slots.take(request)) {
+      // A client that closes the connection after the answer would meet a reset while still
+      // sending and never read the 503: it gets it once its body is in, read and dropped.
+      if (request.headers.connection?.toLowerCase() === "close") {
+        await dropBody(request, maxBodyBytes)
+      }
+      throw new ServerBusy(retryAfterSeconds)
+    }
     try {
       const body = await readBody(request, maxBodyBytes)
       slots.receivedAll(request)
