@@ -1,5 +1,4 @@
 import { rmSync } from "node:fs"
-import { request } from "node:http"
 import { connect, type Socket } from "node:net"
 import { join } from "node:path"
 
