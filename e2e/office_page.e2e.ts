@@ -1,5 +1,7 @@
 import assert from "node:assert/strict"
 import { readFileSync } from "node:fs"
+import { createServer } from "node:http"
+import type { AddressInfo } from "node:net"
 import { mkdtemp, rm } from "node:fs/promises"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
@@ -131,6 +133,35 @@ describe("the office page of the reference server", () => {
     } finally {
       await context.close()
       await fresh.close()
+    }
+  })
+
+  it("cannot be framed by a page of another site, so that no click there deletes a picture", async () => {
+    await upload(server, "emoldurada", 5)
+    const [picture] = await (await server.office()).getJson<{ id: number }[]>("/api/pictures")
+    const bait = createServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" })
+      response.end(
+        `<!doctype html><title>Promoção</title><button>Ganhe um prêmio</button>` +
+          `<iframe src="${server.url}/fotos/${picture.id}/excluir" width="600" height="400"></iframe>`,
+      )
+    })
+    await new Promise<void>((done) => bait.listen(0, "127.0.0.1", done))
+    const context = await newInstallation(browser)
+    try {
+      const page = await context.newPage()
+      await signInToOffice(page, server, `/fotos/${picture.id}/excluir`)
+      await page.getByRole("button", { name: "Sim, excluir a foto" }).waitFor()
+      await page.goto(`http://127.0.0.1:${(bait.address() as AddressInfo).port}/`)
+      const framed = page.frames().find((frame) => frame !== page.mainFrame())
+      assert.ok(framed)
+      await framed.waitForLoadState()
+      assert.equal(await framed.getByRole("button", { name: "Sim, excluir a foto" }).count(), 0)
+      const listed = await (await server.office()).getJson<{ id: number }[]>("/api/pictures")
+      assert.ok(listed.some((p) => p.id === picture.id))
+    } finally {
+      await context.close()
+      await new Promise((done) => bait.close(done))
     }
   })
 

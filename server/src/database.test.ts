@@ -181,7 +181,8 @@ describe("ApiDatabase", () => {
         const plan = raw
           .prepare(
             `EXPLAIN QUERY PLAN SELECT id FROM pictures
-              WHERE trim(registro, char(32, 9, 10, 13)) >= ? AND trim(registro, char(32, 9, 10, 13)) < ?`,
+              WHERE trim(registro, char(32, 9, 10, 13)) >= ? AND trim(registro, char(32, 9, 10, 13)) < ?
+                AND deleted_at IS NULL`,
           )
           .all("7", "8") as { detail: string }[]
         expect(plan.map((p) => p.detail).join(" ")).toContain("pictures_by_code")

@@ -73,11 +73,14 @@ const upgrades: Record<number, string> = {
   // The office looks pictures up by product code, whole or by its beginning.
   4: `CREATE INDEX IF NOT EXISTS pictures_by_code ON pictures (${trimmedCode});`,
   // Office accounts and their sessions; a deleted picture waits in the trash, and who deleted,
-  // restored or removed it is kept. A picture's key outlives its row: a late retry of a picture
+  // restored or removed it is kept. The code index tells the trash too, so that a count by code
+  // reads the index alone. A picture's key outlives its row: a late retry of a picture
   // removed for good must not store it again.
   5: `ALTER TABLE pictures ADD COLUMN deleted_at TEXT;
     ALTER TABLE pictures ADD COLUMN deleted_by TEXT;
     CREATE INDEX pictures_in_trash ON pictures (deleted_at) WHERE deleted_at IS NOT NULL;
+    DROP INDEX pictures_by_code;
+    CREATE INDEX pictures_by_code ON pictures (${trimmedCode}, deleted_at);
     CREATE TABLE picture_keys_kept (key TEXT PRIMARY KEY, picture_id INTEGER NOT NULL);
     INSERT INTO picture_keys_kept (key, picture_id) SELECT key, picture_id FROM picture_keys;
     DROP TABLE picture_keys;

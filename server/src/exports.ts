@@ -32,6 +32,9 @@ export async function* pictureBatches(
   }
 }
 
+/** Rows of a workbook written between two turns of the other requests. */
+const sheetRowsATurn = 100
+
 /** The rows a spreadsheet takes at most, its header row aside. */
 export const maxSheetRows = 1_048_575
 
@@ -181,7 +184,9 @@ export async function writeXlsx(
   sheet.getRow(1).font = { bold: true }
   sheet.getRow(1).commit()
   for await (const pictures of pictureBatches(db, filter)) {
-    for (const p of pictures) {
+    for (const [n, p] of pictures.entries()) {
+      // A workbook's row costs more than a line of CSV: other requests get a turn more often.
+      if (n > 0 && n % sheetRowsATurn === 0) await nextTurn()
       const row = exportRow(p, linkBase)
       sheet
         .addRow([

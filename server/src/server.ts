@@ -176,8 +176,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   function answer(request: IncomingMessage, response: ServerResponse): void {
     const office = !appPaths.has((request.url ?? "/").split("?")[0])
     // The app's answers stay as the phones know them; every other one is the office's.
-    if (office)
+    if (office) {
       for (const [name, value] of Object.entries(officeHeaders)) response.setHeader(name, value)
+    }
     const refused = connections.begin(request, response, office)
     if (refused) {
       sendError(response, refused)
@@ -276,9 +277,9 @@ async function keepTrash(trash: Trash, auth: OfficeAuth, log: (line: string) => 
     const removed = await trash.purge()
     if (removed > 0) log(`Lixeira: ${removed} fotos excluídas definitivamente ao fim do prazo`)
   }
-  await tidy()
-  const timer = setInterval(() => {
+  const run = () =>
     tidy().catch((error: unknown) => log(`Falha ao esvaziar a lixeira: ${String(error)}`))
-  }, housekeepingMs).unref()
+  await run()
+  const timer = setInterval(() => void run(), housekeepingMs).unref()
   return () => clearInterval(timer)
 }
