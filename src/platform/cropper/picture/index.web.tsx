@@ -65,14 +65,14 @@ function turnOf(plan: CutPlan, upright: Size): DOMMatrix2DInit {
 
 /**
  * The cut at the upload's size, drawn from the photo's bitmap under the turn's matrix (quarter
- * turns are exact) with high-quality smoothing, which reduces through the bitmap's mipmaps:
- * halvings of the whole photo, each at most 2 ×, made once and kept with the bitmap (the
- * stage's drawing makes them), so that every pixel of a large frame is averaged. Measured
+ * turns are exact) with high-quality smoothing, which reduces through mipmaps of the photo
+ * (halvings, each at most 2 ×), so that every pixel of a large frame is averaged: measured
  * against an area average, a 3000 × 3000 frame drawn so comes out as close as through a
- * full-size copy, in a few milliseconds instead of over a hundred, and without the copy's 36 MB. A frame within
- * 2 × of the upload's size is first copied pixel for pixel (at most four times the upload's
- * pixels) and reduced once: the same pixels as earlier builds gave, to the bit; drawn straight
- * from the photo a few pixels round differently, as its coordinates carry the frame's offset.
+ * full-size copy, in a few milliseconds instead of over a hundred and without the copy's 36 MB.
+ * A frame within 2 × of the upload's size is first copied pixel for pixel (at most four times
+ * the upload's pixels) and reduced once: the same pixels as earlier builds gave, to the bit;
+ * drawn straight from the photo a few pixels round differently, as its coordinates carry the
+ * frame's offset.
  */
 function drawCut(bitmap: ImageBitmap, plan: CutPlan, target: Size): OffscreenCanvas {
   const cut = { width: plan.crop.width, height: plan.crop.height }
