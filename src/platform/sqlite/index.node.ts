@@ -17,6 +17,9 @@ const wrap = (db: Database.Database): SqlDatabase => ({
   },
   selectAll: async (sql, params = []) =>
     db.prepare(sql).all(...params) as Record<string, unknown>[],
+  close: async () => {
+    db.close()
+  },
 })
 
 /** Node (the tests): better-sqlite3 on a real file; the documents directory comes from the environment. */
@@ -28,6 +31,13 @@ export const sqlitePlatform = {
     for (const suffix of journalSuffixes) {
       if (existsSync(from + suffix)) renameSync(from + suffix, to + suffix)
     }
+  },
+  setAside: async (path) => {
+    const aside = `${path}.danificado-${Date.now()}`
+    for (const suffix of journalSuffixes) {
+      if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix)
+    }
+    return "renamed"
   },
   openDatabase: async (path) => {
     mkdirSync(dirname(path), { recursive: true })

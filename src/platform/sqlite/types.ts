@@ -11,6 +11,7 @@ export interface SqlDatabase {
   execute(sql: string): Promise<void>
   run(sql: string, params: SqlValue[]): Promise<RunResult>
   selectAll(sql: string, params?: SqlValue[]): Promise<Record<string, unknown>[]>
+  close(): Promise<void>
 }
 
 export interface SqlitePlatform {
@@ -21,6 +22,12 @@ export interface SqlitePlatform {
    * `to` does not; else leaves both alone.
    */
   moveDatabase(from: string, to: string): Promise<void>
+  /**
+   * Takes a damaged database file (closed) and its journal files out of the way, so that a new
+   * one can be made at `path`: beside it under another name where files can be renamed, else
+   * removed. Gives what became of it, for the log.
+   */
+  setAside(path: string): Promise<"renamed" | "removed">
   /** Opens (creating when missing) the database file at `path` for reading and writing. */
   openDatabase(path: string): Promise<SqlDatabase>
 }
