@@ -16,6 +16,7 @@ import { paperTheme } from "@/constants/paper_theme"
 import { Colors, Fonts } from "@/constants/theme"
 import { screensCovered } from "@/frame/dialogs"
 import { MessageHost } from "@/frame/message_host"
+import { OtherTabView, useAppTab } from "@/frame/other_tab"
 import { iniciarFila } from "@/helpers/outbox_controller"
 import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
 import { screens } from "@/frame/routes"
@@ -50,16 +51,21 @@ export function AppFrame({
   })
   const [front, setFront] = useState<RouteName>(initialRouteName)
   useSystemBackDefault(appNavigation)
+  const tab = useAppTab()
   // The upload queue's sender starts with the app, so that photos left from an earlier run go
   // as soon as they can.
   useEffect(() => {
-    void iniciarFila()
-  }, [])
+    if (tab.state === "ours") void iniciarFila()
+  }, [tab.state])
   return (
     <SafeAreaProvider>
       {/* A font that fails to load falls back to the system typeface rather than a blank app. */}
-      {!fontsLoaded && !fontError ? (
+      {(!fontsLoaded && !fontError) || tab.state === "claiming" ? (
         <StartView />
+      ) : tab.state === "elsewhere" ? (
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <OtherTabView onTakeOver={tab.takeOver} />
+        </PaperProvider>
       ) : (
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <Screens>
