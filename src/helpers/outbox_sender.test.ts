@@ -18,6 +18,9 @@ const install = () =>
     store: "outboxStore",
     reachability: "reachabilityStore",
     requests: "requestPicture",
+    prefs: "sharedFunctions",
+    connection: "connection",
+    network: "network",
     config: "config",
     mobx: "mobx",
   })
@@ -239,6 +242,31 @@ describe("the queue's sender", () => {
     modules.outbox.enviarTodas()
     await until(() => codes(modules).length === 0)
     expect(other.uploads.map((u) => u.registro)).toEqual(["c", "c"])
+  })
+})
+
+describe("photos for a server no saved entry names", () => {
+  it("are marked so by their address, and go to the current server on request with their values", async () => {
+    const { modules } = install()
+    quick(modules)
+    const gone = await closedAddress()
+    const current = await started()
+    const { Network } = modules.network
+    const [ip, port] = current.address.split(":")
+    await new modules.connection.DatabaseHelper().insertNetwork(
+      new Network({ description: "Loja Centro", ip, port }),
+    )
+    await modules.prefs.SharedFunctions.setServidor(current.address)
+    await queued(modules, gone, "antiga")
+
+    await modules.outbox.lerServidoresDaFila()
+    const names = modules.store.outboxStore.serverNames!
+    expect([names.get(current.address), names.has(gone)]).toEqual(["Loja Centro", false])
+
+    const [item] = modules.store.outboxStore.items
+    await modules.outbox.apontarAoServidorAtual(recordingScreen().screen, item.id)
+    await until(() => codes(modules).length === 0)
+    expect(current.uploads.map((u) => [u.registro, u.key])).toEqual([["antiga", item.id]])
   })
 })
 
