@@ -362,7 +362,7 @@ describe("the queue's own files", () => {
     expect(server.uploads.map((u) => u.registro)).toEqual(["legível"])
 
     await second.outbox.descartarFoto(recordingScreen().screen, unreadable.id)
-    expect(readdirSync(folder)).toEqual([])
+    await until(() => readdirSync(folder).length === 0)
   })
 
   it("sweeps at start only the files that neither a row nor a record names, once a few minutes old", async () => {

@@ -198,7 +198,11 @@ describe("PictureScreen", () => {
       )
     }
     expect(screen.getAllByLabelText("Atualizar", { includeHiddenElements: true })).toHaveLength(1)
-    expect(server.received.map((r) => r.path)).toEqual(["/tarvoimagem/list/menus"])
+    // The menu below loads its options again each time it is back in front.
+    await waitFor(() => expect(server.received).toHaveLength(5))
+    expect(server.received.map((r) => r.path)).toEqual(
+      Array<string>(5).fill("/tarvoimagem/list/menus"),
+    )
   })
 
   it("leaves the next product's code when an earlier upload ends after it was typed", async () => {
