@@ -173,7 +173,6 @@ export const Texts = {
       noConnection: "Sem conexão com a API",
       timedOut: "A API não respondeu a tempo",
       status: (status: number) => `A API respondeu com erro (${status})`,
-      refused: (status: number) => `Recusada pela API (${status})`,
       pictureGone: "A foto não foi encontrada no aparelho",
       unreadable: "Dados da foto ilegíveis",
       /** A refusal whose answer gives no reason of its own: its status in words. */

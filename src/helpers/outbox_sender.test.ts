@@ -205,6 +205,23 @@ describe("the queue's sender", () => {
     expect(modules.reachability.reachabilityStore.answered(server.address)).toBe(true)
   })
 
+  it("checks a server again for a new photo after its earlier ones were discarded while it was away", async () => {
+    const { modules } = install()
+    quick(modules)
+    const server = await started()
+    await server.down()
+    await queued(modules, server.address, "descartada")
+    const [discarded] = modules.store.outboxStore.items
+    await modules.outbox.descartarFoto(recordingScreen().screen, discarded.id)
+    // Nothing waits for it: the checks stop.
+    await new Promise((resolve) => setTimeout(resolve, 400))
+
+    await queued(modules, server.address, "nova")
+    await server.up()
+    await until(() => codes(modules).length === 0)
+    expect(server.uploads.map((u) => u.registro)).toEqual(["nova"])
+  })
+
   it("sends the photos of a live server while those of a dead one wait, also at a start", async () => {
     const first = install()
     quick(first.modules)

@@ -233,9 +233,12 @@ export class OutboxSender {
         return
       }
       case "refused":
-      case "failed":
         this.forgetItem(item.id)
         this.answered(item.servidor)
+        this.kick(item.servidor)
+        return
+      case "failed":
+        this.forgetItem(item.id)
         this.kick(item.servidor)
     }
   }
@@ -321,10 +324,18 @@ export class OutboxSender {
 
   private unanswered(servidor: string, lane: Lane): void {
     reachabilityStore.record(servidor, false)
-    if (lane.unreachable) return
-    lane.unreachable = true
-    lane.checksUnanswered = 1
-    this.scheduleCheck(servidor, backOff(OutboxSettings.checkBaseMs, OutboxSettings.checkMaxMs, 1))
+    if (!lane.unreachable) {
+      lane.unreachable = true
+      lane.checksUnanswered = 1
+    }
+    // Checks may have stopped while nothing waited for the server: they go on again.
+    if (lane.checking || lane.checkTimer !== undefined) return
+    const wait = backOff(
+      OutboxSettings.checkBaseMs,
+      OutboxSettings.checkMaxMs,
+      lane.checksUnanswered,
+    )
+    this.scheduleCheck(servidor, wait)
   }
 
   private kickAll(): void {
