@@ -20,6 +20,17 @@ import {
 import { logInAsAna, reachLogin } from "./support/road"
 import type { WebServer } from "../scripts/web_server"
 
+/** The names of the files in the queue's folder of the page's private file system. */
+async function queueFiles(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory()
+  const folder = (await root.getDirectoryHandle("outbox")) as FileSystemDirectoryHandle & {
+    keys(): AsyncIterable<string>
+  }
+  const names: string[] = []
+  for await (const name of folder.keys()) names.push(name)
+  return names
+}
+
 void describe("the upload queue, in Chromium", () => {
   let browser: Browser
   let app: WebServer
@@ -103,6 +114,10 @@ void describe("the upload queue, in Chromium", () => {
       .waitFor()
     proxy.down = true
     for (const code of ["a", "b", "c"]) await capture(page, code)
+    // Each photo's picture and its capture record, in the origin's private file system.
+    const kept = await page.evaluate(queueFiles)
+    assert.equal(kept.filter((name) => name.endsWith(".png")).length, 4)
+    assert.equal(kept.filter((name) => name.endsWith(".json")).length, 4)
 
     proxy.down = false
     const backAt = Date.now()
@@ -115,6 +130,11 @@ void describe("the upload queue, in Chromium", () => {
     )
     assert.ok(Date.now() - backAt < 20_000)
     await page.getByText("1 foto aguardando envio").filter({ visible: true }).waitFor()
+    // The sent photos' files go right after they leave the queue's sight.
+    for (let waited = 0; (await page.evaluate(queueFiles)).length !== 2; waited += 100) {
+      assert.ok(waited < 5000, "the sent photos' files are gone")
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
     await context.close()
   })
 
