@@ -31,6 +31,35 @@ async function queueFiles(): Promise<string[]> {
   return names
 }
 
+/**
+ * Removes or damages the queue's database in expo-sqlite's pool of the page's private file
+ * system: each pooled file names the database it holds in its first bytes, its pages after 4 KiB.
+ */
+async function harmQueueDatabase(harm: "removed" | "damaged"): Promise<boolean> {
+  const root = await navigator.storage.getDirectory()
+  const pool = (await root.getDirectoryHandle("expo-sqlite")) as FileSystemDirectoryHandle & {
+    entries(): AsyncIterable<[string, FileSystemHandle]>
+  }
+  for await (const [name, handle] of pool.entries()) {
+    if (handle.kind !== "file") continue
+    const file = await (handle as FileSystemFileHandle).getFile()
+    const header = new Uint8Array(await file.slice(0, 512).arrayBuffer())
+    const end = header.indexOf(0)
+    if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) !== "/outbox.db") continue
+    if (harm === "removed") {
+      await pool.removeEntry(name)
+      return true
+    }
+    const writable = await (handle as FileSystemFileHandle).createWritable({
+      keepExistingData: true,
+    })
+    await writable.write({ type: "write", position: 4096, data: new Uint8Array(4096).fill(0x5a) })
+    await writable.close()
+    return true
+  }
+  return false
+}
+
 void describe("the upload queue, in Chromium", () => {
   let browser: Browser
   let app: WebServer
@@ -176,4 +205,38 @@ void describe("the upload queue, in Chromium", () => {
     await second.getByText("O aplicativo já está aberto em outra aba").waitFor()
     await context.close()
   })
+
+  for (const harm of ["removed", "damaged"] as const) {
+    void it(`keeps every waiting photo when the queue's database was ${harm} while the app was closed`, async () => {
+      const api = await referenceServer()
+      const proxy = await proxyTo(api)
+      const { page, context } = await reachLogin(browser, app.url, proxy.address)
+      await uninterrupted(context)
+      await logInAsAna(page)
+      await page.getByText("Foto do produto").click()
+      proxy.down = true
+      for (const code of ["antes-1", "antes-2"]) await capture(page, code)
+      await page.close()
+
+      // Same origin, none of the app's code: the pool's files are free to change.
+      const files = await context.newPage()
+      await files.goto(`${app.url}/favicon.ico`)
+      assert.ok(await files.evaluate(harmQueueDatabase, harm), "the queue's database was found")
+      proxy.down = false
+      await files.goto(app.url)
+      await loginFormOf(files, "Servidor de teste")
+      await until(() => storedPictures(api).length === 2, 20_000)
+      await logInAsAna(files)
+      await files.getByText("Foto do produto").click()
+      await capture(files, "depois")
+      await until(() => storedPictures(api).length === 3, 20_000)
+      assert.deepEqual(
+        storedPictures(api)
+          .map((p) => p.registro)
+          .sort(),
+        ["antes-1", "antes-2", "depois"],
+      )
+      await context.close()
+    })
+  }
 })

@@ -172,9 +172,14 @@ export class OutboxDatabase {
   }
 }
 
-/** SQLite's words for a file that is not a sound database. */
+/**
+ * SQLite's words for a file that is not a sound database; on the web expo-sqlite hides them
+ * behind the failure to finalize the statement that met the damage.
+ */
 const isDamage = (error: unknown): boolean =>
-  /not a database|malformed|corrupt/i.test(String((error as Error | undefined)?.message ?? error))
+  /not a database|malformed|corrupt|Error finalizing statement/i.test(
+    String((error as Error | undefined)?.message ?? error),
+  )
 
 /** Whether SQLite's own quick check finds the file sound; a check that fails on damage does not. */
 async function sound(db: SqlDatabase): Promise<boolean> {
