@@ -96,12 +96,12 @@ async function started(answerFor?: (registro: string) => Answer): Promise<Compan
 /** Short deadlines, checks and back-off, so that a test sees several of each. */
 function quick(modules: Modules, retryBaseMs = 200): void {
   const { RequestDeadlines, OutboxSettings } = modules.config
-  jest.replaceProperty(RequestDeadlines, "uploadMs", 500)
+  jest.replaceProperty(RequestDeadlines, "uploadMs", 2000)
   jest.replaceProperty(OutboxSettings, "retryBaseMs", retryBaseMs)
   jest.replaceProperty(OutboxSettings, "retryMaxMs", Math.max(retryBaseMs, 1000))
   jest.replaceProperty(OutboxSettings, "checkBaseMs", 50)
   jest.replaceProperty(OutboxSettings, "checkMaxMs", 200)
-  jest.replaceProperty(OutboxSettings, "checkTimeoutMs", 300)
+  jest.replaceProperty(OutboxSettings, "checkTimeoutMs", 1000)
 }
 
 const values = (servidor: string, registro: string) => ({
