@@ -57,6 +57,8 @@ const appModules = {
   textHolder: () => require("@/store/text_holder") as typeof import("@/store/text_holder"),
   appState: () => (require("react-native") as typeof import("react-native")).AppState,
   mobx: () => require("mobx") as typeof import("mobx"),
+  wakeEvents: () =>
+    require("@/platform/wake_events") as typeof import("@test/wake_double").wakeDouble,
   photoDoubles: () => require("@test/photo_doubles") as typeof import("@test/photo_doubles"),
 }
 

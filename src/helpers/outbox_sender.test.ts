@@ -10,6 +10,8 @@ import { closedAddress } from "@test/scripted_server"
 import { until } from "@test/until"
 
 jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
+// The foreground and the network as a test moves them; under Node nothing else does.
+jest.mock("@/platform/wake_events", () => require("@test/wake_double").wakeDouble)
 
 const install = () =>
   freshInstall({
@@ -18,6 +20,7 @@ const install = () =>
     store: "outboxStore",
     reachability: "reachabilityStore",
     requests: "requestPicture",
+    wakeEvents: "wakeEvents",
     prefs: "sharedFunctions",
     connection: "connection",
     network: "network",
@@ -220,6 +223,26 @@ describe("the queue's sender", () => {
     await server.up()
     await until(() => codes(modules).length === 0)
     expect(server.uploads.map((u) => u.registro)).toEqual(["nova"])
+  })
+
+  it("ends a try that outlived its deadline while the app was away, and sends the photo again at once", async () => {
+    const { modules } = install()
+    quick(modules)
+    jest.replaceProperty(modules.config.RequestDeadlines, "uploadMs", 60_000)
+    const server = await started(() => "hang")
+    await server.down()
+    await queued(modules, server.address, "parada")
+    await server.up()
+    await until(() => server.uploads.length === 1)
+    server.answer(() => 201)
+
+    // Back in front two minutes later by the wall clock, the phone's timers having been paused.
+    const now = Date.now()
+    const later = jest.spyOn(Date, "now").mockImplementation(() => now + 120_000)
+    modules.wakeEvents.wake("foreground")
+    await until(() => codes(modules).length === 0, 5000)
+    later.mockRestore()
+    expect(server.uploads.map((u) => u.registro)).toEqual(["parada", "parada"])
   })
 
   it("sends the photos of a live server while those of a dead one wait, also at a start", async () => {
