@@ -4,6 +4,7 @@ import { useNavigation } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
 import { Appbar, Button, Dialog, Portal, Text } from "react-native-paper"
 
+import { AppDialog } from "@/components/app_dialog"
 import { BackAction } from "@/components/back_action"
 import { ScreenFrame } from "@/components/screen_frame"
 import { Texts } from "@/constants/texts"
@@ -270,7 +271,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
         />
       )}
       <Portal>
-        <Dialog visible={question !== null} onDismiss={() => setQuestion(null)}>
+        <AppDialog visible={question !== null} onDismiss={() => setQuestion(null)}>
           <Dialog.Content>
             <Text variant="bodyLarge">
               {question?.kind === "discardRefused"
@@ -289,7 +290,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
               {question?.kind === "move" ? Texts.outbox.move : Texts.outbox.discard}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </ScreenFrame>
   )
