@@ -203,14 +203,26 @@ describe("login", () => {
     await page.getByRole("button", { name: "Mostrar senha" }).click()
     assert.equal((await field(page, "Senha").getAttribute("type")) ?? "text", "text")
     await page.getByRole("button", { name: "Ocultar senha" }).waitFor()
+    // The toast stays with the login, which the home menu replaces at once: watch for it
+    // being put on the page rather than for a frame in which it shows.
+    const authenticating = page.waitForFunction(
+      () =>
+        new Promise<true>((resolve) => {
+          new MutationObserver((_, observer) => {
+            if (!document.body.innerText.includes("Autenticando")) return
+            observer.disconnect()
+            resolve(true)
+          }).observe(document.body, { childList: true, subtree: true, characterData: true })
+        }),
+    )
     await page.getByText("Entrar").click()
-    await page.getByText("Autenticando").waitFor()
+    await authenticating
     await page.getByText(/^(HomeScreen|Foto do produto)$/).waitFor()
     await screenshot(page, "login-home")
 
     // Other tests of this file log Ana in from their own browsers; this one is Cláudia's.
     const online = (
-      (await (await fetch(`${api.url}/api/online`)).json()) as Record<string, unknown>[]
+      await (await api.office()).getJson<Record<string, unknown>[]>("/api/online")
     ).filter((report) => report.Ordem_Funcionario === 3)
     assert.equal(online.length, 1)
     assert.deepEqual(

@@ -1,6 +1,7 @@
 import { resolve } from "node:path"
 
-import { startApiServer } from "./server"
+import { OfficeUserError, readNewPassword, savedUserLine, saveOfficeUser } from "./office_users"
+import { demoCompanyFile, startApiServer } from "./server"
 import { readSettings, SettingsError, usage } from "./settings"
 import { announce, lineWriter, startFailure } from "./terminal"
 
@@ -21,6 +22,19 @@ async function main(): Promise<void> {
     return
   }
   const dataDir = resolve(settings.dataDir)
+  if (settings.addUser) {
+    const { name, role } = settings.addUser
+    try {
+      const password = await readNewPassword(process.env)
+      await saveOfficeUser(dataDir, demoCompanyFile, { name, role, password })
+      out(savedUserLine(name, role))
+    } catch (error) {
+      if (!(error instanceof OfficeUserError)) throw error
+      err(`${error.message}.`)
+      process.exitCode = 1
+    }
+    return
+  }
   try {
     const server = await startApiServer({ ...settings, dataDir, log: out })
     out(`Dados em ${dataDir}`)

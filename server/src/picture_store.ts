@@ -10,9 +10,10 @@ import {
   rmSync,
   writeSync,
 } from "node:fs"
+import { rm } from "node:fs/promises"
 import { join } from "node:path"
 
-import { pictureOfThumbnail } from "./thumbnail"
+import { pictureOfThumbnail, thumbnailFile } from "./thumbnail"
 
 /** A picture's file is written under this suffix and renamed to its name once complete. */
 const temporarySuffix = ".tmp"
@@ -79,4 +80,11 @@ export function sweepPictures(folder: string, isRecorded: (file: string) => bool
     rmSync(join(folder, entry.name), { force: true })
   }
   return result
+}
+
+/** A picture's file and its thumbnail, once its row is gone. */
+export async function removePictureFiles(folder: string, file: string): Promise<void> {
+  await Promise.all(
+    [file, thumbnailFile(file)].map((name) => rm(join(folder, name), { force: true })),
+  )
 }

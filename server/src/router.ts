@@ -3,8 +3,11 @@ import type { IncomingMessage, ServerResponse } from "node:http"
 import { sendError, sendText } from "./answers"
 import type { ApiDatabase } from "./database"
 import { ClientGone, HttpError, MethodNotAllowed, NotFound } from "./http_errors"
+import type { OfficeAuth } from "./office_auth"
 import type { PictureLimits } from "./png"
 import type { RowWriter } from "./row_writer"
+import type { Thumbnails } from "./thumbnail"
+import type { Trash } from "./trash"
 import type { UploadPool } from "./upload_pool"
 import type { UploadSlots } from "./upload_slots"
 
@@ -36,6 +39,9 @@ export interface ServerContext {
   pool: UploadPool
   rows: RowWriter
   slots: UploadSlots
+  thumbnails: Thumbnails
+  trash: Trash
+  auth: OfficeAuth
   maxBodyBytes: number
   limits: PictureLimits
   passwordOffset: number

@@ -16,7 +16,9 @@ describe("readSettings", () => {
       maxPicturePixels: ServerDefaults.maxPicturePixels,
       maxUploads: ServerDefaults.maxUploads,
       uploadWorkers: ServerDefaults.uploadWorkers,
+      trashDays: ServerDefaults.trashDays,
       importFile: undefined,
+      addUser: undefined,
     })
   })
 
@@ -71,6 +73,19 @@ describe("readSettings", () => {
     })
   })
 
+  it("takes an office user to add, a viewer unless told otherwise, and the trash's days", () => {
+    expect(readSettings(["--add-user", "Ana Souza"], {}).addUser).toEqual({
+      name: "Ana Souza",
+      role: "viewer",
+    })
+    expect(readSettings(["--add-user", "bia", "--role", "manager"], {}).addUser).toEqual({
+      name: "bia",
+      role: "manager",
+    })
+    expect(readSettings([], { API_TRASH_DAYS: "7" }).trashDays).toBe(7)
+    expect(readSettings(["--trash-days", "90"], { API_TRASH_DAYS: "7" }).trashDays).toBe(90)
+  })
+
   it.each([
     [["--port", "80a"], "--port deve ser um número inteiro de 0 a 65535"],
     [["--port", "70000"], "--port deve ser um número inteiro de 0 a 65535"],
@@ -78,6 +93,9 @@ describe("readSettings", () => {
     [["--max-body-mb", "0"], "--max-body-mb deve ser um número inteiro de 1"],
     [["--workers", "0"], "--workers deve ser um número inteiro de 1 a 256"],
     [["--colour"], "Unknown option '--colour'"],
+    [["--trash-days", "0"], "--trash-days deve ser um número inteiro de 1"],
+    [["--add-user", "ana", "--role", "admin"], '--role deve ser viewer ou manager: "admin"'],
+    [["--role", "manager"], "--role vale só com --add-user"],
   ])("refuses %p", (argv, message) => {
     expect(() => readSettings(argv, {})).toThrow(SettingsError)
     expect(() => readSettings(argv, {})).toThrow(message)

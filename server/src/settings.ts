@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util"
 
 import { ServerDefaults } from "./config"
+import type { OfficeRole } from "./database"
 import type { ApiServerOptions } from "./server"
 
 export class SettingsError extends Error {}
@@ -21,7 +22,12 @@ export const usage = `Uso: npm run server -- [opções]
   --max-picture-pixels <n> pixels máximos de uma foto (API_MAX_PICTURE_PIXELS; padrão ${ServerDefaults.maxPicturePixels})
   --max-uploads <n>       envios processados ao mesmo tempo; além disso, 503 (API_MAX_UPLOADS; padrão ${ServerDefaults.maxUploads})
   --workers <n>           threads que decodificam as fotos (API_WORKERS; padrão: núcleos menos um, até 8)
+  --trash-days <n>        dias que uma foto excluída fica na lixeira (API_TRASH_DAYS; padrão ${ServerDefaults.trashDays})
   --import <arquivo.json> substitui filiais, funcionários, permissões e menus pelos do arquivo
+  --add-user <nome>       cria um usuário do escritório (ou troca sua senha e papel) e sai; a senha
+                          é perguntada, ou lida de OFFICE_PASSWORD
+  --role <papel>          com --add-user: viewer (vê e exporta; padrão) ou manager (também exclui
+                          e restaura)
   --help                  mostra esta ajuda`
 
 function integer(name: string, text: string | undefined, min: number, max: number) {
@@ -42,7 +48,7 @@ const list = (text: string | undefined): string[] =>
 export function readSettings(
   argv: string[],
   env: NodeJS.ProcessEnv,
-): ApiServerOptions & { help: boolean } {
+): ApiServerOptions & { help: boolean; addUser?: { name: string; role: OfficeRole } } {
   let values
   try {
     values = parseArgs({
@@ -59,7 +65,10 @@ export function readSettings(
         "max-picture-pixels": { type: "string" },
         "max-uploads": { type: "string" },
         workers: { type: "string" },
+        "trash-days": { type: "string" },
         import: { type: "string" },
+        "add-user": { type: "string" },
+        role: { type: "string" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -73,8 +82,16 @@ export function readSettings(
     1,
     1024 * 1024,
   )
+  const role = values.role ?? "viewer"
+  if (role !== "viewer" && role !== "manager") {
+    throw new SettingsError(`--role deve ser viewer ou manager: "${role}"`)
+  }
+  if (values.role !== undefined && values["add-user"] === undefined) {
+    throw new SettingsError("--role vale só com --add-user")
+  }
   return {
     help: values.help === true,
+    addUser: values["add-user"] === undefined ? undefined : { name: values["add-user"], role },
     host: values.host ?? env.API_HOST ?? ServerDefaults.host,
     port: integer("--port", values.port ?? env.API_PORT, 0, 65535) ?? ServerDefaults.port,
     dataDir: values.data ?? env.API_DATA_DIR ?? ServerDefaults.dataDir,
@@ -108,6 +125,9 @@ export function readSettings(
     uploadWorkers:
       integer("--workers", values.workers ?? env.API_WORKERS, 1, 256) ??
       ServerDefaults.uploadWorkers,
+    trashDays:
+      integer("--trash-days", values["trash-days"] ?? env.API_TRASH_DAYS, 1, 36500) ??
+      ServerDefaults.trashDays,
     importFile: values.import,
   }
 }

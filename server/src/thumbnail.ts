@@ -27,26 +27,83 @@ export function thumbnailSize(width: number, height: number): { width: number; h
 }
 
 /**
- * The path of a picture's thumbnail, made on its first request and kept. It is written under a
- * name of its own and renamed into place, so that requests at the same moment each find a whole
- * file.
+ * The thumbnails of the office page, each made on its first request and kept beside its
+ * picture. One job per picture at a time, shared by every request for it, and at most
+ * `concurrency` jobs at once; the others wait their turn. Each is written under a name of its
+ * own and renamed into place, so that a reader always finds a whole file.
  */
-export async function ensureThumbnail(folder: string, pictureFile: string): Promise<string> {
-  const path = join(folder, thumbnailFile(pictureFile))
-  try {
-    await stat(path)
-    return path
-  } catch {
-    const temporary = `${path}.${randomUUID()}.tmp`
+export class Thumbnails {
+  private readonly jobs = new Map<string, Promise<string>>()
+  /** Pictures whose files are going: a job still waiting for its turn gives up. */
+  private readonly going = new Set<string>()
+  private running = 0
+  private readonly queue: (() => void)[] = []
+
+  constructor(
+    private readonly folder: string,
+    private readonly concurrency: number,
+  ) {}
+
+  /** The path of a picture's thumbnail, made first if need be. */
+  ensure(pictureFile: string): Promise<string> {
+    const held = this.jobs.get(pictureFile)
+    if (held) return held
+    const job = this.make(pictureFile).finally(() => this.jobs.delete(pictureFile))
+    this.jobs.set(pictureFile, job)
+    return job
+  }
+
+  /**
+   * Resolves once no job of the picture runs, a waiting one called off: after it, nothing
+   * writes its thumbnail, so that the picture's files can go.
+   */
+  async release(pictureFile: string): Promise<void> {
+    this.going.add(pictureFile)
     try {
-      await sharp(join(folder, pictureFile))
-        .resize(thumbnailSide, thumbnailSide, { fit: "inside", withoutEnlargement: true })
-        .webp({ quality: 75 })
-        .toFile(temporary)
-      await rename(temporary, path)
+      await this.jobs.get(pictureFile)?.catch(() => undefined)
     } finally {
-      await rm(temporary, { force: true })
+      this.going.delete(pictureFile)
     }
-    return path
+  }
+
+  private async make(pictureFile: string): Promise<string> {
+    const path = join(this.folder, thumbnailFile(pictureFile))
+    try {
+      await stat(path)
+      return path
+    } catch {
+      // Not made yet.
+    }
+    await this.turn()
+    try {
+      if (this.going.has(pictureFile)) throw new Error("foto excluída")
+      const temporary = `${path}.${randomUUID()}.tmp`
+      try {
+        await sharp(join(this.folder, pictureFile))
+          .resize(thumbnailSide, thumbnailSide, { fit: "inside", withoutEnlargement: true })
+          .webp({ quality: 75 })
+          .toFile(temporary)
+        await rename(temporary, path)
+      } finally {
+        await rm(temporary, { force: true })
+      }
+      return path
+    } finally {
+      this.running--
+      this.queue.shift()?.()
+    }
+  }
+
+  private turn(): Promise<void> {
+    if (this.running < this.concurrency) {
+      this.running++
+      return Promise.resolve()
+    }
+    return new Promise((done) =>
+      this.queue.push(() => {
+        this.running++
+        done()
+      }),
+    )
   }
 }

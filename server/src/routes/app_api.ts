@@ -7,7 +7,7 @@ import { sendJson, sendText } from "../answers"
 import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../config"
 import { sameUpload, type StoredPicture } from "../database"
 import { readOnlineForm } from "../fields"
-import { parseForm, readBody } from "../form"
+import { dropBody, parseForm, readBody } from "../form"
 import { BadRequest, formatBytes, HttpError, ServerBusy } from "../http_errors"
 import type { Handler, Route, ServerContext } from "../router"
 import { scramblePassword } from "../scramble"
@@ -40,12 +40,6 @@ export function appApiRoutes(context: ServerContext): Route[] {
     return new HttpError(500, "Não foi possível gravar a foto")
   }
 
-  /** The answer to a try of an upload stored before: its picture, or its id once deleted. */
-  const storedBefore = (id: number) => {
-    const picture = db.picture(id)
-    return picture ? pictureView(picture) : { id }
-  }
-
   /**
    * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
    * then the row, with its Idempotency-Key and the body's fingerprint, to the row writer; the 201
@@ -53,7 +47,14 @@ export function appApiRoutes(context: ServerContext): Route[] {
    */
   const receivePicture: Handler = async (request, response) => {
     const key = idempotencyKey(request)
-    if (!slots.take(request)) throw new ServerBusy(retryAfterSeconds)
+    if (!slots.take(request)) {
+      // A client that closes the connection after the answer would meet a reset while still
+      // sending and never read the 503: it gets it once its body is in, read and dropped.
+      if (request.headers.connection?.toLowerCase() === "close") {
+        await dropBody(request, maxBodyBytes)
+      }
+      throw new ServerBusy(retryAfterSeconds)
+    }
     try {
       // The fingerprint of a keyed upload, its fields and picture as sent, made as they arrive.
       const hash = key === undefined ? undefined : createHash("sha256")
@@ -65,7 +66,7 @@ export function appApiRoutes(context: ServerContext): Route[] {
       const held = key === undefined ? undefined : db.heldKey(key)
       if (held) {
         if (!sameUpload(held, fingerprint)) throw keyOfAnotherPhoto()
-        sendJson(response, 201, storedBefore(held.pictureId))
+        sendJson(response, 201, heldView(held.pictureId))
         return
       }
       const outcome = await pool.run({
@@ -89,7 +90,7 @@ export function appApiRoutes(context: ServerContext): Route[] {
       if (added.duplicate) await rm(join(folder, row.file), { force: true })
       if (added.conflict) throw keyOfAnotherPhoto()
       if (added.duplicate) {
-        sendJson(response, 201, storedBefore(added.id))
+        sendJson(response, 201, heldView(added.id))
         return
       }
       const picture: StoredPicture = { id: added.id, ...row }
@@ -102,6 +103,12 @@ export function appApiRoutes(context: ServerContext): Route[] {
     } finally {
       slots.release(request)
     }
+  }
+
+  /** A picture already stored under the key; one removed for good since is named by its id. */
+  const heldView = (id: number) => {
+    const picture = db.picture(id)
+    return picture ? pictureView(picture) : { id }
   }
 
   const receiveOnlineUser: Handler = async (request, response) => {

@@ -1,67 +1,87 @@
 import { createReadStream } from "node:fs"
 import { readFile } from "node:fs/promises"
+import type { IncomingMessage } from "node:http"
 import { join } from "node:path"
 
-import { corsHeaders, send, sendError } from "../answers"
+import { corsHeaders, sameOriginOnly, send, sendError } from "../answers"
+import type { ListedPicture } from "../database"
 import { downloadName } from "../download_name"
 import { NotFound } from "../http_errors"
 import type { Handler, Route, ServerContext } from "../router"
-import { ensureThumbnail, thumbnailFile } from "../thumbnail"
+import { thumbnailFile } from "../thumbnail"
+import { sessionOf } from "./office_access"
 
-/** The received pictures as files: each whole, as a download, and as its thumbnail. */
-export function pictureFileRoutes({ db, folder, log }: ServerContext): Route[] {
+/**
+ * The received pictures as files: each whole, as a download, and as its thumbnail; those in the
+ * trash for managers only.
+ */
+export function pictureFileRoutes({ db, folder, log, thumbnails }: ServerContext): Route[] {
+  const shown = (request: IncomingMessage, digits: string): ListedPicture => {
+    const picture = db.listedPicture(Number(digits))
+    if (!picture || (picture.deletedAt !== null && sessionOf(request).role !== "manager")) {
+      throw new NotFound("Foto não encontrada")
+    }
+    return picture
+  }
+
   const servePicture: Handler = (request, response, [digits]) => {
-    const id = Number(digits)
-    const picture = db.picture(id)
-    if (!picture) throw new NotFound("Foto não encontrada")
+    const picture = shown(request, digits)
     // File names are unique and files never change: the name is a sound validator.
     const etag = `"${picture.file}"`
     if (request.headers["if-none-match"] === etag) {
-      response.writeHead(304, { ...corsHeaders(response), ETag: etag }).end()
+      response.writeHead(304, { ...corsHeaders(response), ...sameOriginOnly, ETag: etag }).end()
       return
     }
     // Asked as a download: under a name that says what it is.
     const download = new URLSearchParams((request.url ?? "").split("?")[1] ?? "").has("baixar")
-    const listed = download ? db.listedPicture(id) : undefined
-    const disposition: Record<string, string> = listed
-      ? { "Content-Disposition": `attachment; filename="${downloadName(listed)}"` }
+    const disposition: Record<string, string> = download
+      ? { "Content-Disposition": `attachment; filename="${downloadName(picture)}"` }
       : {}
+    const headers = {
+      ...corsHeaders(response),
+      ...sameOriginOnly,
+      "Content-Type": "image/png",
+      "Content-Length": String(picture.bytes),
+      "Cache-Control": "no-cache",
+      ETag: etag,
+      ...disposition,
+    }
+    if (request.method === "HEAD") {
+      response.writeHead(200, headers).end()
+      return
+    }
     const stream = createReadStream(join(folder, picture.file))
     stream.once("error", () => {
       if (response.headersSent) response.destroy()
       else sendError(response, new NotFound("Arquivo da foto não encontrado"))
     })
     stream.once("open", () => {
-      response.writeHead(200, {
-        ...corsHeaders(response),
-        "Content-Type": "image/png",
-        "Content-Length": String(picture.bytes),
-        "Cache-Control": "no-cache",
-        ETag: etag,
-        ...disposition,
-      })
+      response.writeHead(200, headers)
       stream.pipe(response)
     })
   }
 
   const serveThumbnail: Handler = async (request, response, [digits]) => {
-    const id = Number(digits)
-    const picture = db.picture(id)
-    if (!picture) throw new NotFound("Foto não encontrada")
+    const picture = shown(request, digits)
     const etag = `"${thumbnailFile(picture.file)}"`
     if (request.headers["if-none-match"] === etag) {
-      response.writeHead(304, { ...corsHeaders(response), ETag: etag }).end()
+      response.writeHead(304, { ...corsHeaders(response), ...sameOriginOnly, ETag: etag }).end()
       return
     }
-    let path: string
+    // Asked in the same turn as the row was read: a removal meanwhile waits for this job.
+    const made = thumbnails.ensure(picture.file)
+    let body: Buffer
     try {
-      path = await ensureThumbnail(folder, picture.file)
+      body = await readFile(await made)
     } catch (error) {
-      log(`Falha ao fazer a miniatura da foto ${id}: ${String(error)}`)
+      log(`Falha ao fazer a miniatura da foto ${picture.id}: ${String(error)}`)
       throw new NotFound("Miniatura da foto não disponível")
     }
-    const body = await readFile(path)
-    send(response, 200, "image/webp", body, { "Cache-Control": "no-cache", ETag: etag })
+    send(response, 200, "image/webp", body, {
+      ...sameOriginOnly,
+      "Cache-Control": "no-cache",
+      ETag: etag,
+    })
   }
 
   return [
