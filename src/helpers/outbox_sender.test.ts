@@ -35,7 +35,7 @@ const cropped = join(folder, "recorte.png")
 writeFileSync(cropped, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xfb, 0xff]))
 
 /** How the company server answers an upload of one product code. */
-type Answer = number | "hang"
+type Answer = number | "hang" | "cut"
 
 /**
  * A company server on 127.0.0.1 that can go down and come back on the same port, answering
@@ -61,7 +61,8 @@ async function companyServer(answerFor: (registro: string) => Answer = () => 201
         const key = request.headers["idempotency-key"] as string | undefined
         uploads.push({ registro, key, at: Date.now() })
         const status = answer(registro)
-        if (status !== "hang") response.writeHead(status).end()
+        if (status === "cut") request.socket.destroy()
+        else if (status !== "hang") response.writeHead(status).end()
       })
     })
     await new Promise<void>((resolve) => server!.listen(port, "127.0.0.1", resolve))
@@ -243,6 +244,17 @@ describe("the queue's sender", () => {
     await until(() => codes(modules).length === 0, 5000)
     later.mockRestore()
     expect(server.uploads.map((u) => u.registro)).toEqual(["parada", "parada"])
+  })
+
+  it("spaces out the tries of a photo whose upload is cut each time while the server answers its checks", async () => {
+    const { modules } = install()
+    quick(modules)
+    const server = await started(() => "cut")
+    await queued(modules, server.address, "cortada")
+    await until(() => server.uploads.length >= 5)
+    const at = server.uploads.map((u) => u.at)
+    expect(at[4] - at[3]).toBeGreaterThanOrEqual(300)
+    expect(modules.store.outboxStore.items[0].state).toBe("waiting")
   })
 
   it("sends the photos of a live server while those of a dead one wait, also at a start", async () => {

@@ -131,6 +131,8 @@ interface Lane {
   unreachable: boolean
   /** Checks in a row without an answer, for the wait before the next. */
   checksUnanswered: number
+  /** When the server last answered a check or a try (ms since the epoch). */
+  answeredAt: number
   checking: boolean
   checkTimer?: ReturnType<typeof setTimeout>
   tryTimer?: ReturnType<typeof setTimeout>
@@ -161,6 +163,11 @@ export class OutboxSender {
   private readonly busyTries = new Map<string, number>()
   /** Items whose last answer was a failure of their own (a 500 for that photo, not a full server). */
   private readonly ownFailure = new Set<string>()
+  /**
+   * Tries of each item that got no answer although the server answered in between (an upload
+   * the network cuts each time), and when the last one ended.
+   */
+  private readonly unansweredTries = new Map<string, { count: number; at: number }>()
   private readonly lanes = new Map<string, Lane>()
   private stopWaking: (() => void) | undefined
 
@@ -216,11 +223,24 @@ export class OutboxSender {
         // The server takes photos again: those that waited for it go now.
         this.makeDue(item.servidor, false)
         return
-      case "unanswered":
-        this.nextTryAt.delete(item.id)
+      case "unanswered": {
+        // While the server is simply away its photos wait for it; a photo whose connection is cut
+        // again while the server answers otherwise waits on a back-off of its own. A try ended by
+        // its deadline is no such sign (the phone may have been away).
+        const before = this.unansweredTries.get(item.id)
+        const cutAgain = !outcome.timedOut && before !== undefined && lane.answeredAt > before.at
+        const count = cutAgain ? before.count + 1 : (before?.count ?? 1)
+        this.unansweredTries.set(item.id, { count, at: Date.now() })
+        if (count > 1) {
+          this.ownFailure.add(item.id)
+          const wait = backOff(OutboxSettings.retryBaseMs, OutboxSettings.retryMaxMs, count - 1)
+          this.nextTryAt.set(item.id, Date.now() + wait)
+        } else this.nextTryAt.delete(item.id)
         this.unanswered(item.servidor, lane)
         return
+      }
       case "busy": {
+        this.unansweredTries.delete(item.id)
         const failures = (this.busyTries.get(item.id) ?? 0) + 1
         this.busyTries.set(item.id, failures)
         if (isLoad(outcome.status)) this.ownFailure.delete(item.id)
@@ -248,6 +268,7 @@ export class OutboxSender {
     this.nextTryAt.delete(id)
     this.busyTries.delete(id)
     this.ownFailure.delete(id)
+    this.unansweredTries.delete(id)
   }
 
   /**
@@ -276,6 +297,7 @@ export class OutboxSender {
     this.nextTryAt.clear()
     this.busyTries.clear()
     this.ownFailure.clear()
+    this.unansweredTries.clear()
     this.inTry.clear()
     this.stopWaking?.()
     this.stopWaking = undefined
@@ -288,6 +310,7 @@ export class OutboxSender {
         running: false,
         unreachable: false,
         checksUnanswered: 0,
+        answeredAt: 0,
         checking: false,
         watchers: 0,
       }
@@ -319,6 +342,7 @@ export class OutboxSender {
     const lane = this.lane(servidor)
     lane.unreachable = false
     lane.checksUnanswered = 0
+    lane.answeredAt = Date.now()
     reachabilityStore.record(servidor, true)
   }
 
