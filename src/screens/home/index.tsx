@@ -7,6 +7,7 @@ import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { CardMenuOptions } from "@/factories/home/cards"
 import { BackAction } from "@/components/back_action"
+import { OfflineLine } from "@/components/offline_line"
 import { OutboxLine } from "@/components/outbox_line"
 import { ScreenFrame } from "@/components/screen_frame"
 import { useCallingScreen } from "@/frame/calling_screen"
@@ -46,6 +47,7 @@ export const HomeScreen = observer(function HomeScreen() {
           onPress={() => void store.getMenuOptions()}
         />
       </Appbar.Header>
+      {store.keptFrom && <OfflineLine receivedAt={store.keptFrom.receivedAt} />}
       <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} />
       {store.isLoading ? (
         <HomeLoadingState />

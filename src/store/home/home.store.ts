@@ -2,9 +2,38 @@ import { makeAutoObservable, observable, runInAction, type IObservableArray } fr
 
 import type { CallingScreen } from "@/frame/calling_screen"
 import { describeError, log } from "@/helpers/log"
+import { guardarOpcoes, opcoesGuardadas } from "@/helpers/offline_controller"
 import type { MenuOptions } from "@/model/menu_options"
 import { getMenuOptionsRequest } from "@/repository/request_menu"
 import { SharedFunctions } from "@/repository/shared_functions"
+import { offlineStore, type KeptDataInUse } from "@/store/login/offline.store"
+
+const storedServer = (): Promise<string | undefined> =>
+  SharedFunctions.getServidor().catch((error: unknown) => {
+    log.warn("home", "stored server not read", { error: describeError(error) })
+    return undefined
+  })
+
+/**
+ * The options of the current server: those it gives, kept for a later load without it; those
+ * kept of it when it is away (at once after an offline login, else when its request fails).
+ */
+async function loadingOptions(): Promise<{
+  received: MenuOptions[] | undefined
+  keptFrom?: KeptDataInUse
+}> {
+  const servidor = await storedServer()
+  const offline = servidor === undefined ? undefined : offlineStore.sessionFor(servidor)
+  const received = offline ? undefined : await getMenuOptionsRequest()
+  if (servidor === undefined) return { received }
+  if (received) {
+    void guardarOpcoes(servidor, received)
+    return { received }
+  }
+  const kept = await opcoesGuardadas(servidor)
+  if (!kept) return { received }
+  return { received: kept.menus, keptFrom: { servidor, receivedAt: kept.receivedAt } }
+}
 
 /** The photo menu of one home screen. */
 export class MenuStore {
@@ -12,6 +41,8 @@ export class MenuStore {
   isLoading = false
   /** The latest load got no list: the server is away or answered something else. */
   loadFailed = false
+  /** The options shown are the ones kept of this server, which is away; none when online. */
+  keptFrom: KeptDataInUse | undefined = undefined
 
   /** The number of the latest load started: only its answer reaches the list. */
   private lastLoad = 0
@@ -29,12 +60,14 @@ export class MenuStore {
     const load = this.lastLoad
     this.isLoading = true
     this.loadFailed = false
+    this.keptFrom = undefined
     this.options.replace([])
-    const received = await getMenuOptionsRequest()
+    const { received, keptFrom } = await loadingOptions()
     runInAction(() => {
       if (load !== this.lastLoad) return
       for (const option of received ?? []) this.options.push(option)
       this.loadFailed = received === undefined
+      this.keptFrom = keptFrom
       this.isLoading = false
     })
   }
