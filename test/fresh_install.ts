@@ -11,6 +11,7 @@ const appModules = {
   connection: () => require("@/database/connection") as typeof import("@/database/connection"),
   outboxDatabase: () => require("@/database/outbox") as typeof import("@/database/outbox"),
   offlineDatabase: () => require("@/database/offline") as typeof import("@/database/offline"),
+  opening: () => require("@/database/opening") as typeof import("@/database/opening"),
   ipController: () =>
     require("@/helpers/ip_controller") as typeof import("@/helpers/ip_controller"),
   log: () => require("@/helpers/log") as typeof import("@/helpers/log"),

@@ -206,6 +206,13 @@ export const Texts = {
     removeFailed: "Não foi possível remover os dados deste aparelho",
   },
 
+  /** The device's own storage. */
+  storage: {
+    /** A database file written by a newer build, which this one leaves alone. */
+    newerData:
+      "Os dados deste aparelho são de uma versão mais nova do aplicativo. Atualize o Tarvo Imagens para usá-los.",
+  },
+
   back: "Voltar",
 } as const
 

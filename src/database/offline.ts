@@ -1,5 +1,5 @@
 import { documentsFile } from "@/database/connection"
-import { openedDatabase, sharedOpening } from "@/database/opening"
+import { openedDatabase, sharedOpening, type DatabaseSchema } from "@/database/opening"
 import { describeError, log } from "@/helpers/log"
 import { Filiais } from "@/model/filial"
 import { asJsonObject } from "@/model/json_fields"
@@ -12,8 +12,6 @@ import {
 import { MenuOptions } from "@/model/menu_options"
 import { sqlitePlatform } from "@/platform/sqlite"
 import type { SqlDatabase } from "@/platform/sqlite/types"
-
-const schemaVersion = 1
 
 const createTables = [
   `CREATE TABLE IF NOT EXISTS kept_servers(
@@ -40,6 +38,16 @@ const createTables = [
     micro TEXT NOT NULL
   )`,
 ]
+
+/** The kept data's schema: each step is one version of the file, in order. */
+export const offlineSchema: DatabaseSchema = {
+  area: "offline",
+  steps: [
+    async (db) => {
+      for (const statement of createTables) await db.execute(statement)
+    },
+  ],
+}
 
 /** The kept data's file, beside the other databases inside the documents directory. */
 export const offlineFileName = (documentsDirectory: string): string =>
@@ -246,8 +254,6 @@ export class OfflineDatabase {
 
   private async opening(): Promise<SqlDatabase> {
     const path = offlineFileName(await sqlitePlatform.documentsDirectory())
-    return openedDatabase(path, schemaVersion, async (db) => {
-      for (const statement of createTables) await db.execute(statement)
-    })
+    return openedDatabase(path, offlineSchema)
   }
 }
