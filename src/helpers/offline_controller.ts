@@ -1,3 +1,5 @@
+import { hexToBytes } from "@noble/hashes/utils.js"
+
 import { OfflineSettings } from "@/constants/config"
 import { Texts, versionNumber } from "@/constants/texts"
 import { OfflineDatabase } from "@/database/offline"
@@ -10,6 +12,7 @@ import { FuncionariosPermitidos } from "@/model/funcionarios_permitidos"
 import type { KeptEmployee, KeptServer, PendingReport } from "@/model/kept_data"
 import type { MenuOptions } from "@/model/menu_options"
 import { UsuarioOnline } from "@/model/user"
+import { randomId } from "@/platform/random_id"
 import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { replaceLoginLists } from "@/store/login/login_data"
 import { offlineStore } from "@/store/login/offline.store"
@@ -19,6 +22,9 @@ import { offlineStore } from "@/store/login/offline.store"
 // employee list. With them a person who worked here before carries on while the server is away.
 
 const database = new OfflineDatabase()
+
+/** A salt: the 122 random bits of a version 4 UUID from the platform's secure source. */
+const newSalt = (): Uint8Array => hexToBytes(randomId().replace(/-/g, ""))
 
 const isFresh = (at: number, now = Date.now()): boolean =>
   now - at <= OfflineSettings.keptDataMaxAgeMs
@@ -89,7 +95,7 @@ export async function guardarLogin(login: OnlineLogin): Promise<void> {
       codigo,
       apelido,
       filiais: allowed(ordem),
-      verifier: criarVerificador(login.senha),
+      verifier: criarVerificador(login.senha, newSalt(), OfflineSettings.verifier),
       keptAt: now,
     })
   } catch (error) {

@@ -1,10 +1,16 @@
-import { conferirSenha, criarVerificador } from "@/helpers/password_verifier"
+import { randomBytes } from "node:crypto"
+
+import { OfflineSettings } from "@/constants/config"
+import { conferirSenha, criarVerificador, type VerifierCost } from "@/helpers/password_verifier"
 import { verificadorDe, type PasswordVerifier } from "@/model/kept_data"
+
+const made = (senha: string, cost: VerifierCost = OfflineSettings.verifier) =>
+  criarVerificador(senha, randomBytes(16), cost)
 
 const stored = (verifier: PasswordVerifier) => JSON.parse(JSON.stringify(verifier)) as unknown
 
 describe("the password verifier", () => {
-  const verifier = criarVerificador("Clau 7")
+  const verifier = made("Clau 7")
 
   it("checks the same password true and any other false, from what is stored", () => {
     const read = verificadorDe(stored(verifier))!
@@ -15,15 +21,15 @@ describe("the password verifier", () => {
   })
 
   it("uses the cost stored beside it, not the current setting", () => {
-    const dearer = criarVerificador("ana123", { N: 1024, r: 4, p: 2 })
+    const dearer = made("ana123", { N: 1024, r: 4, p: 2 })
     expect(dearer).toMatchObject({ kind: "scrypt", N: 1024, r: 4, p: 2 })
     expect(conferirSenha("ana123", verificadorDe(stored(dearer))!)).toBe(true)
     // The same hash read with another cost is another check: the parameters do count.
     expect(conferirSenha("ana123", { ...dearer, N: 512 })).toBe(false)
   })
 
-  it("salts each verifier anew: one password, two different hashes", () => {
-    const again = criarVerificador("Clau 7")
+  it("gives one password under two salts two different hashes", () => {
+    const again = made("Clau 7")
     expect(again.salt).not.toBe(verifier.salt)
     expect(again.hash).not.toBe(verifier.hash)
     expect(verifier.hash).toMatch(/^[0-9a-f]{64}$/)

@@ -1,27 +1,28 @@
 import { scrypt } from "@noble/hashes/scrypt.js"
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils.js"
 
-import { OfflineSettings } from "@/constants/config"
 import { hashBytes, type PasswordVerifier } from "@/model/kept_data"
-import { randomId } from "@/platform/random_id"
 
 // A password is never kept: only scrypt's hash of it under a salt of its own, with the cost it
-// was made with, so that a later change of the cost leaves the kept verifiers readable.
+// was made with, so that a later change of the cost leaves the kept verifiers readable. Plain
+// computation, no platform: the benchmark runs this module as it is in the Hermes VM.
 
-/** The salt: the 122 random bits of a version 4 UUID from the platform's secure source. */
-const newSalt = (): Uint8Array => hexToBytes(randomId().replace(/-/g, ""))
+/** scrypt's cost parameters. */
+export interface VerifierCost {
+  N: number
+  r: number
+  p: number
+}
 
-const hashOf = (senha: string, salt: Uint8Array, { N, r, p }: Cost) =>
+const hashOf = (senha: string, salt: Uint8Array, { N, r, p }: VerifierCost) =>
   scrypt(senha, salt, { N, r, p, dkLen: hashBytes })
 
-type Cost = typeof OfflineSettings.verifier
-
-/** A new verifier of the password, under a new salt. Takes the verifier's whole cost. */
+/** A new verifier of the password under `salt` (16 random bytes). Takes the whole cost. */
 export function criarVerificador(
   senha: string,
-  cost: Cost = OfflineSettings.verifier,
+  salt: Uint8Array,
+  cost: VerifierCost,
 ): PasswordVerifier {
-  const salt = newSalt()
   return {
     kind: "scrypt",
     ...cost,
