@@ -32,7 +32,14 @@ export const outboxSchema: DatabaseSchema = {
 export const outboxFileName = (documentsDirectory: string): string =>
   documentsFile(documentsDirectory, "outbox.db")
 
-const states: readonly OutboxState[] = ["waiting", "sending", "sent", "refused", "failed"]
+const states: readonly OutboxState[] = [
+  "waiting",
+  "sending",
+  "sent",
+  "refused",
+  "rejected",
+  "failed",
+]
 
 const integer = (value: unknown): number => {
   if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new TypeError("inteiro")
@@ -135,6 +142,14 @@ export class OutboxDatabase {
     ])
   }
 
+  async setServidor(id: string, servidor: string): Promise<void> {
+    const db = await this.database
+    await db.run(`UPDATE ${tableName} SET servidor = ?, state = 'waiting' WHERE id = ?`, [
+      servidor,
+      id,
+    ])
+  }
+
   async remove(id: string): Promise<void> {
     const db = await this.database
     // A row whose id cannot be read goes by its row number.
@@ -143,6 +158,32 @@ export class OutboxDatabase {
 
   private async opening(): Promise<SqlDatabase> {
     const path = outboxFileName(await sqlitePlatform.documentsDirectory())
+    if (await damaged(path)) {
+      // Each photo's capture record beside its file gives the queue back (the controller).
+      const fate = await sqlitePlatform.setAside(path)
+      log.error("outbox", "queue database damaged, made anew", { renamed: fate === "renamed" })
+    }
     return openedDatabase(path, outboxSchema)
+  }
+}
+
+/** SQLite's words for a file that is not a sound database. */
+const damage = /not a database|malformed|corrupt/i
+
+/**
+ * Whether the file at `path` is damaged, by SQLite's own quick check on a connection that is
+ * closed after it. A file that opens and passes, or one that fails for another reason (which
+ * the opening then reports as it is), is not.
+ */
+async function damaged(path: string): Promise<boolean> {
+  let db: SqlDatabase | undefined
+  try {
+    db = await sqlitePlatform.openDatabase(path)
+    const rows = await db.selectAll("PRAGMA quick_check")
+    return rows.length !== 1 || Object.values(rows[0])[0] !== "ok"
+  } catch (error) {
+    return damage.test(String((error as Error | undefined)?.message ?? error))
+  } finally {
+    await db?.close().catch(() => undefined)
   }
 }

@@ -18,7 +18,6 @@ import { photoDoubles } from "@test/photo_doubles"
 import { recordingScreen } from "@test/recording_screen"
 import { renderApp, screenResults } from "@test/render_app"
 import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
-import { until } from "@test/until"
 
 jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
@@ -226,7 +225,7 @@ describe("PictureScreen", () => {
     for (const release of held) release()
 
     expect(
-      await screen.findByText("A API não recebeu a foto agora: ela ficou na fila e será enviada"),
+      await screen.findByText("A API não aceitou a foto agora: ela ficou na fila e será enviada"),
     ).toBeOnTheScreen()
     // The photo is safe in the queue: a retake would make a copy.
     expect(field().props.value).toBe("")
@@ -236,7 +235,7 @@ describe("PictureScreen", () => {
     expect(await screen.findByText("Fila de envio")).toBeOnTheScreen()
     expect(screen.getByText("789123")).toBeOnTheScreen()
     expect(screen.getByText("Aguardando envio")).toBeOnTheScreen()
-    expect(screen.getByText("A API respondeu 503")).toBeOnTheScreen()
+    expect(screen.getByText("A API respondeu com erro (503)")).toBeOnTheScreen()
     expect(await screen.findByLabelText("Foto do código 789123")).toBeOnTheScreen()
   })
 
@@ -253,20 +252,18 @@ describe("PictureScreen", () => {
     fireEvent.press(await screen.findByText("2 fotos aguardando envio"))
     await screen.findByText("Fila de envio")
 
-    status = 201
-    fireEvent.press(screen.getAllByText("Enviar agora")[0])
-    await until(() => outboxStore.items.length === 1)
-    await waitFor(() => expect(screen.queryByText("111")).toBeNull())
-    expect(outboxStore.items.map((item) => item.registro)).toEqual(["222"])
-
-    fireEvent.press(screen.getByText("Descartar"))
+    fireEvent.press(screen.getAllByText("Descartar")[1])
     fireEvent.press(await screen.findByText("Cancelar"))
     await waitFor(() => expect(screen.queryByText("Cancelar")).toBeNull())
-    expect(outboxStore.items).toHaveLength(1)
-    fireEvent.press(screen.getByText("Descartar"))
+    expect(outboxStore.items).toHaveLength(2)
+    fireEvent.press(screen.getAllByText("Descartar")[1])
     await screen.findByText(/Descartar esta foto\?/)
     fireEvent.press(screen.getAllByText("Descartar").at(-1)!)
+    await waitFor(() => expect(screen.queryByText("222")).toBeNull())
+    expect(outboxStore.items.map((item) => item.registro)).toEqual(["111"])
 
+    status = 201
+    fireEvent.press(screen.getByText("Enviar agora"))
     expect(await screen.findByText("Nenhuma foto na fila")).toBeOnTheScreen()
     expect(uploads().map((u) => new URLSearchParams(u.body.toString()).get("Registro"))).toEqual([
       "111",

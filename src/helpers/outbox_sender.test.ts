@@ -1,0 +1,273 @@
+import { mkdtempSync, writeFileSync } from "node:fs"
+import { createServer, type Server } from "node:http"
+import type { AddressInfo } from "node:net"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+
+import { freshInstall } from "@test/fresh_install"
+import { recordingScreen } from "@test/recording_screen"
+import { closedAddress } from "@test/scripted_server"
+import { until } from "@test/until"
+
+jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
+
+const install = () =>
+  freshInstall({
+    outbox: "outboxController",
+    sender: "outboxSender",
+    store: "outboxStore",
+    reachability: "reachabilityStore",
+    requests: "requestPicture",
+    config: "config",
+    mobx: "mobx",
+  })
+
+type Modules = ReturnType<typeof install>["modules"]
+
+const folder = mkdtempSync(join(tmpdir(), "tarvo-sender-"))
+const cropped = join(folder, "recorte.png")
+writeFileSync(cropped, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xfb, 0xff]))
+
+/** How the company server answers an upload of one product code. */
+type Answer = number | "hang"
+
+/**
+ * A company server on 127.0.0.1 that can go down and come back on the same port, answering
+ * each upload by its product code; it records every upload's code and every test-path call.
+ */
+async function companyServer(answerFor: (registro: string) => Answer = () => 201) {
+  const uploads: { registro: string; key: string | undefined; at: number }[] = []
+  let checks = 0
+  let port = 0
+  let server: Server | undefined
+  let answer = answerFor
+  const listen = async () => {
+    server = createServer((request, response) => {
+      const chunks: Buffer[] = []
+      request.on("data", (chunk: Buffer) => chunks.push(chunk))
+      request.on("end", () => {
+        if (request.url === "/dazodururive") {
+          checks += 1
+          response.writeHead(200).end("API")
+          return
+        }
+        const registro = new URLSearchParams(Buffer.concat(chunks).toString()).get("Registro") ?? ""
+        const key = request.headers["idempotency-key"] as string | undefined
+        uploads.push({ registro, key, at: Date.now() })
+        const status = answer(registro)
+        if (status !== "hang") response.writeHead(status).end()
+      })
+    })
+    await new Promise<void>((resolve) => server!.listen(port, "127.0.0.1", resolve))
+    port = (server!.address() as AddressInfo).port
+  }
+  const down = () =>
+    new Promise<void>((resolve) => {
+      server!.closeAllConnections()
+      server!.close(() => resolve())
+    })
+  await listen()
+  return {
+    address: `127.0.0.1:${port}`,
+    uploads,
+    checks: () => checks,
+    stored: (registro: string) => uploads.filter((u) => u.registro === registro).length,
+    answer: (next: (registro: string) => Answer) => (answer = next),
+    down,
+    up: listen,
+  }
+}
+
+type CompanyServer = Awaited<ReturnType<typeof companyServer>>
+const servers: CompanyServer[] = []
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.down().catch(() => undefined)
+})
+
+async function started(answerFor?: (registro: string) => Answer): Promise<CompanyServer> {
+  const server = await companyServer(answerFor)
+  servers.push(server)
+  return server
+}
+
+/** Short deadlines, checks and back-off, so that a test sees several of each. */
+function quick(modules: Modules, retryBaseMs = 200): void {
+  const { RequestDeadlines, OutboxSettings } = modules.config
+  jest.replaceProperty(RequestDeadlines, "uploadMs", 500)
+  jest.replaceProperty(OutboxSettings, "retryBaseMs", retryBaseMs)
+  jest.replaceProperty(OutboxSettings, "retryMaxMs", Math.max(retryBaseMs, 1000))
+  jest.replaceProperty(OutboxSettings, "checkBaseMs", 50)
+  jest.replaceProperty(OutboxSettings, "checkMaxMs", 200)
+  jest.replaceProperty(OutboxSettings, "checkTimeoutMs", 300)
+}
+
+const values = (servidor: string, registro: string) => ({
+  servidor,
+  ordemMenu: 2,
+  titulo: "Foto do produto",
+  ordemFilial: 4,
+  ordemUsuario: 25,
+  registro,
+})
+
+async function queued(modules: Modules, servidor: string, registro: string) {
+  const recorded = recordingScreen()
+  const result = await modules.outbox.enfileirarFoto(
+    recorded.screen,
+    cropped,
+    values(servidor, registro),
+  )
+  return { result, recorded }
+}
+
+const codes = (modules: Modules) => modules.store.outboxStore.items.map((item) => item.registro)
+
+describe("reachabilityStore and watchServer", () => {
+  it("has no answer before a check, flips when a watched server comes and goes, and stops with the watch", async () => {
+    const { modules } = install()
+    quick(modules)
+    const server = await started()
+    await server.down()
+    const { reachabilityStore } = modules.reachability
+    const seen: (boolean | undefined)[] = []
+    modules.mobx.reaction(
+      () => reachabilityStore.answered(server.address),
+      (answered) => seen.push(answered),
+    )
+    expect(reachabilityStore.answered(server.address)).toBeUndefined()
+
+    const stop = modules.sender.watchServer(server.address)
+    await until(() => seen.at(-1) === false)
+    await server.up()
+    await until(() => seen.at(-1) === true)
+    await server.down()
+    await until(() => seen.at(-1) === false)
+    await server.up()
+    await until(() => seen.at(-1) === true)
+    stop()
+    const checks = server.checks()
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    expect(server.checks()).toBeLessThanOrEqual(checks + 1)
+    expect(seen).toEqual([false, true, false, true])
+  })
+})
+
+describe("the queue's sender", () => {
+  it("sends the other photos while one is answered 500 for ever, and tries that one on its own schedule", async () => {
+    const { modules } = install()
+    quick(modules, 300)
+    const server = await started((registro) => (registro === "quebrada" ? 500 : 201))
+    await server.down()
+    for (const code of ["quebrada", "a", "b", "c"]) {
+      expect((await queued(modules, server.address, code)).result).toBe("queued")
+    }
+
+    await server.up()
+    await until(() => codes(modules).join() === "quebrada")
+    expect(["a", "b", "c"].map(server.stored)).toEqual([1, 1, 1])
+    // Its own back-off, not a try after each of the others' successes.
+    await until(() => server.stored("quebrada") >= 3)
+    const tries = server.uploads.filter((u) => u.registro === "quebrada").map((u) => u.at)
+    expect(tries[2] - tries[1]).toBeGreaterThanOrEqual(150)
+    expect(modules.store.outboxStore.items[0]).toMatchObject({
+      state: "waiting",
+      lastFailure: "A API respondeu com erro (500)",
+    })
+  })
+
+  it("sends every waiting photo soon after its server answers again, with no one touching anything, and checks it cheaply meanwhile", async () => {
+    const { modules } = install()
+    quick(modules)
+    const server = await started()
+    await server.down()
+    const posts = jest.spyOn(modules.requests, "sendPicture")
+    for (const code of ["1", "2", "3"]) await queued(modules, server.address, code)
+    expect(modules.reachability.reachabilityStore.answered(server.address)).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    // While it is away, the queue does not send each photo again: it checks the test path.
+    expect(posts).toHaveBeenCalledTimes(3)
+
+    await server.up()
+    await until(() => codes(modules).length === 0)
+    expect(server.uploads.map((u) => u.registro)).toEqual(["1", "2", "3"])
+    expect(server.checks()).toBeGreaterThan(0)
+    expect(modules.reachability.reachabilityStore.answered(server.address)).toBe(true)
+  })
+
+  it("sends the photos of a live server while those of a dead one wait, also at a start", async () => {
+    const first = install()
+    quick(first.modules)
+    const dead = await closedAddress()
+    const live = await started((registro) => (registro.startsWith("viva") ? 503 : 201))
+    await queued(first.modules, dead, "morta-1")
+    await queued(first.modules, dead, "morta-2")
+    await queued(first.modules, live.address, "viva-1")
+    live.answer(() => 201)
+
+    const second = first.restart()
+    quick(second)
+    await second.outbox.iniciarFila()
+    await until(() => !codes(second).includes("viva-1"))
+    expect(live.uploads.map((u) => u.registro)).toEqual(["viva-1", "viva-1"])
+    expect(codes(second)).toEqual(["morta-1", "morta-2"])
+    expect((await queued(second, live.address, "viva-2")).result).toBe("sent")
+  })
+
+  it('sends the pressed photo on "Enviar agora", then the others of its server; "Enviar todas" sends them all', async () => {
+    const { modules } = install()
+    quick(modules, 600_000)
+    const one = await started(() => 503)
+    const other = await started(() => 503)
+    for (const code of ["a", "b"]) await queued(modules, one.address, code)
+    await queued(modules, other.address, "c")
+    one.answer(() => 201)
+    other.answer(() => 201)
+
+    const recorded = recordingScreen()
+    const [a] = modules.store.outboxStore.items
+    await modules.outbox.enviarAgora(recorded.screen, a.id)
+    expect(recorded.snackBars.map((bar) => bar.text)).toEqual(["Foto enviada com sucesso"])
+    await until(() => codes(modules).join() === "c")
+
+    modules.outbox.enviarTodas()
+    await until(() => codes(modules).length === 0)
+    expect(other.uploads.map((u) => u.registro)).toEqual(["c", "c"])
+  })
+})
+
+describe("photos the API refused", () => {
+  it("never fill the queue, and go all at once after one confirmation", async () => {
+    const installation = install()
+    const { modules } = installation
+    quick(modules)
+    jest.replaceProperty(modules.config.OutboxSettings, "maxItems", 2)
+    const server = await started(() => 200)
+    for (let i = 0; i < 6; i++) {
+      expect((await queued(modules, server.address, `recusada-${i}`)).result).toBe("refused")
+    }
+    expect(await modules.outbox.filaTemEspaco()).toBe(true)
+    expect(modules.store.outboxStore.refusedCount).toBe(6)
+
+    await modules.outbox.descartarRecusadas(recordingScreen().screen)
+    expect(codes(modules)).toEqual([])
+    const again = installation.restart()
+    await again.outbox.iniciarFila()
+    expect(codes(again)).toEqual([])
+  })
+
+  it("offer no try by hand for a refusal of the photo itself, and keep one for a refused access", async () => {
+    const { modules } = install()
+    quick(modules)
+    const server = await started((registro) => (registro === "dados" ? 422 : 401))
+    await queued(modules, server.address, "dados")
+    await queued(modules, server.address, "acesso")
+    const [dados, acesso] = modules.store.outboxStore.items
+    expect([dados.state, acesso.state]).toEqual(["rejected", "refused"])
+    expect([dados, acesso].map(modules.outbox.podeEnviarAgora)).toEqual([false, true])
+
+    server.answer(() => 201)
+    await modules.outbox.enviarAgora(recordingScreen().screen, dados.id)
+    await modules.outbox.enviarAgora(recordingScreen().screen, acesso.id)
+    expect(codes(modules)).toEqual(["dados"])
+  })
+})
