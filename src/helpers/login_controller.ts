@@ -12,6 +12,7 @@ import {
   funcionarioGuardado,
   guardarLogin,
   guardarRelato,
+  iniciarSessaoSemConexao,
 } from "@/helpers/offline_controller"
 import { conferirSenha } from "@/helpers/password_verifier"
 import type { KeptEmployee } from "@/model/kept_data"
@@ -27,6 +28,7 @@ import {
   servidorLogin,
 } from "@/store/login/login_data"
 import { offlineStore, type KeptDataInUse } from "@/store/login/offline.store"
+import { reachabilityStore } from "@/store/outbox/reachability.store"
 
 // The employee list comes with every password, scrambled and not hashed, and the check happens
 // here on the phone: that is how the company's API works. No password, typed or stored, is ever
@@ -213,7 +215,7 @@ async function completingOffline(
       micro,
     })
   }
-  offlineStore.startSession(offline)
+  iniciarSessaoSemConexao(offline)
   screen.navigator.restartsAt("HomeScreen")
   clearLoginTexts()
 }
@@ -299,13 +301,16 @@ async function completing(
 
 /** The login screen's server test: whether the server answered at all, whatever its status. */
 export async function testarServidor(servidor: string): Promise<boolean> {
+  let answered = true
   try {
     await testeApi(servidor)
-    return true
   } catch (error) {
     log.info("login", "server test failed", { error: errorName(error) })
-    return false
+    answered = false
   }
+  // A test of the same path as the queue's check: what waits for the server sees it too.
+  reachabilityStore.record(servidor, answered)
+  return answered
 }
 
 /**

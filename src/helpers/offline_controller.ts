@@ -1,10 +1,12 @@
 import { hexToBytes } from "@noble/hashes/utils.js"
+import { reaction } from "mobx"
 
 import { OfflineSettings } from "@/constants/config"
 import { Texts, versionNumber } from "@/constants/texts"
 import { OfflineDatabase } from "@/database/offline"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { describeError, log } from "@/helpers/log"
+import { watchServer } from "@/helpers/outbox_sender"
 import { criarVerificador } from "@/helpers/password_verifier"
 import type { Filiais } from "@/model/filial"
 import { Funcionarios } from "@/model/funcionario"
@@ -15,7 +17,8 @@ import { UsuarioOnline } from "@/model/user"
 import { randomId } from "@/platform/random_id"
 import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { replaceLoginLists } from "@/store/login/login_data"
-import { offlineStore } from "@/store/login/offline.store"
+import { offlineStore, type KeptDataInUse } from "@/store/login/offline.store"
+import { reachabilityStore } from "@/store/outbox/reachability.store"
 
 // After each login with a server the device keeps its branches, its menu options and, for each
 // employee who logged in here, a verifier of the typed password: never a password, never the
@@ -198,6 +201,58 @@ async function sendingReport(servidor: string): Promise<void> {
     if (answer !== "500") await database.removeReport(servidor)
   } catch (error) {
     log.warn("offline", "kept report not sent", { error: describeError(error) })
+  }
+}
+
+/**
+ * Runs `back` once, when the server answers again: when the upload queue's check of its test
+ * path, kept running meanwhile, flips to an answer. Gives the function that stops waiting.
+ */
+export function quandoServidorResponder(servidor: string, back: () => void): () => void {
+  const stopWatching = watchServer(servidor)
+  const stopReacting = reaction(
+    () => reachabilityStore.answered(servidor),
+    (answered) => {
+      if (answered !== true) return
+      stop()
+      back()
+    },
+  )
+  const stop = () => {
+    stopReacting()
+    stopWatching()
+  }
+  return stop
+}
+
+const waitingForReports = new Set<string>()
+
+/** The offline login's report goes once its server answers again (and at most once a run). */
+function reportWhenBack(servidor: string): void {
+  if (waitingForReports.has(servidor)) return
+  waitingForReports.add(servidor)
+  quandoServidorResponder(servidor, () => {
+    waitingForReports.delete(servidor)
+    void enviarRelatoPendente(servidor)
+  })
+}
+
+/**
+ * An offline login begins: its session lasts until the server answers again, and its report,
+ * kept until then, goes at that moment.
+ */
+export function iniciarSessaoSemConexao(data: KeptDataInUse): void {
+  offlineStore.startSession(data)
+  quandoServidorResponder(data.servidor, () => offlineStore.endSession(data.servidor))
+  reportWhenBack(data.servidor)
+}
+
+/** At the start of a run: the reports that an earlier run kept wait for their servers again. */
+export async function retomarRelatosPendentes(): Promise<void> {
+  try {
+    for (const report of await database.reports()) reportWhenBack(report.servidor)
+  } catch (error) {
+    log.warn("offline", "kept reports not read", { error: describeError(error) })
   }
 }
 

@@ -312,6 +312,22 @@ describe("the offline login", () => {
 })
 
 describe("the report of an offline login", () => {
+  it("goes by itself once the queue's check finds the server back, and ends the session", async () => {
+    const device = await workedHereBefore()
+    await device.continueOffline()
+    await device.submit("30", "100", "ana123")
+    const { offlineStore } = device.modules.offlineStore
+    expect(offlineStore.session?.servidor).toBe(device.address)
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(offlineStore.session).toBeDefined()
+    const before = device.reports().length
+
+    away = false
+    await until(() => offlineStore.session === undefined && device.reports().length > before)
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(device.reports()).toHaveLength(before + 1)
+  })
+
   it("goes once, when the server answers again", async () => {
     const device = await workedHereBefore()
     await device.continueOffline()

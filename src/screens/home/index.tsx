@@ -12,6 +12,7 @@ import { OutboxLine } from "@/components/outbox_line"
 import { ScreenFrame } from "@/components/screen_frame"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
+import { quandoServidorResponder } from "@/helpers/offline_controller"
 import type { MenuOptions } from "@/model/menu_options"
 import { HomeLoadingState } from "@/screens/home/states/loading_state"
 import { HomeMessageState } from "@/screens/home/states/message_state"
@@ -28,6 +29,13 @@ export const HomeScreen = observer(function HomeScreen() {
   useEffect(() => {
     void store.getMenuOptions()
   }, [store])
+
+  // Options kept of a server that was away: it answers again, the menu loads from it.
+  const keptServer = store.keptFrom?.servidor
+  useEffect(() => {
+    if (keptServer === undefined) return undefined
+    return quandoServidorResponder(keptServer, () => void store.getMenuOptions())
+  }, [keptServer, store])
 
   const openPicture = useCallback(
     (option: MenuOptions) => screen.navigator.opens("PictureScreen", { option }),

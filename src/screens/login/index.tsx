@@ -24,8 +24,13 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import { TextInputFocus } from "@/frame/focus_handle"
 import type { RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
-import { submeterDados, testarServidor } from "@/helpers/login_controller"
-import { abrirFormularioSemConexao, dadosGuardados } from "@/helpers/offline_controller"
+import { submeterDados, tentarNovamente, testarServidor } from "@/helpers/login_controller"
+import {
+  abrirFormularioSemConexao,
+  dadosGuardados,
+  quandoServidorResponder,
+  retomarRelatosPendentes,
+} from "@/helpers/offline_controller"
 import type { KeptServer } from "@/model/kept_data"
 import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
 import { BotaoSubmeter } from "@/screens/login/widgets/botao_submeter"
@@ -60,8 +65,10 @@ export function LoginPageScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, "LoginPageScreen">) {
   const { servidor } = route.params
+  const screen = useCallingScreen()
   const [focus] = useState<LoginFocus>(() => {
     iniciarTelaLogin()
+    void retomarRelatosPendentes()
     return {
       filial: new TextInputFocus(),
       usuario: new TextInputFocus(),
@@ -78,6 +85,12 @@ export function LoginPageScreen({
       setServerTest(answered ? "answered" : "failed")
     })
   }, [servidor])
+
+  // The server answers again while the offline form is on show: the login starts anew with it.
+  useEffect(() => {
+    if (serverTest !== "offline") return undefined
+    return quandoServidorResponder(servidor, () => void tentarNovamente(screen, servidor))
+  }, [serverTest, servidor, screen])
 
   const continueOffline =
     kept &&

@@ -7,6 +7,7 @@ import type { MenuOptions } from "@/model/menu_options"
 import { getMenuOptionsRequest } from "@/repository/request_menu"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { offlineStore, type KeptDataInUse } from "@/store/login/offline.store"
+import { reachabilityStore } from "@/store/outbox/reachability.store"
 
 const storedServer = (): Promise<string | undefined> =>
   SharedFunctions.getServidor().catch((error: unknown) => {
@@ -23,7 +24,11 @@ async function loadingOptions(): Promise<{
   keptFrom?: KeptDataInUse
 }> {
   const servidor = await storedServer()
-  const offline = servidor === undefined ? undefined : offlineStore.sessionFor(servidor)
+  // After an offline login the kept options come at once, until the server answers again.
+  const offline =
+    servidor !== undefined &&
+    offlineStore.sessionFor(servidor) !== undefined &&
+    reachabilityStore.answered(servidor) !== true
   const received = offline ? undefined : await getMenuOptionsRequest()
   if (servidor === undefined) return { received }
   if (received) {
