@@ -23,6 +23,8 @@ export interface FaultProxy {
   faults: UploadFault[]
   /** How the uploads went, in order. */
   seen: UploadFault[]
+  /** Every request passed on to the server, as "METHOD path", in order. */
+  passed: string[]
   close(): Promise<void>
 }
 
@@ -76,6 +78,7 @@ export async function startFaultProxy(
     down: false,
     faults: [],
     seen: [],
+    passed: [],
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy()
@@ -112,6 +115,7 @@ export async function startFaultProxy(
         response.end("Servidor ocupado")
         return
       }
+      proxy.passed.push(`${request.method} ${request.url}`)
       forward(request, Buffer.concat(chunks)).then(
         (answer) => {
           if (fault === "dropAfterStored") {
