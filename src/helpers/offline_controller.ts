@@ -83,10 +83,10 @@ export async function guardarLogin(login: OnlineLogin): Promise<void> {
       }
     }
     for (const kept of await database.employees(servidor)) {
-      const now = listed.get(kept.ordem)
-      if (now && kept.ordem !== ordem) {
+      const current = listed.get(kept.ordem)
+      if (current && kept.ordem !== ordem) {
         await database.updateEmployee(servidor, kept.ordem, {
-          ...now,
+          ...current,
           filiais: allowed(kept.ordem),
         })
       }
@@ -227,7 +227,7 @@ export function quandoServidorResponder(servidor: string, back: () => void): () 
 
 const waitingForReports = new Set<string>()
 
-/** The offline login's report goes once its server answers again (and at most once a run). */
+/** The offline login's report goes once its server answers again; one wait a server at a time. */
 function reportWhenBack(servidor: string): void {
   if (waitingForReports.has(servidor)) return
   waitingForReports.add(servidor)
