@@ -5,7 +5,9 @@ import type { Browser } from "playwright-core"
 
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { serveApp } from "./support/app"
+import { screenshot } from "./support/browser"
 import { startFaultProxy } from "./support/fault_proxy"
+import { loginFormOf } from "./support/login"
 import {
   capture,
   faultRun,
@@ -13,6 +15,7 @@ import {
   sent,
   storedPictures,
   uninterrupted,
+  until,
 } from "./support/outbox_road"
 import { logInAsAna, reachLogin } from "./support/road"
 import type { WebServer } from "../scripts/web_server"
@@ -84,5 +87,73 @@ void describe("the upload queue, in Chromium", () => {
     assert.ok(run.seen.includes("dropAfterStored"), "some photos were stored and their answer lost")
     assert.ok(run.queueEmpty, "the queue is empty")
     assert.ok(run.successes <= run.stored.length, "no success claimed for a photo not stored")
+  })
+
+  void it("sends the others at once when the server is back while one code is answered 500 for ever", async () => {
+    const api = await referenceServer()
+    const proxy = await proxyTo(api)
+    proxy.failingCode = "quebrada"
+    const { page, context } = await reachLogin(browser, app.url, proxy.address)
+    await uninterrupted(context)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    await capture(page, "quebrada")
+    await page
+      .getByText("A API não aceitou a foto agora: ela ficou na fila e será enviada")
+      .waitFor()
+    proxy.down = true
+    for (const code of ["a", "b", "c"]) await capture(page, code)
+
+    proxy.down = false
+    const backAt = Date.now()
+    await until(() => storedPictures(api).length === 3, 20_000)
+    assert.deepEqual(
+      storedPictures(api)
+        .map((p) => p.registro)
+        .sort(),
+      ["a", "b", "c"],
+    )
+    assert.ok(Date.now() - backAt < 20_000)
+    await page.getByText("1 foto aguardando envio").filter({ visible: true }).waitFor()
+    await context.close()
+  })
+
+  void it("sets refused photos apart under their refusal, and discards them all after one question", async () => {
+    const api = await referenceServer()
+    const proxy = await proxyTo(api)
+    proxy.answerEvery = 200
+    const { page, context } = await reachLogin(browser, app.url, proxy.address)
+    await uninterrupted(context)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    for (const code of ["r1", "r2", "r3"]) await capture(page, code, "Erro interno na API")
+    await page.getByText("3 fotos não puderam ser enviadas").filter({ visible: true }).click()
+    await page.getByText("A API não confirmou o recebimento da foto (200)").first().waitFor()
+    await page.getByText("Servidor: Servidor de teste").first().waitFor()
+    assert.equal(await page.getByText("Enviar agora", { exact: true }).count(), 3)
+    await screenshot(page, "outbox-refused")
+
+    await page.getByText("Descartar todas as recusadas").click()
+    await page.getByText("Descartar as 3 fotos recusadas?", { exact: false }).waitFor()
+    await page.getByRole("button", { name: "Descartar", exact: true }).last().click()
+    await page.getByText("Nenhuma foto na fila").waitFor()
+    await context.close()
+  })
+
+  void it("lets one tab hold the app: a second says so, and takes it over on request", async () => {
+    const api = await referenceServer()
+    const { page: first, context } = await reachLogin(browser, app.url, api.address)
+    const second = await context.newPage()
+    await second.goto(app.url)
+    await second.getByText("O aplicativo já está aberto em outra aba").waitFor()
+
+    await second.getByText("Usar nesta aba").click()
+    await loginFormOf(second, "Servidor de teste")
+    await first.getByText("O aplicativo já está aberto em outra aba").waitFor()
+
+    await first.getByText("Usar nesta aba").click()
+    await loginFormOf(first, "Servidor de teste")
+    await second.getByText("O aplicativo já está aberto em outra aba").waitFor()
+    await context.close()
   })
 })

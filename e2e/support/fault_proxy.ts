@@ -25,6 +25,10 @@ export interface FaultProxy {
   seen: UploadFault[]
   /** Every request passed on to the server, as "METHOD path", in order. */
   passed: string[]
+  /** Uploads of this product code are answered 500, whatever else happens. */
+  failingCode?: string
+  /** Every other upload is answered with this status instead of being passed on. */
+  answerEvery?: number
   close(): Promise<void>
 }
 
@@ -110,6 +114,16 @@ export async function startFaultProxy(
     const chunks: Buffer[] = []
     request.on("data", (chunk: Buffer) => chunks.push(chunk))
     request.on("end", () => {
+      const registro = upload
+        ? new URLSearchParams(Buffer.concat(chunks).toString("latin1")).get("Registro")
+        : undefined
+      const status =
+        registro !== undefined && registro === proxy.failingCode ? 500 : proxy.answerEvery
+      if (upload && status !== undefined) {
+        response.writeHead(status, { "Access-Control-Allow-Origin": "*" })
+        response.end()
+        return
+      }
       if (fault === "answer503") {
         response.writeHead(503, { "Access-Control-Allow-Origin": "*" })
         response.end("Servidor ocupado")

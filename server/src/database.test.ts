@@ -45,7 +45,7 @@ describe("ApiDatabase", () => {
     expect(results[2]).toEqual({ id: 2, duplicate: false })
     expect(results[3]).toEqual({ id: 1, duplicate: true })
     expect(db.findPictures({ prefix: false }, 10).map((p) => p.file)).toEqual(["b.png", "a.png"])
-    expect(db.pictureOfKey("photo-b")?.file).toBe("b.png")
+    expect(db.picture(db.heldKey("photo-b")!.pictureId)?.file).toBe("b.png")
   })
 
   it("forgets the devices silent longest beyond the cap", () => {
@@ -80,7 +80,7 @@ describe("ApiDatabase", () => {
     expect(db.filiais()).toEqual(demo.filiais)
     const check = new Database(join(dataDir, "api.db"))
     try {
-      expect(check.pragma("user_version", { simple: true })).toBe(4)
+      expect(check.pragma("user_version", { simple: true })).toBe(5)
       expect(check.prepare("SELECT name FROM sqlite_master").all()).toEqual(
         expect.arrayContaining([
           { name: "online_users_by_time" },

@@ -673,6 +673,42 @@ describe("an upload tried again under its Idempotency-Key", () => {
     expect(await stored()).toHaveLength(4)
   })
 
+  it("refuses another photo under a key already held with 422, and stores nothing of it", async () => {
+    expect((await tryUpload("chave-repetida", "primeira")).status).toBe(201)
+    const other = await tryUpload("chave-repetida", "outra")
+    expect([other.status, other.text]).toEqual([
+      422,
+      "Idempotency-Key já usada por outra foto: esta não foi gravada",
+    ])
+    expect((await tryUpload("chave-repetida", "primeira")).status).toBe(201)
+    expect((await stored()).map((p) => p.Registro)).toEqual(["primeira"])
+    expect(storedFiles(server)).toHaveLength(1)
+  })
+
+  it("tells the same photo from another under one key when the tries run at the same moment", async () => {
+    const codes = ["a", "b", "a", "b", "a", "b"]
+    const answers = await Promise.all(codes.map((code) => tryUpload("ao-mesmo-tempo", code)))
+    const [kept] = (await stored()).map((p) => p.Registro)
+    expect(answers.map((a) => a.status)).toEqual(codes.map((code) => (code === kept ? 201 : 422)))
+    expect(await stored()).toHaveLength(1)
+    expect(storedFiles(server)).toHaveLength(1)
+  })
+
+  it("answers a late try of a picture deleted from the office as stored, and stores it not again", async () => {
+    const first = await tryUpload("apagada-depois")
+    const { id } = JSON.parse(first.text) as { id: number }
+    expect((await exchange(`${server.url}/fotos/${id}/excluir`, { method: "POST" })).status).toBe(
+      200,
+    )
+    expect(await stored()).toEqual([])
+
+    const late = await tryUpload("apagada-depois")
+    expect([late.status, JSON.parse(late.text)]).toEqual([201, { id }])
+    expect((await tryUpload("apagada-depois", "outra")).status).toBe(422)
+    expect(await stored()).toEqual([])
+    expect(storedFiles(server)).toEqual([])
+  })
+
   it("refuses a key that is not printable ASCII, and stores nothing", async () => {
     const answer = await tryUpload("chave com espaço")
     expect(answer.status).toBe(400)
@@ -692,6 +728,24 @@ describe("an upload tried again under its Idempotency-Key", () => {
     server = await startTestServer({ dataDir })
     expect((await tryUpload("after-update")).status).toBe(201)
     expect((await tryUpload("after-update")).status).toBe(201)
+    expect(await stored()).toHaveLength(1)
+  })
+
+  it("keeps the keys of a data folder made before fingerprints, answering their retries as before", async () => {
+    await server.close()
+    const dataDir = newDataDir()
+    server = await startTestServer({ dataDir }, true)
+    expect((await tryUpload("antes-da-digital")).status).toBe(201)
+    await server.close()
+    const older = new Database(join(dataDir, "api.db"))
+    older.exec(`CREATE TABLE old_keys (key TEXT PRIMARY KEY, picture_id INTEGER NOT NULL REFERENCES pictures (id));
+      INSERT INTO old_keys SELECT key, picture_id FROM picture_keys;
+      DROP TABLE picture_keys; ALTER TABLE old_keys RENAME TO picture_keys;`)
+    older.pragma("user_version = 4")
+    older.close()
+
+    server = await startTestServer({ dataDir })
+    expect((await tryUpload("antes-da-digital", "qualquer")).status).toBe(201)
     expect(await stored()).toHaveLength(1)
   })
 })

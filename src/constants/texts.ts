@@ -233,6 +233,12 @@ export const Texts = {
   },
 
   back: "Voltar",
+
+  /** The web app opened in a second tab of the same browser. */
+  otherTab: {
+    message: "O aplicativo já está aberto em outra aba",
+    takeOver: "Usar nesta aba",
+  },
 } as const
 
 /** What a refused upload's status says, for a refusal whose answer gives no reason. */

@@ -176,18 +176,13 @@ describe.each(databases)("upgrading $name", ({ file, schema, table, owner }) => 
     modules.opening.onDatabaseRefused(told)
     const open = jest.spyOn(modules.sqlite.sqlitePlatform, "openDatabase")
     const refused = owner(modules)
-    await expect(refused.read()).rejects.toBeInstanceOf(modules.opening.NewerDatabaseError)
-    // The first use's opening (the queue's also checks the file for damage on a connection of
-    // its own); the later uses open nothing more.
-    const opensOfOneOpening = open.mock.calls.length
-    for (let use = 0; use < 2; use += 1) {
+    for (let use = 0; use < 3; use += 1) {
       await expect(refused.read()).rejects.toBeInstanceOf(modules.opening.NewerDatabaseError)
     }
     await expect(refused.write()).rejects.toBeInstanceOf(modules.opening.NewerDatabaseError)
     log.stop()
 
-    expect(opensOfOneOpening).toBeGreaterThan(0)
-    expect(open).toHaveBeenCalledTimes(opensOfOneOpening)
+    expect(open).toHaveBeenCalledTimes(1)
     expect(told).toHaveBeenCalledTimes(1)
     expect(log.lines.filter((line) => line.level === "error")).toHaveLength(1)
     expect(readFileSync(path).equals(bytes)).toBe(true)

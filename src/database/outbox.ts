@@ -158,32 +158,31 @@ export class OutboxDatabase {
 
   private async opening(): Promise<SqlDatabase> {
     const path = outboxFileName(await sqlitePlatform.documentsDirectory())
-    if (await damaged(path)) {
-      // Each photo's capture record beside its file gives the queue back (the controller).
-      const fate = await sqlitePlatform.setAside(path)
-      log.error("outbox", "queue database damaged, made anew", { renamed: fate === "renamed" })
+    try {
+      const db = await openedDatabase(path, outboxSchema)
+      if (await sound(db)) return db
+      await db.close().catch(() => undefined)
+    } catch (error) {
+      if (!isDamage(error)) throw error
     }
+    // Each photo's capture record beside its file gives the queue back (the controller).
+    const fate = await sqlitePlatform.setAside(path)
+    log.error("outbox", "queue database damaged, made anew", { renamed: fate === "renamed" })
     return openedDatabase(path, outboxSchema)
   }
 }
 
 /** SQLite's words for a file that is not a sound database. */
-const damage = /not a database|malformed|corrupt/i
+const isDamage = (error: unknown): boolean =>
+  /not a database|malformed|corrupt/i.test(String((error as Error | undefined)?.message ?? error))
 
-/**
- * Whether the file at `path` is damaged, by SQLite's own quick check on a connection that is
- * closed after it. A file that opens and passes, or one that fails for another reason (which
- * the opening then reports as it is), is not.
- */
-async function damaged(path: string): Promise<boolean> {
-  let db: SqlDatabase | undefined
+/** Whether SQLite's own quick check finds the file sound; a check that fails on damage does not. */
+async function sound(db: SqlDatabase): Promise<boolean> {
   try {
-    db = await sqlitePlatform.openDatabase(path)
     const rows = await db.selectAll("PRAGMA quick_check")
-    return rows.length !== 1 || Object.values(rows[0])[0] !== "ok"
+    return rows.length === 1 && Object.values(rows[0])[0] === "ok"
   } catch (error) {
-    return damage.test(String((error as Error | undefined)?.message ?? error))
-  } finally {
-    await db?.close().catch(() => undefined)
+    if (isDamage(error)) return false
+    throw error
   }
 }

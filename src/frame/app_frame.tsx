@@ -18,6 +18,7 @@ import { onDatabaseRefused } from "@/database/opening"
 import { screensCovered } from "@/frame/dialogs"
 import { MessageHost } from "@/frame/message_host"
 import { snackBars, toneColours } from "@/frame/messages"
+import { OtherTabView, useAppTab } from "@/frame/other_tab"
 import { iniciarFila } from "@/helpers/outbox_controller"
 import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
 import { screens } from "@/frame/routes"
@@ -52,11 +53,12 @@ export function AppFrame({
   })
   const [front, setFront] = useState<RouteName>(initialRouteName)
   useSystemBackDefault(appNavigation)
+  const tab = useAppTab()
   // The upload queue's sender starts with the app, so that photos left from an earlier run go
   // as soon as they can.
   useEffect(() => {
-    void iniciarFila()
-  }, [])
+    if (tab.state === "ours") void iniciarFila()
+  }, [tab.state])
   // A file kept for a newer build: said once, whichever database meets it first.
   useEffect(
     () => onDatabaseRefused(() => snackBars.show(Texts.storage.newerData, toneColours.error)),
@@ -65,8 +67,12 @@ export function AppFrame({
   return (
     <SafeAreaProvider>
       {/* A font that fails to load falls back to the system typeface rather than a blank app. */}
-      {!fontsLoaded && !fontError ? (
+      {(!fontsLoaded && !fontError) || tab.state === "claiming" ? (
         <StartView />
+      ) : tab.state === "elsewhere" ? (
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <OtherTabView onTakeOver={tab.takeOver} />
+        </PaperProvider>
       ) : (
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <Screens>

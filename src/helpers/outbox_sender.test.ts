@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs"
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs"
 import { createServer, type Server } from "node:http"
 import type { AddressInfo } from "node:net"
 import { tmpdir } from "node:os"
@@ -18,6 +18,9 @@ const install = () =>
     store: "outboxStore",
     reachability: "reachabilityStore",
     requests: "requestPicture",
+    prefs: "sharedFunctions",
+    connection: "connection",
+    network: "network",
     config: "config",
     mobx: "mobx",
   })
@@ -120,6 +123,14 @@ async function queued(modules: Modules, servidor: string, registro: string) {
   return { result, recorded }
 }
 
+/** The app started again: the run before ends with its sender's timers. */
+function restarted(installation: ReturnType<typeof install>): Modules {
+  installation.modules.sender.outboxSender.reset()
+  const again = installation.restart()
+  quick(again)
+  return again
+}
+
 const codes = (modules: Modules) => modules.store.outboxStore.items.map((item) => item.registro)
 
 describe("reachabilityStore and watchServer", () => {
@@ -204,8 +215,7 @@ describe("the queue's sender", () => {
     await queued(first.modules, live.address, "viva-1")
     live.answer(() => 201)
 
-    const second = first.restart()
-    quick(second)
+    const second = restarted(first)
     await second.outbox.iniciarFila()
     await until(() => !codes(second).includes("viva-1"))
     expect(live.uploads.map((u) => u.registro)).toEqual(["viva-1", "viva-1"])
@@ -235,6 +245,31 @@ describe("the queue's sender", () => {
   })
 })
 
+describe("photos for a server no saved entry names", () => {
+  it("are marked so by their address, and go to the current server on request with their values", async () => {
+    const { modules } = install()
+    quick(modules)
+    const gone = await closedAddress()
+    const current = await started()
+    const { Network } = modules.network
+    const [ip, port] = current.address.split(":")
+    await new modules.connection.DatabaseHelper().insertNetwork(
+      new Network({ description: "Loja Centro", ip, port }),
+    )
+    await modules.prefs.SharedFunctions.setServidor(current.address)
+    await queued(modules, gone, "antiga")
+
+    await modules.outbox.lerServidoresDaFila()
+    const names = modules.store.outboxStore.serverNames!
+    expect([names.get(current.address), names.has(gone)]).toEqual(["Loja Centro", false])
+
+    const [item] = modules.store.outboxStore.items
+    await modules.outbox.apontarAoServidorAtual(recordingScreen().screen, item.id)
+    await until(() => codes(modules).length === 0)
+    expect(current.uploads.map((u) => [u.registro, u.key])).toEqual([["antiga", item.id]])
+  })
+})
+
 describe("photos the API refused", () => {
   it("never fill the queue, and go all at once after one confirmation", async () => {
     const installation = install()
@@ -250,7 +285,7 @@ describe("photos the API refused", () => {
 
     await modules.outbox.descartarRecusadas(recordingScreen().screen)
     expect(codes(modules)).toEqual([])
-    const again = installation.restart()
+    const again = restarted(installation)
     await again.outbox.iniciarFila()
     expect(codes(again)).toEqual([])
   })
@@ -269,5 +304,85 @@ describe("photos the API refused", () => {
     await modules.outbox.enviarAgora(recordingScreen().screen, dados.id)
     await modules.outbox.enviarAgora(recordingScreen().screen, acesso.id)
     expect(codes(modules)).toEqual(["dados"])
+  })
+})
+
+describe("the queue's own files", () => {
+  const outboxFolder = (documentsDirectory: string) => `${documentsDirectory}-outbox`
+
+  it.each([
+    ["removed", (file: string) => rmSync(file)],
+    ["damaged", (file: string) => writeFileSync(file, Buffer.alloc(4096, 0x5a))],
+  ])(
+    "gives every waiting photo back after its database was %s between runs, and takes new ones again",
+    async (_name, harm) => {
+      const first = install()
+      quick(first.modules)
+      const server = await started()
+      await server.down()
+      await queued(first.modules, server.address, "um")
+      await queued(first.modules, server.address, "dois")
+      harm(join(first.documentsDirectory, "outbox.db"))
+
+      const second = restarted(first)
+      await second.outbox.iniciarFila()
+      expect(codes(second)).toEqual(["um", "dois"])
+      expect((await queued(second, server.address, "três")).result).toBe("queued")
+      await server.up()
+      await until(() => codes(second).length === 0)
+      expect(server.uploads.map((u) => u.registro).sort()).toEqual(["dois", "três", "um"])
+      const kept = readdirSync(first.documentsDirectory).filter((name) =>
+        name.startsWith("outbox.db.danificado-"),
+      )
+      expect(kept).toHaveLength(_name === "damaged" ? 1 : 0)
+    },
+  )
+
+  it("shows a photo whose record cannot be read as failed, with no try, and sends the others", async () => {
+    const first = install()
+    quick(first.modules)
+    const server = await started()
+    await server.down()
+    await queued(first.modules, server.address, "legível")
+    const folder = outboxFolder(first.documentsDirectory)
+    writeFileSync(join(folder, "ilegivel.png"), readFileSync(cropped))
+    writeFileSync(join(folder, "ilegivel.json"), '{"id": "ilegivel", "servidor": 7')
+
+    const second = restarted(first)
+    await server.up()
+    await second.outbox.iniciarFila()
+    await until(() => codes(second).length === 1)
+    const [unreadable] = second.store.outboxStore.items
+    expect(unreadable).toMatchObject({
+      id: "ilegivel",
+      state: "failed",
+      lastFailure: "Dados da foto ilegíveis",
+    })
+    expect(second.outbox.podeEnviarAgora(unreadable)).toBe(false)
+    expect(server.uploads.map((u) => u.registro)).toEqual(["legível"])
+
+    await second.outbox.descartarFoto(recordingScreen().screen, unreadable.id)
+    await until(() => readdirSync(folder).length === 0)
+  })
+
+  it("sweeps at start only the files that neither a row nor a record names, once a few minutes old", async () => {
+    const first = install()
+    quick(first.modules)
+    await queued(first.modules, await closedAddress(), "guardada")
+    const folder = outboxFolder(first.documentsDirectory)
+    const old = new Date(Date.now() - 10 * 60_000)
+    const leftovers = ["sobra.png", "sobra.png.part", "outra.json.part"]
+    for (const name of [...leftovers, "recente.png"]) writeFileSync(join(folder, name), "x")
+    for (const name of leftovers) utimesSync(join(folder, name), old, old)
+    const [item] = first.modules.store.outboxStore.items
+    for (const name of [`${item.id}.png`, `${item.id}.json`])
+      utimesSync(join(folder, name), old, old)
+
+    const second = restarted(first)
+    await second.outbox.iniciarFila()
+    expect(readdirSync(folder).sort()).toEqual(
+      [`${item.id}.json`, `${item.id}.png`, "recente.png"].sort(),
+    )
+    expect(codes(second)).toEqual(["guardada"])
   })
 })

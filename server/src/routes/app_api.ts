@@ -1,10 +1,11 @@
+import { createHash } from "node:crypto"
 import { rm } from "node:fs/promises"
 import type { IncomingMessage } from "node:http"
 import { join } from "node:path"
 
 import { sendJson, sendText } from "../answers"
 import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../config"
-import type { StoredPicture } from "../database"
+import { sameUpload, type StoredPicture } from "../database"
 import { readOnlineForm } from "../fields"
 import { parseForm, readBody } from "../form"
 import { BadRequest, formatBytes, HttpError, ServerBusy } from "../http_errors"
@@ -26,6 +27,10 @@ function idempotencyKey(request: IncomingMessage): string | undefined {
   return key
 }
 
+/** A try under a key that another photo's upload holds: nothing of it is stored. */
+const keyOfAnotherPhoto = () =>
+  new HttpError(422, "Idempotency-Key já usada por outra foto: esta não foi gravada")
+
 /** The seven requests of the app: the server test, the four lists, the picture and the report. */
 export function appApiRoutes(context: ServerContext): Route[] {
   const { db, folder, log, pool, rows, slots, maxBodyBytes, limits, passwordOffset } = context
@@ -35,23 +40,34 @@ export function appApiRoutes(context: ServerContext): Route[] {
     return new HttpError(500, "Não foi possível gravar a foto")
   }
 
+  /** The answer to a try of an upload stored before: its picture, or its id once deleted. */
+  const storedBefore = (id: number) => {
+    const picture = db.picture(id)
+    return picture ? pictureView(picture) : { id }
+  }
+
   /**
    * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
-   * then the row, with its Idempotency-Key, to the row writer; the 201 goes out only once both
-   * are durable.
+   * then the row, with its Idempotency-Key and the body's fingerprint, to the row writer; the 201
+   * goes out only once both are durable.
    */
   const receivePicture: Handler = async (request, response) => {
-    // A try of a photo already stored is answered from its row; its body is not even read.
     const key = idempotencyKey(request)
-    const held = key === undefined ? undefined : db.pictureOfKey(key)
-    if (held) {
-      sendJson(response, 201, pictureView(held))
-      return
-    }
     if (!slots.take(request)) throw new ServerBusy(retryAfterSeconds)
     try {
+      // The fingerprint of a keyed upload, its fields and picture as sent, made as they arrive.
+      const hash = key === undefined ? undefined : createHash("sha256")
+      if (hash) request.on("data", (chunk: Buffer) => hash.update(chunk))
       const body = await readBody(request, maxBodyBytes)
       slots.receivedAll(request)
+      const fingerprint = hash?.digest("base64url")
+      // A try of an upload already stored is answered from its key, and stores nothing.
+      const held = key === undefined ? undefined : db.heldKey(key)
+      if (held) {
+        if (!sameUpload(held, fingerprint)) throw keyOfAnotherPhoto()
+        sendJson(response, 201, storedBefore(held.pictureId))
+        return
+      }
       const outcome = await pool.run({
         body,
         contentType: request.headers["content-type"],
@@ -62,16 +78,21 @@ export function appApiRoutes(context: ServerContext): Route[] {
       if (outcome.kind === "refused") throw new BadRequest(outcome.reason)
       if (outcome.kind === "failed") throw cannotStore(outcome.message)
       const { row } = outcome
-      let picture: StoredPicture
+      let added: Awaited<ReturnType<typeof rows.add>>
       try {
-        const added = await rows.add(row, key)
-        picture = added.duplicate ? db.picture(added.id)! : { id: added.id, ...row }
-        // A try of the same photo, running beside this one, recorded it first.
-        if (added.duplicate) await rm(join(folder, row.file), { force: true })
+        added = await rows.add(row, key, fingerprint)
       } catch (error) {
         await rm(join(folder, row.file), { force: true })
         throw cannotStore((error as Error).message)
       }
+      // A try running beside this one recorded the key first: of this photo, or of another.
+      if (added.duplicate) await rm(join(folder, row.file), { force: true })
+      if (added.conflict) throw keyOfAnotherPhoto()
+      if (added.duplicate) {
+        sendJson(response, 201, storedBefore(added.id))
+        return
+      }
+      const picture: StoredPicture = { id: added.id, ...row }
       log(
         `Foto ${picture.id} recebida: opção ${picture.ordemMenu}, filial ${picture.ordemFilial}, ` +
           `funcionário ${picture.ordemUsuario}, ${picture.width} × ${picture.height}, ` +

@@ -222,7 +222,12 @@ export const OutboxScreen = observer(function OutboxScreen() {
         <Labels preset="label" text={section.title} color={Colors.black} scale={1.8} />
       </View>
       {section.action ? (
-        <Button mode="text" contentStyle={styles.action} onPress={section.action.run}>
+        <Button
+          mode="outlined"
+          textColor={Colors.accent}
+          contentStyle={styles.action}
+          onPress={section.action.run}
+        >
           {section.action.label}
         </Button>
       ) : null}
@@ -300,7 +305,9 @@ const styles = StyleSheet.create({
     flexWrap: "wrap",
     gap: 8,
     paddingVertical: 8,
-    backgroundColor: Colors.divider,
+    backgroundColor: Colors.white,
+    borderBottomWidth: 2,
+    borderBottomColor: Colors.accent,
   },
   sectionTitle: { flex: 1, minWidth: 160 },
   row: {

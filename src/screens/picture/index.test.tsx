@@ -198,7 +198,11 @@ describe("PictureScreen", () => {
       )
     }
     expect(screen.getAllByLabelText("Atualizar", { includeHiddenElements: true })).toHaveLength(1)
-    expect(server.received.map((r) => r.path)).toEqual(["/tarvoimagem/list/menus"])
+    // The menu below loads its options again each time it is back in front.
+    await waitFor(() => expect(server.received).toHaveLength(5))
+    expect(server.received.map((r) => r.path)).toEqual(
+      Array<string>(5).fill("/tarvoimagem/list/menus"),
+    )
   })
 
   it("leaves the next product's code when an earlier upload ends after it was typed", async () => {
@@ -236,7 +240,10 @@ describe("PictureScreen", () => {
     expect(screen.getByText("789123")).toBeOnTheScreen()
     expect(screen.getByText("Aguardando envio")).toBeOnTheScreen()
     expect(screen.getByText("A API respondeu com erro (503)")).toBeOnTheScreen()
-    expect(await screen.findByLabelText("Foto do código 789123")).toBeOnTheScreen()
+    const thumbnail = await screen.findByLabelText("Foto do código 789123")
+    // Shown from its own file at the line's size, never read whole into JavaScript.
+    expect(thumbnail.props.source).toMatchObject({ width: 64, height: 64 })
+    expect(thumbnail.props.source.uri).toMatch(/^file:\/\/.*\.png$/)
   })
 
   it('sends a queued photo on "Enviar agora" and discards one only after the confirmation', async () => {
