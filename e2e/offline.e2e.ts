@@ -87,6 +87,9 @@ void describe("the whole road without the server, in Chromium", () => {
     await page.getByLabel("Voltar", { exact: true }).filter({ visible: true }).click()
     await page.getByText(offlineLine).waitFor()
     await page.getByText("2 fotos aguardando envio").waitFor()
+    // Back in front, the menu loads again: without the server, the kept options stay.
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await page.getByText("Foto do produto").waitFor()
     await screenshot(page, "offline-home")
     assert.equal(storedPictures(api).length, 1, "nothing reached the server while it was away")
 

@@ -206,6 +206,19 @@ describe("MenuStore without its server", () => {
     expect(Date.now() - store.keptFrom!.receivedAt).toBeLessThan(60_000)
   })
 
+  it("keeps the kept options when the menu comes back to the front without the server", async () => {
+    const device = await loadedOnce()
+    device.goAway()
+    const store = new device.store.MenuStore()
+    await store.getMenuOptions()
+
+    await store.refreshOptions()
+
+    expect(titles(store)).toEqual(["Foto do produto", "Embalagem"])
+    expect(store.loadFailed).toBe(false)
+    expect(store.keptFrom?.servidor).toBe(device.servidor)
+  })
+
   it("takes the kept options at once after an offline login, asking the server nothing", async () => {
     const device = await loadedOnce()
     const asked = server!.received.length

@@ -79,12 +79,13 @@ export class MenuStore {
 
   /**
    * Loads the options again when the menu comes back to the front: the list stays on screen
-   * while the answer comes, and is replaced only when it changed.
+   * while the answer comes, and is replaced only when it changed. Without the server, the kept
+   * options stay as a load would show them.
    */
   async refreshOptions(): Promise<void> {
     this.lastLoad += 1
     const load = this.lastLoad
-    const received = await getMenuOptionsRequest()
+    const { received, keptFrom } = await loadingOptions()
     runInAction(() => {
       if (load !== this.lastLoad) return
       const next = received ?? []
@@ -93,6 +94,7 @@ export class MenuStore {
         next.every((option, i) => sameOption(option, this.options[i]))
       if (!same) this.options.replace(next)
       this.loadFailed = received === undefined
+      this.keptFrom = keptFrom
       this.isLoading = false
     })
   }
