@@ -81,5 +81,5 @@ export const OfflineSettings: {
   keptDataMaxAgeMs: 7 * 24 * 60 * 60 * 1000,
   wrongPasswordsBeforeWait: 5,
   waitAfterWrongPasswordsMs: 60_000,
-  verifier: { N: 512, r: 8, p: 1 },
+  verifier: { N: 512, r: 12, p: 1 },
 }
