@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core"
 
 import { startReferenceServer } from "./support/api_server"
 import { serveApp } from "./support/app"
+import { seriousFindings, type Finding } from "./support/axe"
 import { screenshot } from "./support/browser"
 import { startFaultProxy } from "./support/fault_proxy"
 import {
@@ -20,6 +21,15 @@ import type { WebServer } from "../scripts/web_server"
 
 const offlineLine = /^Sem conexão com a API: usando os dados de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/
 const report = "POST /raredidar/usuario"
+
+/** What axe finds on show, but the message colours' known low contrast (accessibility.e2e.ts). */
+async function findings(page: Page, screen: string, found: string[]): Promise<void> {
+  const outsideMessages = (finding: Finding) =>
+    !(finding.rule === "color-contrast" && finding.inMessage === true)
+  for (const finding of (await seriousFindings(page)).filter(outsideMessages)) {
+    found.push(`${screen}: ${JSON.stringify(finding)}`)
+  }
+}
 
 /** Clicks into the field and types, as a person does. */
 async function type(page: Page, name: string, text: string): Promise<void> {
@@ -65,9 +75,12 @@ void describe("the whole road without the server, in Chromium", () => {
       .waitFor({ timeout: 40_000 })
     await page.getByText("Continuar sem conexão").waitFor()
     await screenshot(page, "offline-error")
+    const found: string[] = []
+    await findings(page, "error view with the way on", found)
     await page.getByText("Continuar sem conexão").click()
     await page.getByText(offlineLine).waitFor()
     await screenshot(page, "offline-login")
+    await findings(page, "offline login form", found)
     await type(page, "Filial", "2")
     // The kept branch list names the branch beside its code.
     await page.waitForFunction(
@@ -91,6 +104,8 @@ void describe("the whole road without the server, in Chromium", () => {
     await new Promise((resolve) => setTimeout(resolve, 1000))
     await page.getByText("Foto do produto").waitFor()
     await screenshot(page, "offline-home")
+    await findings(page, "offline home menu", found)
+    assert.deepEqual(found, [], "serious or critical findings on the offline screens")
     assert.equal(storedPictures(api).length, 1, "nothing reached the server while it was away")
 
     proxy.down = false
@@ -141,9 +156,13 @@ void describe("the whole road without the server, in Chromium", () => {
     await page.getByRole("button", { name: "Mais opções" }).click()
     await page.getByText("Remover dados deste aparelho").waitFor()
     await screenshot(page, "offline-menu")
+    const found: string[] = []
+    await findings(page, "queue screen's menu", found)
     await page.getByText("Remover dados deste aparelho").click()
     await page.getByText(/^Remover os dados guardados/).waitFor()
     await screenshot(page, "offline-remove-question")
+    await findings(page, "removal question", found)
+    assert.deepEqual(found, [], "serious or critical findings on the menu and its question")
     await page.getByRole("button", { name: "Remover", exact: true }).click()
     await page.getByText("Dados deste aparelho removidos").waitFor()
 
