@@ -37,7 +37,10 @@ afterEach(async () => {
  * A device on which Ana (and the other employees named) logged in with the server, which is away
  * afterwards; the login screen then opened again and its server test failed.
  */
-async function workedHereBefore(logins: [string, string, string][] = [["30", "100", "ana123"]]) {
+async function workedHereBefore(
+  logins: [string, string, string][] = [["30", "100", "ana123"]],
+  served: Company = data,
+) {
   const installed = freshInstall({
     controller: "loginController",
     data: "loginData",
@@ -46,7 +49,7 @@ async function workedHereBefore(logins: [string, string, string][] = [["30", "10
     offlineStore: "offlineStore",
   })
   const { controller, data: loginData, prefs, offline } = installed.modules
-  server = await startCompanyServer({ data, away: () => away })
+  server = await startCompanyServer({ data: served, away: () => away })
   const address = server.address
   await prefs.SharedFunctions.setServidor(address)
   loginData.iniciarTelaLogin()
@@ -159,6 +162,33 @@ describe("the data kept for an offline login", () => {
     jest.spyOn(Date, "now").mockReturnValue(receivedAt + later)
     expect((await offline.dadosGuardados(device.address)) !== undefined).toBe(usable)
     expect((await offline.funcionarioGuardado(device.address, 25)) !== undefined).toBe(usable)
+  })
+
+  it("follows the server's lists at each login with it: an employee gone from them is gone", async () => {
+    const served: Company = { ...data, permitidos: [...data.permitidos] }
+    const device = await workedHereBefore(
+      [
+        ["30", "100", "ana123"],
+        ["30", "101", "bruno-claro"],
+      ],
+      served,
+    )
+    const { offline, data: loginData } = device.modules
+    served.funcionarios = data.funcionarios.filter((funcionario) => funcionario.Codigo !== 101)
+    served.permitidos = [...data.permitidos, { Ordem: 11, Ordem_Filial: 4, Ordem_Funcionario: 25 }]
+    away = false
+    loginData.iniciarTelaLogin()
+    await until(() => loginData.funcionarios.length === served.funcionarios.length)
+    await until(() => loginData.permitidos.length === served.permitidos.length)
+    device.fresh()
+    await device.submit("30", "100", "ana123")
+    expect(device.recorded().moves).toEqual([["restartsAt", "HomeScreen"]])
+
+    for (;;) {
+      if ((await offline.funcionarioGuardado(device.address, 25))?.filiais.includes(4)) break
+      await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    expect(await offline.funcionarioGuardado(device.address, 26)).toBeUndefined()
   })
 
   it("is none for a server never reached from the device", async () => {
