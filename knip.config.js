@@ -25,6 +25,7 @@ module.exports = {
     // Started or bundled by path from the benchmarks.
     "bench/support/*_process.ts",
     "bench/support/hermes_records.ts",
+    "bench/support/hermes_verifier.ts",
     // In place of the compressor under Node (bench/support/node_platform.json).
     "bench/support/compressed_picture.ts",
     "scripts/*.ts",
