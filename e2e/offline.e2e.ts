@@ -123,9 +123,9 @@ void describe("the whole road without the server, in Chromium", () => {
       ["com-servidor", "sem-servidor-1", "sem-servidor-2"],
     )
     assert.equal(proxy.passed.filter((request) => request === report).length, reportsOnline + 1)
-    const online = (await (await fetch(`http://${api.address}/api/online`)).json()) as {
-      Ordem_Filial?: number | string
-    }[]
+    const online = await (
+      await api.office()
+    ).getJson<{ Ordem_Filial?: number | string }[]>("/api/online")
     assert.equal(String(online[0]?.Ordem_Filial), "2", "the offline login's branch was reported")
     await context.close()
   })
