@@ -57,6 +57,15 @@ export const HomeScreen = observer(function HomeScreen() {
         <BackAction style={touchTargetFloor} onPress={() => void store.backToLogin(screen)} />
         {/* The bar has no title: nothing that a screen reader would name as an empty heading. */}
         <View style={styles.noTitle} />
+        {/* Always there, also with nothing waiting: the queue screen's menu holds the removal
+            of what this device keeps for logging in without the server. */}
+        <Appbar.Action
+          style={touchTargetFloor}
+          icon="tray-arrow-up"
+          color={AppBarTheme.iconColor}
+          accessibilityLabel={Texts.outbox.openQueue}
+          onPress={() => screen.navigator.opens("OutboxScreen")}
+        />
         <Appbar.Action
           style={touchTargetFloor}
           icon="refresh"
