@@ -9,8 +9,9 @@ const app = {
   moduleNameMapper: {
     // Under Node the tests run the same code on a real SQLite file, a real preference file and
     // real picture files.
-    "^@/platform/(sqlite|preferences|http|device_id|picture_files|app_frame_code|outbox_files|wake_events|random_id)$":
+    "^@/platform/(sqlite|preferences|http|device_id|picture_files|outbox_files|wake_events|random_id)$":
       "<rootDir>/src/platform/$1/index.node.ts",
+    "^@/frame/app_frame_code$": "<rootDir>/test/app_frame_code.ts",
     "^@/(.*)$": "<rootDir>/src/$1",
     // The reference server's spreadsheet library, which tests of the app start, needs uuid's Node
     // build; the preset would resolve its browser build, an ES module.

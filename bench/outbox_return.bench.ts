@@ -52,7 +52,7 @@ async function run(): Promise<void> {
   process.env.TARVO_PREFERENCES_FILE = join(installation, "preferences.json")
 
   // Each cut try and check writes a line; the report is what counts here.
-  const { setLogSink } = await import("@/helpers/log")
+  const { setLogSink } = await import("@/logger/log")
   setLogSink(() => undefined)
   const { enfileirarFoto, iniciarFila } = await import("@/helpers/outbox_controller")
   const { compressPicture, sendPicture } = await import("@/repository/request_picture")

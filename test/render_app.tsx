@@ -68,13 +68,9 @@ const realScreens = {
   OutboxScreen: () =>
     (require("@/screens/outbox") as typeof import("@/screens/outbox")).OutboxScreen,
   ScannerScreen: () =>
-    (
-      require("@/platform/scanner/scanner_screen") as typeof import("@/platform/scanner/scanner_screen")
-    ).ScannerScreen,
+    (require("@/screens/scanner") as typeof import("@/screens/scanner")).ScannerScreen,
   CropperScreen: () =>
-    (
-      require("@/platform/cropper/cropper_screen") as typeof import("@/platform/cropper/cropper_screen")
-    ).CropperScreen,
+    (require("@/screens/cropper") as typeof import("@/screens/cropper")).CropperScreen,
 } satisfies Record<RouteName, () => Screen>
 
 const realScreen = (name: RouteName): Screen => realScreens[name]()

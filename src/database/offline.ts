@@ -1,6 +1,6 @@
 import { documentsFile } from "@/database/connection"
 import { openedDatabase, sharedOpening, type DatabaseSchema } from "@/database/opening"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { Filiais } from "@/model/filial"
 import { asJsonObject } from "@/model/json_fields"
 import {

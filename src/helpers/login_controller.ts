@@ -6,7 +6,7 @@ import type { Filiais } from "@/model/filial"
 import type { Funcionarios } from "@/model/funcionario"
 import { UsuarioOnline } from "@/model/user"
 import { getDeviceId } from "@/platform/device_id"
-import { describeError, errorName, log } from "@/helpers/log"
+import { describeError, errorName, log } from "@/logger/log"
 import {
   enviarRelatoPendente,
   funcionarioGuardado,

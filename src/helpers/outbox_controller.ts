@@ -2,7 +2,7 @@ import { OutboxSettings } from "@/constants/config"
 import { Texts } from "@/constants/texts"
 import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import {
   applied,
   forget,

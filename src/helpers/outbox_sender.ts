@@ -1,7 +1,7 @@
 import { OutboxSettings } from "@/constants/config"
 import { Texts } from "@/constants/texts"
 import { OutboxDatabase } from "@/database/outbox"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import type { OutboxItem, OutboxState } from "@/model/outbox_item"
 import { outboxFiles } from "@/platform/outbox_files"
 import { inFront, onWake } from "@/platform/wake_events"

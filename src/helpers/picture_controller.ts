@@ -1,6 +1,6 @@
 import { Texts } from "@/constants/texts"
 import type { CallingScreen } from "@/frame/calling_screen"
-import type { CroppedImage } from "@/frame/navigation"
+import type { CroppedImage } from "@/platform/cropper/types"
 import {
   captureValues,
   enfileirarFoto,
@@ -9,7 +9,7 @@ import {
 } from "@/helpers/outbox_controller"
 import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { pickImage, takePendingPick } from "@/platform/picker"
 import { cameraRefused, type ImageSource } from "@/platform/picker/types"
 import { discardPicture, findCameraPhoto, survivesRestart } from "@/platform/picture_files"

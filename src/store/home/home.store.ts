@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable, runInAction, type IObservableArray } from "mobx"
 
 import type { CallingScreen } from "@/frame/calling_screen"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { guardarOpcoes, opcoesGuardadas } from "@/helpers/offline_controller"
 import type { MenuOptions } from "@/model/menu_options"
 import { getMenuOptionsRequest } from "@/repository/request_menu"

@@ -8,12 +8,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import { State, type PanGesture } from "react-native-gesture-handler"
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils"
 
-import {
-  appNavigation,
-  navigatorFor,
-  type CroppedImage,
-  type RootStackParamList,
-} from "@/frame/navigation"
+import { appNavigation, navigatorFor, type RootStackParamList } from "@/frame/navigation"
+import type { CroppedImage } from "@/platform/cropper/types"
 
 import { renderApp } from "@test/render_app"
 
