@@ -21,7 +21,15 @@ const install = () =>
     connection: "connection",
     network: "network",
     prefs: "sharedFunctions",
+    config: "config",
   })
+
+/** An installation whose start routing waits its real two seconds, on fake timers. */
+const realWaitInstall = () => {
+  const installation = install()
+  jest.replaceProperty(installation.modules.config.AppConfig, "startDelayMs", 2000)
+  return installation
+}
 
 describe("testarEstado", () => {
   beforeEach(() => jest.useFakeTimers())
@@ -39,7 +47,7 @@ describe("testarEstado", () => {
   ])(
     "flag $flag with $servers saved servers goes to $expected.1",
     async ({ flag, servers, expected }) => {
-      const { controller, connection, network, prefs } = install().modules
+      const { controller, connection, network, prefs } = realWaitInstall().modules
       const helper = new connection.DatabaseHelper()
       for (let n = 1; n <= servers; n++) {
         await helper.insertNetwork(
@@ -63,7 +71,7 @@ describe("testarEstado", () => {
   )
 
   it("after the two seconds reopens the picture screen of a capture ended behind the camera", async () => {
-    const { controller, connection, network, prefs, doubles } = install().modules
+    const { controller, connection, network, prefs, doubles } = realWaitInstall().modules
     const helper = new connection.DatabaseHelper()
     await helper.insertNetwork(new network.Network({ ip: "192.168.0.1", port: "8081" }))
     await prefs.SharedFunctions.setEstado()
@@ -92,7 +100,7 @@ describe("testarEstado", () => {
       "INSERT INTO network (description, ip) VALUES ('Loja', '10.0.0.1')",
     ],
   ])("falls back to the server configuration screen on %s", async (_case, insert) => {
-    const { modules, databaseFile } = install()
+    const { modules, databaseFile } = realWaitInstall()
     const helper = new modules.connection.DatabaseHelper()
     await helper.getNetworks()
     const db = new Database(databaseFile)

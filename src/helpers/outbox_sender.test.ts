@@ -181,7 +181,10 @@ describe("the queue's sender", () => {
     await until(() => codes(modules).join() === "quebrada")
     expect(["a", "b", "c"].map(server.stored)).toEqual([1, 1, 1])
     // Its own back-off, not a try after each of the others' successes.
-    await until(() => server.stored("quebrada") >= 3)
+    await until(
+      () =>
+        server.stored("quebrada") >= 3 && modules.store.outboxStore.items[0].state !== "sending",
+    )
     const tries = server.uploads.filter((u) => u.registro === "quebrada").map((u) => u.at)
     expect(tries[2] - tries[1]).toBeGreaterThanOrEqual(150)
     expect(modules.store.outboxStore.items[0]).toMatchObject({
