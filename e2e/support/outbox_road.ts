@@ -73,10 +73,16 @@ export async function capture(page: Page, code: string, refusedWith?: string): P
   )
 }
 
-export async function until(condition: () => boolean, limitMs: number): Promise<void> {
+/** Polls until the condition holds; fails after the limit, naming what it waited for. */
+export async function until(
+  condition: () => boolean,
+  waitedFor: string,
+  limitMs: number,
+): Promise<void> {
   const start = Date.now()
   while (!condition()) {
-    if (Date.now() - start > limitMs) throw new Error("condition not met in time")
+    if (Date.now() - start > limitMs)
+      throw new Error(`waited ${limitMs} ms for ${waitedFor}, in vain`)
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
 }
@@ -169,6 +175,7 @@ export async function faultRun(
 
   await until(
     () => new Set(storedPictures(api).map((p) => p.registro)).size === codes.length,
+    "every photo stored at the server",
     180_000,
   )
   const drainMs = Date.now() - backAt

@@ -242,7 +242,7 @@ describe("testarApi", () => {
     try {
       await controller.testarApi(`127.0.0.1:${port}`, screen)
       const elapsed = Date.now() - startedAt
-      await until(() => closedAt !== undefined)
+      await until(() => closedAt !== undefined, "the test's connection closed")
 
       expect(snackBars).toEqual([notWorking])
       expect(elapsed).toBeGreaterThanOrEqual(1450)

@@ -41,6 +41,7 @@ async function loginScreenOpened(options: CompanyServerOptions = {}) {
       data.funcionarios.length === company.funcionarios.length &&
       data.permitidos.length === company.permitidos.length &&
       data.servidorLogin.endereco === address,
+    "the login's reference lists loaded from the server",
   )
   const writes: [string, string][] = []
   const events: string[] = []
@@ -170,7 +171,7 @@ describe("submeterDados", () => {
     if (expected === loggedIn) {
       expect(recorded.moves).toEqual([["restartsAt", "HomeScreen"]])
       expect(reports()).toHaveLength(1)
-      await until(() => writes.length === 4)
+      await until(() => writes.length === 4, "the four preferences of the login written")
     } else {
       expect(recorded.moves).toEqual([])
       expect(reports()).toHaveLength(0)
@@ -237,7 +238,7 @@ describe("submeterDados", () => {
     }
 
     await opened.submit("4", "100", "ana123")
-    await until(() => opened.writes.length === 4)
+    await until(() => opened.writes.length === 4, "the four preferences of the login written")
 
     expect(opened.recorded.toasts).toEqual([{ text: "Autenticando", background: green }])
     expect(opened.recorded.moves).toEqual([["restartsAt", "HomeScreen"]])
@@ -247,7 +248,10 @@ describe("submeterDados", () => {
       ["NomeFilial", '"Loja Cinco"'],
       ["NomeFuncionario", '"Ana"'],
     ])
-    await until(() => opened.events.length === 8)
+    await until(
+      () => opened.events.length === 8,
+      "the eight starts and ends of the preference writes",
+    )
     expect(opened.events).toEqual([
       "start OrdemFilial",
       "end OrdemFilial",
@@ -361,11 +365,11 @@ describe("the passwords", () => {
     await opened.submit("30", "100", "senha-errada")
     await opened.submit("3", "100", "ana123")
     await opened.submit("30", "100", "ana123")
-    await until(() => opened.writes.length === 4)
+    await until(() => opened.writes.length === 4, "the four preferences of the login written")
     await server!.close()
     server = undefined
     opened.modules.data.iniciarTelaLogin()
-    await until(() => log.lines.length >= 3)
+    await until(() => log.lines.length >= 3, "three log lines")
     log.stop()
     output.push(...log.texts())
 

@@ -59,6 +59,7 @@ async function workedHereBefore(
       loginData.permitidos.length === data.permitidos.length &&
       loginData.filiais.length === data.filiais.length &&
       loginData.servidorLogin.endereco === address,
+    "the login's reference lists loaded from the server",
   )
   const focus = { calls: [] as string[] }
   const handle = (name: string) => ({
@@ -178,8 +179,14 @@ describe("the data kept for an offline login", () => {
     served.permitidos = [...data.permitidos, { Ordem: 11, Ordem_Filial: 4, Ordem_Funcionario: 25 }]
     away = false
     loginData.iniciarTelaLogin()
-    await until(() => loginData.funcionarios.length === served.funcionarios.length)
-    await until(() => loginData.permitidos.length === served.permitidos.length)
+    await until(
+      () => loginData.funcionarios.length === served.funcionarios.length,
+      "the employees loaded from the server",
+    )
+    await until(
+      () => loginData.permitidos.length === served.permitidos.length,
+      "the permissions loaded from the server",
+    )
     device.fresh()
     await device.submit("30", "100", "ana123")
     expect(device.recorded().moves).toEqual([["restartsAt", "HomeScreen"]])
@@ -353,7 +360,10 @@ describe("the report of an offline login", () => {
     const before = device.reports().length
 
     away = false
-    await until(() => offlineStore.session === undefined && device.reports().length > before)
+    await until(
+      () => offlineStore.session === undefined && device.reports().length > before,
+      "the offline session ended and its report sent",
+    )
     await new Promise((resolve) => setTimeout(resolve, 1500))
     expect(device.reports()).toHaveLength(before + 1)
   })
@@ -385,7 +395,10 @@ describe("the report of an offline login", () => {
     await device.submit("4", "100", "ana123")
     away = false
     device.modules.data.iniciarTelaLogin()
-    await until(() => device.modules.data.funcionarios.some((f) => f.Senha !== undefined))
+    await until(
+      () => device.modules.data.funcionarios.some((f) => f.Senha !== undefined),
+      "the employees with their passwords loaded",
+    )
     const before = device.reports().length
     await device.submit("30", "100", "ana123")
     const branches = device

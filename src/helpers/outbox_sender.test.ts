@@ -152,13 +152,13 @@ describe("reachabilityStore and watchServer", () => {
     expect(reachabilityStore.answered(server.address)).toBeUndefined()
 
     const stop = modules.sender.watchServer(server.address)
-    await until(() => seen.at(-1) === false)
+    await until(() => seen.at(-1) === false, "the server seen away")
     await server.up()
-    await until(() => seen.at(-1) === true)
+    await until(() => seen.at(-1) === true, "the server seen answering")
     await server.down()
-    await until(() => seen.at(-1) === false)
+    await until(() => seen.at(-1) === false, "the server seen away again")
     await server.up()
-    await until(() => seen.at(-1) === true)
+    await until(() => seen.at(-1) === true, "the server seen answering again")
     stop()
     const checks = server.checks()
     await new Promise((resolve) => setTimeout(resolve, 600))
@@ -178,12 +178,16 @@ describe("the queue's sender", () => {
     }
 
     await server.up()
-    await until(() => codes(modules).join() === "quebrada")
+    await until(
+      () => codes(modules).join() === "quebrada",
+      "only the refused photo left in the queue",
+    )
     expect(["a", "b", "c"].map(server.stored)).toEqual([1, 1, 1])
     // Its own back-off, not a try after each of the others' successes.
     await until(
       () =>
         server.stored("quebrada") >= 3 && modules.store.outboxStore.items[0].state !== "sending",
+      "the refused photo's third try answered",
     )
     const tries = server.uploads.filter((u) => u.registro === "quebrada").map((u) => u.at)
     expect(tries[2] - tries[1]).toBeGreaterThanOrEqual(150)
@@ -206,7 +210,7 @@ describe("the queue's sender", () => {
     expect(posts).toHaveBeenCalledTimes(3)
 
     await server.up()
-    await until(() => codes(modules).length === 0)
+    await until(() => codes(modules).length === 0, "the queue empty")
     expect(server.uploads.map((u) => u.registro)).toEqual(["1", "2", "3"])
     expect(server.checks()).toBeGreaterThan(0)
     expect(modules.reachability.reachabilityStore.answered(server.address)).toBe(true)
@@ -225,7 +229,7 @@ describe("the queue's sender", () => {
 
     await queued(modules, server.address, "nova")
     await server.up()
-    await until(() => codes(modules).length === 0)
+    await until(() => codes(modules).length === 0, "the queue empty")
     expect(server.uploads.map((u) => u.registro)).toEqual(["nova"])
   })
 
@@ -237,14 +241,14 @@ describe("the queue's sender", () => {
     await server.down()
     await queued(modules, server.address, "parada")
     await server.up()
-    await until(() => server.uploads.length === 1)
+    await until(() => server.uploads.length === 1, "the first upload at the server")
     server.answer(() => 201)
 
     // Back in front two minutes later by the wall clock, the phone's timers having been paused.
     const now = Date.now()
     const later = jest.spyOn(Date, "now").mockImplementation(() => now + 120_000)
     modules.wakeEvents.wake("foreground")
-    await until(() => codes(modules).length === 0, 5000)
+    await until(() => codes(modules).length === 0, "the queue empty", 5000)
     later.mockRestore()
     expect(server.uploads.map((u) => u.registro)).toEqual(["parada", "parada"])
   })
@@ -254,7 +258,7 @@ describe("the queue's sender", () => {
     quick(modules)
     const server = await started(() => "cut")
     await queued(modules, server.address, "cortada")
-    await until(() => server.uploads.length >= 5)
+    await until(() => server.uploads.length >= 5, "five tries at the server")
     const at = server.uploads.map((u) => u.at)
     expect(at[4] - at[3]).toBeGreaterThanOrEqual(300)
     expect(modules.store.outboxStore.items[0].state).toBe("waiting")
@@ -272,7 +276,7 @@ describe("the queue's sender", () => {
 
     const second = restarted(first)
     await second.outbox.iniciarFila()
-    await until(() => !codes(second).includes("viva-1"))
+    await until(() => !codes(second).includes("viva-1"), "the live server's photo sent")
     expect(live.uploads.map((u) => u.registro)).toEqual(["viva-1", "viva-1"])
     expect(codes(second)).toEqual(["morta-1", "morta-2"])
     expect((await queued(second, live.address, "viva-2")).result).toBe("sent")
@@ -292,10 +296,10 @@ describe("the queue's sender", () => {
     const [a] = modules.store.outboxStore.items
     await modules.outbox.enviarAgora(recorded.screen, a.id)
     expect(recorded.snackBars.map((bar) => bar.text)).toEqual(["Foto enviada com sucesso"])
-    await until(() => codes(modules).join() === "c")
+    await until(() => codes(modules).join() === "c", "only the other server's photo left")
 
     modules.outbox.enviarTodas()
-    await until(() => codes(modules).length === 0)
+    await until(() => codes(modules).length === 0, "the queue empty")
     expect(other.uploads.map((u) => u.registro)).toEqual(["c", "c"])
   })
 })
@@ -320,7 +324,7 @@ describe("photos for a server no saved entry names", () => {
 
     const [item] = modules.store.outboxStore.items
     await modules.outbox.apontarAoServidorAtual(recordingScreen().screen, item.id)
-    await until(() => codes(modules).length === 0)
+    await until(() => codes(modules).length === 0, "the queue empty")
     expect(current.uploads.map((u) => [u.registro, u.key])).toEqual([["antiga", item.id]])
   })
 })
@@ -384,7 +388,7 @@ describe("the queue's own files", () => {
       expect(codes(second)).toEqual(["um", "dois"])
       expect((await queued(second, server.address, "três")).result).toBe("queued")
       await server.up()
-      await until(() => codes(second).length === 0)
+      await until(() => codes(second).length === 0, "the queue empty after the restart")
       expect(server.uploads.map((u) => u.registro).sort()).toEqual(["dois", "três", "um"])
       const kept = readdirSync(first.documentsDirectory).filter((name) =>
         name.startsWith("outbox.db.danificado-"),
@@ -406,7 +410,7 @@ describe("the queue's own files", () => {
     const second = restarted(first)
     await server.up()
     await second.outbox.iniciarFila()
-    await until(() => codes(second).length === 1)
+    await until(() => codes(second).length === 1, "the unreadable record's photo in the queue")
     const [unreadable] = second.store.outboxStore.items
     expect(unreadable).toMatchObject({
       id: "ilegivel",
@@ -417,7 +421,7 @@ describe("the queue's own files", () => {
     expect(server.uploads.map((u) => u.registro)).toEqual(["legível"])
 
     await second.outbox.descartarFoto(recordingScreen().screen, unreadable.id)
-    await until(() => readdirSync(folder).length === 0)
+    await until(() => readdirSync(folder).length === 0, "the queue's folder empty")
   })
 
   it("sweeps at start only the files that neither a row nor a record names, once a few minutes old", async () => {

@@ -645,8 +645,14 @@ describe("the first try, made while the photo is stored beside it", () => {
 
     server.set({ heldUntilReleased: true })
     const first = capture(modules, cacheDirectory, "primeira")
-    await until(() => server!.keysByCode().primeira?.length === 1)
-    await until(() => modules.store.outboxStore.items.some((item) => item.registro === "primeira"))
+    await until(
+      () => server!.keysByCode().primeira?.length === 1,
+      "the first upload of the photo at the server",
+    )
+    await until(
+      () => modules.store.outboxStore.items.some((item) => item.registro === "primeira"),
+      "the photo in the queue",
+    )
     const [item] = modules.store.outboxStore.items.filter((i) => i.registro === "primeira")
     expect(item.state).toBe("sending")
     server.set({ answer: 201 })
@@ -656,7 +662,7 @@ describe("the first try, made while the photo is stored beside it", () => {
     await modules.outbox.enviarAgora(queueScreen.screen, item.id)
     await modules.outbox.descartarFoto(queueScreen.screen, item.id)
     expect((await capture(modules, cacheDirectory, "outra")).result).toBe("sent")
-    await until(() => states(modules).join() === "sending")
+    await until(() => states(modules).join() === "sending", "the photo alone in the queue, sending")
     expect(queueScreen.snackBars).toEqual([])
 
     server.release(201)
@@ -679,10 +685,10 @@ describe("the queue's sender", () => {
     server = await uploadServer({ answer: 503 })
     await loggedIn(modules.prefs, server.address)
     expect((await capture(modules, cacheDirectory)).result).toBe("queued")
-    await until(() => server!.uploads.length >= 2)
+    await until(() => server!.uploads.length >= 2, "a retry of the photo at the server")
     server.set({ answer: 201 })
 
-    await until(() => states(modules).length === 0)
+    await until(() => states(modules).length === 0, "the queue empty")
     const keys = new Set(server.uploads.map((u) => u.headers["idempotency-key"]))
     const bodies = new Set(server.uploads.map((u) => u.body.toString("latin1")))
     expect([keys.size, bodies.size]).toEqual([1, 1])
@@ -696,7 +702,7 @@ describe("the queue's sender", () => {
     await capture(modules, cacheDirectory)
     server.set({ answer: 400, body: "Foto inválida", type: "text/plain; charset=utf-8" })
 
-    await until(() => states(modules)[0] === "rejected")
+    await until(() => states(modules)[0] === "rejected", "the photo set aside as rejected")
     const tries = server.uploads.length
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(server.uploads).toHaveLength(tries)
@@ -716,7 +722,7 @@ describe("the queue's sender", () => {
 
     const second = first.restart()
     await second.outbox.iniciarFila()
-    await until(() => states(second).length === 0)
+    await until(() => states(second).length === 0, "the queue empty after the restart")
     const retried = server.uploads.slice(2)
     expect(retried.map((u) => new URLSearchParams(u.body.toString()).get("Registro"))).toEqual([
       "111",
@@ -740,7 +746,10 @@ describe("the queue's sender", () => {
 
     const second = first.restart()
     await second.outbox.iniciarFila()
-    await until(() => states(second).join() === "failed")
+    await until(
+      () => states(second).join() === "failed",
+      "the photo whose picture is gone shown as failed",
+    )
     expect(second.store.outboxStore.items[0]).toMatchObject({
       registro: "lost",
       lastFailure: "A foto não foi encontrada no aparelho",
@@ -797,7 +806,7 @@ describe("a capture the system ends behind the camera", () => {
       option.Titulo,
       new MenuOptions(option.Ordem, option.Titulo, option.Rotulo),
     )
-    await until(() => doubles.photoDoubles.picks.length === 1)
+    await until(() => doubles.photoDoubles.picks.length === 1, "the picker opened")
     const cachedPhoto = join(installation.cacheDirectory, "foto.jpg")
     copyFileSync(photo, cachedPhoto)
     return { installation, cachedPhoto }
@@ -862,7 +871,7 @@ describe("a capture the system ends behind the camera", () => {
       return new Promise(() => undefined)
     }
     void first.controller.retomarCaptura(inCropper.screen, reopened, () => undefined)
-    await until(() => cropperOpened)
+    await until(() => cropperOpened, "the cropper opened")
 
     const second = installation.restart()
     const start = recordingScreen()
@@ -1055,7 +1064,7 @@ describe("a capture the system ends in the cropper", () => {
         "Foto da gôndola",
         option,
       )
-      await until(() => cropperOpened)
+      await until(() => cropperOpened, "the cropper opened")
 
       const again = installation.restart()
       const start = recordingScreen()
@@ -1101,11 +1110,11 @@ describe("a second tap while a capture runs", () => {
       )
 
     void tap("camera", "111")
-    if (pickerOpen) await until(() => doubles.photoDoubles.picks.length === 1)
+    if (pickerOpen) await until(() => doubles.photoDoubles.picks.length === 1, "the picker opened")
     const second = [tap("gallery", "222"), tap("camera", "333")]
     await expect(Promise.all(second)).resolves.toEqual(["kept", "kept"])
 
-    await until(() => doubles.photoDoubles.picks.length === 1)
+    await until(() => doubles.photoDoubles.picks.length === 1, "the picker opened")
     const kept = JSON.parse((await prefs.SharedFunctions.getCapturaPendente()) ?? "{}") as {
       registro: string
       source: string

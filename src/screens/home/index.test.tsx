@@ -44,7 +44,7 @@ async function menuServer() {
   const held: ServerResponse[] = []
   const server = await startScriptedServer((_request, response) => held.push(response))
   const answerNext = async (menu: object[]) => {
-    await until(() => held.length > 0)
+    await until(() => held.length > 0, "the menu request held at the server")
     const response = held.shift()!
     response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" })
     response.end(JSON.stringify(menu))
@@ -183,7 +183,7 @@ describe("HomeScreen", () => {
       fireEvent.press(await screen.findByText("Foto do produto"))
       await screen.findByText("Código do produto")
       fireEvent.press(screen.getAllByLabelText("Voltar").at(-1)!)
-      await until(() => menuRequests().length === trip + 1)
+      await until(() => menuRequests().length === trip + 1, "the menu requested again")
       // The options stay in sight while the new answer comes: no loading view for a list unchanged.
       expect(screen.queryByLabelText("Carregando opções")).toBeNull()
       expect(screen.getByText("Etiqueta de preço")).toBeOnTheScreen()

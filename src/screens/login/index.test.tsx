@@ -81,6 +81,7 @@ async function openForm(options: CompanyServerOptions = {}) {
       filiais.length === lists.filiais.length &&
       funcionarios.length === lists.funcionarios.length &&
       permitidos.length === lists.permitidos.length,
+    "the login's reference lists loaded from the server",
   )
   return server
 }
@@ -276,6 +277,6 @@ describe("LoginPageScreen", () => {
     expect(await screen.findByText(shown)).toBeOnTheScreen()
     expect(screen.queryByText("Buscando Filiais e Funcionários")).toBeNull()
     // The left screen's test still waits for its answer; let it come before the server closes.
-    await until(() => server.unanswered() === 0)
+    await until(() => server.unanswered() === 0, "every request answered")
   })
 })

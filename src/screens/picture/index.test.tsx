@@ -158,7 +158,7 @@ describe("PictureScreen", () => {
       renderPicture()
       fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "789123")
       fireEvent.press(screen.getByLabelText("Galeria"))
-      await until(() => held!.length === 1)
+      await until(() => held!.length === 1, "the upload held at the server")
       fireEvent.changeText(field(), "555")
       commands().setSelection.mockClear()
 

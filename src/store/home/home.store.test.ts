@@ -19,7 +19,8 @@ async function heldMenuServer() {
     held[index].writeHead(200, { "Content-Type": "application/json" })
     held[index].end(body)
   }
-  const requestsArrived = (count: number) => until(() => held.length >= count)
+  const requestsArrived = (count: number) =>
+    until(() => held.length >= count, `${count} menu requests at the server`)
   return { server, release, requestsArrived }
 }
 
