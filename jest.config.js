@@ -1,3 +1,11 @@
+const { existsSync, readdirSync } = require("node:fs")
+const { join } = require("node:path")
+
+/** The platform's areas with a Node implementation of their own (`index.node.ts`). */
+const nodeAreas = readdirSync(join(__dirname, "src/platform")).filter((area) =>
+  existsSync(join(__dirname, "src/platform", area, "index.node.ts")),
+)
+
 /** @type {import('jest').Config} */
 const app = {
   displayName: "app",
@@ -9,8 +17,7 @@ const app = {
   moduleNameMapper: {
     // Under Node the tests run the same code on a real SQLite file, a real preference file and
     // real picture files.
-    "^@/platform/(sqlite|preferences|http|device_id|picture_files|outbox_files|wake_events|random_id)$":
-      "<rootDir>/src/platform/$1/index.node.ts",
+    [`^@/platform/(${nodeAreas.join("|")})$`]: "<rootDir>/src/platform/$1/index.node.ts",
     // The tests' own clock and the split point that jest cannot load (test/app_config.ts,
     // test/app_frame_code.ts).
     "^@/constants/config$": "<rootDir>/test/app_config.ts",

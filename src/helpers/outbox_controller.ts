@@ -37,8 +37,6 @@ export type CaptureValues = Pick<
  */
 export type FirstTry = "sent" | "queued" | "refused" | "notTaken"
 
-let loading: Promise<void> | undefined
-
 /** How long a file of the queue's folder that nothing names may be a write still under way. */
 const leftoverAgeMs = 5 * 60_000
 
@@ -260,8 +258,7 @@ export async function lerServidoresDaFila(): Promise<void> {
  * each on its own schedule, and as soon as a server that gave no answer answers again.
  */
 export function iniciarFila(): Promise<void> {
-  loading ??= loadingQueue()
-  return loading
+  return outboxSender.startOnce(loadingQueue)
 }
 
 async function loadingQueue(): Promise<void> {
@@ -298,7 +295,6 @@ async function loadingQueue(): Promise<void> {
       )
       .sort((a, b) => a.capturedAt - b.capturedAt),
   )
-  outboxSender.start()
 }
 
 /**
