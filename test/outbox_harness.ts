@@ -117,7 +117,7 @@ const values = (servidor: string, registro: string) => ({
 
 export async function queued(modules: Modules, servidor: string, registro: string) {
   const recorded = recordingScreen()
-  const result = await modules.outbox.enfileirarFoto(
+  const result = await modules.outbox.addToOutbox(
     recorded.screen,
     cropped,
     values(servidor, registro),

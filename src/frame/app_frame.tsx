@@ -18,7 +18,7 @@ import { appFonts } from "@/frame/fonts"
 import { MessageHost } from "@/frame/message_host"
 import { snackBars, toneColours } from "@/frame/messages"
 import { OtherTabView, useAppTab } from "@/frame/other_tab"
-import { iniciarFila } from "@/helpers/outbox_controller"
+import { startOutbox } from "@/helpers/outbox_controller"
 import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
 import { screenOptions, screens } from "@/frame/routes"
 import { ScreenStatusBar } from "@/frame/status_bar"
@@ -56,7 +56,7 @@ export function AppFrame({
   useEffect(() => {
     if (tab.state !== "ours" || front === "RootPageScreen" || queueStarted.current) return
     queueStarted.current = true
-    afterNextPaint(() => void iniciarFila())
+    afterNextPaint(() => void startOutbox())
   }, [front, tab.state])
   // A file kept for a newer build: said once, whichever database meets it first.
   useEffect(

@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from "node:net"
 
 import Database from "better-sqlite3"
 
-import { CapturaPendente } from "@/model/captura_pendente"
+import { PendingCapture } from "@/model/pending_capture"
 import { MenuOptions } from "@/model/menu_options"
 
 import { freshInstall } from "@test/fresh_install"
@@ -76,7 +76,7 @@ describe("testarEstado", () => {
     await helper.insertNetwork(new network.Network({ ip: "192.168.0.1", port: "8081" }))
     await prefs.SharedFunctions.setEstado()
     const option = new MenuOptions(3, "Foto da embalagem", "Código")
-    await prefs.SharedFunctions.setCapturaPendente(new CapturaPendente(option, "789").toText())
+    await prefs.SharedFunctions.setCapturaPendente(new PendingCapture(option, "789").toText())
     doubles.photoDoubles.pendingPick = { uri: "/cache/foto.jpg", width: 4000, height: 3000 }
     const { screen, moves } = recordingScreen()
 
@@ -304,18 +304,18 @@ describe("setOptionServer", () => {
   )
 })
 
-describe("lerDestinoDaVolta", () => {
+describe("readBackTarget", () => {
   it("leads nowhere until a server was chosen, then to the stored server", async () => {
     const { controller, prefs } = install().modules
-    await expect(controller.lerEstado()).resolves.toBe(false)
-    await expect(controller.lerDestinoDaVolta()).resolves.toBeUndefined()
+    await expect(controller.readStartFlag()).resolves.toBe(false)
+    await expect(controller.readBackTarget()).resolves.toBeUndefined()
 
     await prefs.SharedFunctions.setServidor("10.0.0.5:8080")
-    await expect(controller.lerDestinoDaVolta()).resolves.toBeUndefined()
+    await expect(controller.readBackTarget()).resolves.toBeUndefined()
 
     await prefs.SharedFunctions.setEstado()
-    await expect(controller.lerEstado()).resolves.toBe(true)
-    await expect(controller.lerDestinoDaVolta()).resolves.toBe("10.0.0.5:8080")
+    await expect(controller.readStartFlag()).resolves.toBe(true)
+    await expect(controller.readBackTarget()).resolves.toBe("10.0.0.5:8080")
   })
 
   it("leads nowhere when the stored server cannot be read", async () => {
@@ -325,6 +325,6 @@ describe("lerDestinoDaVolta", () => {
     const stored = JSON.parse(readFileSync(file, "utf8"))
     writeFileSync(file, JSON.stringify({ ...stored, Servidor: "8080" }))
 
-    await expect(installation.restart().controller.lerDestinoDaVolta()).resolves.toBeUndefined()
+    await expect(installation.restart().controller.readBackTarget()).resolves.toBeUndefined()
   })
 })

@@ -24,12 +24,12 @@ describe("photos for a server no saved entry names", () => {
     await modules.prefs.SharedFunctions.setServidor(current.address)
     await queued(modules, gone, "antiga")
 
-    await modules.outbox.lerServidoresDaFila()
+    await modules.outbox.readOutboxServers()
     const names = modules.store.outboxStore.serverNames!
     expect([names.get(current.address), names.has(gone)]).toEqual(["Loja Centro", false])
 
     const [item] = modules.store.outboxStore.items
-    await modules.outbox.apontarAoServidorAtual(recordingScreen().screen, item.id)
+    await modules.outbox.pointToCurrentServer(recordingScreen().screen, item.id)
     await until(() => codes(modules).length === 0, "the queue empty")
     expect(current.uploads.map((u) => [u.registro, u.key])).toEqual([["antiga", item.id]])
   })
@@ -45,13 +45,13 @@ describe("photos the API refused", () => {
     for (let i = 0; i < 6; i++) {
       expect((await queued(modules, server.address, `recusada-${i}`)).result).toBe("refused")
     }
-    expect(await modules.outbox.filaTemEspaco()).toBe(true)
+    expect(await modules.outbox.outboxHasRoom()).toBe(true)
     expect(modules.store.outboxStore.refusedCount).toBe(6)
 
-    await modules.outbox.descartarRecusadas(recordingScreen().screen)
+    await modules.outbox.discardRefused(recordingScreen().screen)
     expect(codes(modules)).toEqual([])
     const again = restarted(installation)
-    await again.outbox.iniciarFila()
+    await again.outbox.startOutbox()
     expect(codes(again)).toEqual([])
   })
 
@@ -63,11 +63,11 @@ describe("photos the API refused", () => {
     await queued(modules, server.address, "acesso")
     const [dados, acesso] = modules.store.outboxStore.items
     expect([dados.state, acesso.state]).toEqual(["rejected", "refused"])
-    expect([dados, acesso].map(modules.outbox.podeEnviarAgora)).toEqual([false, true])
+    expect([dados, acesso].map(modules.outbox.canSendNow)).toEqual([false, true])
 
     server.answer(() => 201)
-    await modules.outbox.enviarAgora(recordingScreen().screen, dados.id)
-    await modules.outbox.enviarAgora(recordingScreen().screen, acesso.id)
+    await modules.outbox.sendNow(recordingScreen().screen, dados.id)
+    await modules.outbox.sendNow(recordingScreen().screen, acesso.id)
     expect(codes(modules)).toEqual(["dados"])
   })
 })
@@ -90,7 +90,7 @@ describe("the queue's own files", () => {
       harm(join(first.documentsDirectory, "outbox.db"))
 
       const second = restarted(first)
-      await second.outbox.iniciarFila()
+      await second.outbox.startOutbox()
       expect(codes(second)).toEqual(["um", "dois"])
       expect((await queued(second, server.address, "três")).result).toBe("queued")
       await server.up()
@@ -115,7 +115,7 @@ describe("the queue's own files", () => {
 
     const second = restarted(first)
     await server.up()
-    await second.outbox.iniciarFila()
+    await second.outbox.startOutbox()
     await until(() => codes(second).length === 1, "the unreadable record's photo in the queue")
     const [unreadable] = second.store.outboxStore.items
     expect(unreadable).toMatchObject({
@@ -123,10 +123,10 @@ describe("the queue's own files", () => {
       state: "failed",
       lastFailure: "Dados da foto ilegíveis",
     })
-    expect(second.outbox.podeEnviarAgora(unreadable)).toBe(false)
+    expect(second.outbox.canSendNow(unreadable)).toBe(false)
     expect(server.uploads.map((u) => u.registro)).toEqual(["legível"])
 
-    await second.outbox.descartarFoto(recordingScreen().screen, unreadable.id)
+    await second.outbox.discardPhoto(recordingScreen().screen, unreadable.id)
     await until(() => readdirSync(folder).length === 0, "the queue's folder empty")
   })
 
@@ -144,7 +144,7 @@ describe("the queue's own files", () => {
       utimesSync(join(folder, name), old, old)
 
     const second = restarted(first)
-    await second.outbox.iniciarFila()
+    await second.outbox.startOutbox()
     expect(readdirSync(folder).sort()).toEqual(
       [`${item.id}.json`, `${item.id}.png`, "recente.png"].sort(),
     )

@@ -93,7 +93,7 @@ describe("the queue's sender", () => {
     await server.down()
     await queued(modules, server.address, "descartada")
     const [discarded] = modules.store.outboxStore.items
-    await modules.outbox.descartarFoto(recordingScreen().screen, discarded.id)
+    await modules.outbox.discardPhoto(recordingScreen().screen, discarded.id)
     // Nothing waits for it: the checks stop.
     await new Promise((resolve) => setTimeout(resolve, 400))
 
@@ -145,7 +145,7 @@ describe("the queue's sender", () => {
     live.answer(() => 201)
 
     const second = restarted(first)
-    await second.outbox.iniciarFila()
+    await second.outbox.startOutbox()
     await until(() => !codes(second).includes("viva-1"), "the live server's photo sent")
     expect(live.uploads.map((u) => u.registro)).toEqual(["viva-1", "viva-1"])
     expect(codes(second)).toEqual(["morta-1", "morta-2"])
@@ -164,11 +164,11 @@ describe("the queue's sender", () => {
 
     const recorded = recordingScreen()
     const [a] = modules.store.outboxStore.items
-    await modules.outbox.enviarAgora(recorded.screen, a.id)
+    await modules.outbox.sendNow(recorded.screen, a.id)
     expect(recorded.snackBars.map((bar) => bar.text)).toEqual(["Foto enviada com sucesso"])
     await until(() => codes(modules).join() === "c", "only the other server's photo left")
 
-    modules.outbox.enviarTodas()
+    modules.outbox.sendAllNow()
     await until(() => codes(modules).length === 0, "the queue empty")
     expect(other.uploads.map((u) => u.registro)).toEqual(["c", "c"])
   })

@@ -549,7 +549,7 @@ describe("the first try, made while the photo is stored beside it", () => {
     await loggedIn(modules.prefs, server.address)
     if (c.behaviour === "switched off") await server.close()
     storedAfterTheAnswer(modules)
-    await modules.outbox.iniciarFila()
+    await modules.outbox.startOutbox()
     const shown = watchQueue(modules)
 
     const { result, recorded } = await capture(modules, cacheDirectory)
@@ -621,7 +621,7 @@ describe("the first try, made while the photo is stored beside it", () => {
       await loggedIn(modules.prefs, server.address)
       if (behaviour === "switched off") await server.close()
       storedAfterTheAnswer(modules, fault)
-      await modules.outbox.iniciarFila()
+      await modules.outbox.startOutbox()
       const shown = watchQueue(modules)
 
       const captured = await capture(modules, cacheDirectory)
@@ -659,8 +659,8 @@ describe("the first try, made while the photo is stored beside it", () => {
 
     // "Enviar agora", a discard, and a run of the sender woken by another photo's success.
     const queueScreen = recordingScreen()
-    await modules.outbox.enviarAgora(queueScreen.screen, item.id)
-    await modules.outbox.descartarFoto(queueScreen.screen, item.id)
+    await modules.outbox.sendNow(queueScreen.screen, item.id)
+    await modules.outbox.discardPhoto(queueScreen.screen, item.id)
     expect((await capture(modules, cacheDirectory, "outra")).result).toBe("sent")
     await until(() => states(modules).join() === "sending", "the photo alone in the queue, sending")
     expect(queueScreen.snackBars).toEqual([])
@@ -721,7 +721,7 @@ describe("the queue's sender", () => {
     server.set({ answer: 201 })
 
     const second = first.restart()
-    await second.outbox.iniciarFila()
+    await second.outbox.startOutbox()
     await until(() => states(second).length === 0, "the queue empty after the restart")
     const retried = server.uploads.slice(2)
     expect(retried.map((u) => new URLSearchParams(u.body.toString()).get("Registro"))).toEqual([
@@ -745,7 +745,7 @@ describe("the queue's sender", () => {
     server.set({ answer: 201 })
 
     const second = first.restart()
-    await second.outbox.iniciarFila()
+    await second.outbox.startOutbox()
     await until(
       () => states(second).join() === "failed",
       "the photo whose picture is gone shown as failed",
@@ -770,14 +770,14 @@ describe("the queue's sender", () => {
     server.set({ answer: 201 })
     const recorded = recordingScreen()
 
-    await modules.outbox.enviarAgora(recorded.screen, a.id)
+    await modules.outbox.sendNow(recorded.screen, a.id)
     expect(recorded.snackBars).toEqual([{ text: "Foto enviada com sucesso", background: green }])
     expect(modules.store.outboxStore.items.map((item) => item.registro)).toEqual(["b"])
 
-    await modules.outbox.descartarFoto(recorded.screen, b.id)
+    await modules.outbox.discardPhoto(recorded.screen, b.id)
     expect(modules.store.outboxStore.items).toEqual([])
     const again = installation.restart()
-    await again.outbox.iniciarFila()
+    await again.outbox.startOutbox()
     expect(again.store.outboxStore.items).toEqual([])
   })
 })
@@ -819,7 +819,7 @@ describe("a capture the system ends behind the camera", () => {
     doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
     const start = recordingScreen()
 
-    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    await expect(controller.openInterruptedCapture(start.screen)).resolves.toBe(true)
     expect(start.moves).toEqual([
       ["restartsAt", "HomeScreen"],
       ["opens", "PictureScreen", { option: expect.objectContaining(option) }],
@@ -834,7 +834,7 @@ describe("a capture the system ends behind the camera", () => {
     const shownCodes: string[] = []
 
     await expect(
-      controller.retomarCaptura(picture.screen, reopened, (code) => shownCodes.push(code)),
+      controller.resumeCapture(picture.screen, reopened, (code) => shownCodes.push(code)),
     ).resolves.toBe("sent")
 
     expect(shownCodes).toEqual(["  789 "])
@@ -848,11 +848,11 @@ describe("a capture the system ends behind the camera", () => {
     expect(existsSync(cachedPhoto)).toBe(false)
 
     // Carried on once: neither the screen coming back nor another start finds it again.
-    await expect(
-      controller.retomarCaptura(picture.screen, reopened, () => undefined),
-    ).resolves.toBe(undefined)
+    await expect(controller.resumeCapture(picture.screen, reopened, () => undefined)).resolves.toBe(
+      undefined,
+    )
     const again = installation.restart()
-    await expect(again.controller.abrirCapturaInterrompida(recordingScreen().screen)).resolves.toBe(
+    await expect(again.controller.openInterruptedCapture(recordingScreen().screen)).resolves.toBe(
       false,
     )
   })
@@ -861,7 +861,7 @@ describe("a capture the system ends behind the camera", () => {
     const { installation, cachedPhoto } = await endedBehindTheCamera()
     const first = installation.restart()
     first.doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
-    await first.controller.abrirCapturaInterrompida(recordingScreen().screen)
+    await first.controller.openInterruptedCapture(recordingScreen().screen)
     const reopened = new MenuOptions(option.Ordem, option.Titulo, option.Rotulo)
     // The cropper never answers: the app is ended while it is open.
     const inCropper = recordingScreen()
@@ -870,14 +870,14 @@ describe("a capture the system ends behind the camera", () => {
       cropperOpened = true
       return new Promise(() => undefined)
     }
-    void first.controller.retomarCaptura(inCropper.screen, reopened, () => undefined)
+    void first.controller.resumeCapture(inCropper.screen, reopened, () => undefined)
     await until(() => cropperOpened, "the cropper opened")
 
     const second = installation.restart()
     const start = recordingScreen()
-    await expect(second.controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    await expect(second.controller.openInterruptedCapture(start.screen)).resolves.toBe(true)
     const picture = recordingScreen()
-    await second.controller.retomarCaptura(picture.screen, reopened, () => undefined)
+    await second.controller.resumeCapture(picture.screen, reopened, () => undefined)
     expect(picture.moves).toEqual([
       ["openForResult", "CropperScreen", { uri: cachedPhoto, confirmDiscard: true }],
     ])
@@ -890,19 +890,19 @@ describe("a capture the system ends behind the camera", () => {
     const other = new MenuOptions(9, "Outra", "Outro código")
 
     // While the picker keeps nothing, the open capture is left to its own wait.
-    await expect(controller.retomarCaptura(screen.screen, other, () => undefined)).resolves.toBe(
+    await expect(controller.resumeCapture(screen.screen, other, () => undefined)).resolves.toBe(
       undefined,
     )
     await expect(
-      controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
+      controller.resumeCapture(screen.screen, new MenuOptions(3), () => undefined),
     ).resolves.toBe(undefined)
     doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
     // Another option's screen does not take it.
-    await expect(controller.retomarCaptura(screen.screen, other, () => undefined)).resolves.toBe(
+    await expect(controller.resumeCapture(screen.screen, other, () => undefined)).resolves.toBe(
       undefined,
     )
     await expect(
-      controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
+      controller.resumeCapture(screen.screen, new MenuOptions(3), () => undefined),
     ).resolves.toBe("kept")
     expect(screen.moves).toEqual([
       ["openForResult", "CropperScreen", { uri: cachedPhoto, confirmDiscard: true }],
@@ -931,7 +931,7 @@ describe("a capture the system ends behind the camera", () => {
     doubles.photoDoubles.pendingPick = pending
     const start = recordingScreen()
 
-    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(false)
+    await expect(controller.openInterruptedCapture(start.screen)).resolves.toBe(false)
     expect(start.snackBars).toEqual(snackBars)
     expect(start.moves).toEqual([])
     const { prefs } = installation.restart()
@@ -975,14 +975,14 @@ describe("a capture the system ends behind the camera", () => {
     quickSettings(config)
     const start = recordingScreen()
 
-    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    await expect(controller.openInterruptedCapture(start.screen)).resolves.toBe(true)
     expect(start.snackBars).toEqual([])
     const picture = recordingScreen()
     const cachedCrop = join(cache, "recorte.png")
     copyFileSync(cropped, cachedCrop)
     picture.results.push({ ...croppedImage, uri: cachedCrop })
     await expect(
-      controller.retomarCaptura(picture.screen, new MenuOptions(option.Ordem), () => undefined),
+      controller.resumeCapture(picture.screen, new MenuOptions(option.Ordem), () => undefined),
     ).resolves.toBe("sent")
 
     expect(picture.moves).toEqual([
@@ -1006,7 +1006,7 @@ describe("a capture the system ends behind the camera", () => {
     const screen = recordingScreen()
 
     await expect(
-      controller.retomarCaptura(screen.screen, new MenuOptions(option.Ordem), () => undefined),
+      controller.resumeCapture(screen.screen, new MenuOptions(option.Ordem), () => undefined),
     ).resolves.toBe(undefined)
     expect(screen.moves).toEqual([])
   })
@@ -1016,7 +1016,7 @@ describe("a capture the system ends behind the camera", () => {
     await prefs.SharedFunctions.setCapturaPendente('{"option":{"Titulo":"sem número"}}')
     const start = recordingScreen()
 
-    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(false)
+    await expect(controller.openInterruptedCapture(start.screen)).resolves.toBe(false)
     expect(start.snackBars).toEqual([{ text: "Não foi possível obter a foto", background: red }])
     expect(start.moves).toEqual([])
     await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
@@ -1030,7 +1030,7 @@ describe("a capture the system ends behind the camera", () => {
     await controller.takePictureByProduct(recorded.screen, 1, "42", "camera", "código", "Foto")
 
     await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
-    await expect(controller.abrirCapturaInterrompida(recorded.screen)).resolves.toBe(false)
+    await expect(controller.openInterruptedCapture(recorded.screen)).resolves.toBe(false)
   })
 })
 
@@ -1068,7 +1068,7 @@ describe("a capture the system ends in the cropper", () => {
 
       const again = installation.restart()
       const start = recordingScreen()
-      await expect(again.controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+      await expect(again.controller.openInterruptedCapture(start.screen)).resolves.toBe(true)
       expect(start.moves).toEqual([
         ["restartsAt", "HomeScreen"],
         ["opens", "PictureScreen", { option: expect.objectContaining({ Ordem: 5 }) }],
@@ -1076,7 +1076,7 @@ describe("a capture the system ends in the cropper", () => {
       const picture = recordingScreen()
       const codes: string[] = []
       await expect(
-        again.controller.retomarCaptura(picture.screen, option, (code) => codes.push(code)),
+        again.controller.resumeCapture(picture.screen, option, (code) => codes.push(code)),
       ).resolves.toBe("kept")
       expect(codes).toEqual(["321"])
       expect(picture.moves).toEqual([
@@ -1133,7 +1133,7 @@ describe("a second tap while a capture runs", () => {
   })
 })
 
-describe("lerCodigoDeBarras", () => {
+describe("scanBarcode", () => {
   it.each([
     ["a code read replaces the field", "7891234567895", "7891234567895"],
     ["the scanner's cancel leaves the field", "-1", undefined],
@@ -1141,11 +1141,11 @@ describe("lerCodigoDeBarras", () => {
     ["a scanner left without an answer empties the field", undefined, ""],
   ])("%s", async (_case, scanned, fieldText) => {
     // In an installation of its own: a module loaded outside one would be shared by later tests.
-    const { lerCodigoDeBarras } = install().modules.controller
+    const { scanBarcode } = install().modules.controller
     const recorded = recordingScreen()
     recorded.results.push(scanned)
 
-    await expect(lerCodigoDeBarras(recorded.screen)).resolves.toBe(fieldText)
+    await expect(scanBarcode(recorded.screen)).resolves.toBe(fieldText)
     expect(recorded.moves).toEqual([["openForResult", "ScannerScreen", { mode: "barcode" }]])
   })
 })

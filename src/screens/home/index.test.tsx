@@ -6,7 +6,7 @@ import { join } from "node:path"
 import { fireEvent, screen, within } from "@testing-library/react-native"
 
 import { appNavigation } from "@/frame/navigation"
-import { descartarFoto, enfileirarFoto, iniciarFila } from "@/helpers/outbox_controller"
+import { discardPhoto, addToOutbox, startOutbox } from "@/helpers/outbox_controller"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
@@ -199,15 +199,15 @@ describe("HomeScreen", () => {
   it("shows how many photos wait to be sent, and opens the queue", async () => {
     const recorded = recordingScreen()
     const values = captureValuesFor(await closedAddress())
-    await iniciarFila()
-    await enfileirarFoto(recorded.screen, cropped, values)
-    await enfileirarFoto(recorded.screen, cropped, values)
+    await startOutbox()
+    await addToOutbox(recorded.screen, cropped, values)
+    await addToOutbox(recorded.screen, cropped, values)
     try {
       renderHome()
       fireEvent.press(await screen.findByText("2 fotos aguardando envio"))
       expect(await screen.findByText("OutboxScreen {}")).toBeOnTheScreen()
     } finally {
-      for (const item of outboxStore.items) await descartarFoto(recorded.screen, item.id)
+      for (const item of outboxStore.items) await discardPhoto(recorded.screen, item.id)
     }
   })
 

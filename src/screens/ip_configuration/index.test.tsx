@@ -174,7 +174,7 @@ describe("IpPageScreen back action", () => {
   it("replaces the screen with the login for the stored server once one was chosen", async () => {
     await SharedFunctions.setServidor("127.0.0.1:9")
     await SharedFunctions.setEstado()
-    const backTarget = jest.spyOn(ipController, "lerDestinoDaVolta")
+    const backTarget = jest.spyOn(ipController, "readBackTarget")
     await openScreen()
     await waitFor(() => expect(backTarget).toHaveBeenCalled())
     await act(() => backTarget.mock.results[0].value)

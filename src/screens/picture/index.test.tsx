@@ -8,8 +8,8 @@ import { when } from "mobx"
 
 import { OutboxSettings } from "@/constants/config"
 import { snackBars } from "@/frame/messages"
-import { descartarFoto } from "@/helpers/outbox_controller"
-import { CapturaPendente } from "@/model/captura_pendente"
+import { discardPhoto } from "@/helpers/outbox_controller"
+import { PendingCapture } from "@/model/pending_capture"
 import { MenuOptions } from "@/model/menu_options"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { outboxStore } from "@/store/outbox/outbox.store"
@@ -62,7 +62,7 @@ describe("PictureScreen", () => {
   afterEach(async () => {
     await server.close()
     cleanup()
-    for (const item of outboxStore.items) await descartarFoto(recordingScreen().screen, item.id)
+    for (const item of outboxStore.items) await discardPhoto(recordingScreen().screen, item.id)
     // Snack bars outlive a screen: let them pass so that the next test starts with none.
     await when(() => snackBars.current === null, { timeout: 15_000 })
   })
@@ -327,7 +327,7 @@ describe("PictureScreen", () => {
   })
 
   describe("a capture of this option that the system ended behind the camera", () => {
-    const interrupted = new CapturaPendente(option, " 789 ")
+    const interrupted = new PendingCapture(option, " 789 ")
     afterEach(() => SharedFunctions.setCapturaPendente(""))
 
     it("is carried on when the screen opens: the code back in the field, cropped, uploaded", async () => {

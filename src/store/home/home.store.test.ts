@@ -178,7 +178,7 @@ describe("MenuStore without its server", () => {
     })
     const servidor = server.address
     await modules.prefs.SharedFunctions.setServidor(servidor)
-    await modules.offline.guardarLogin({
+    await modules.offline.keepLogin({
       servidor,
       filiais: [],
       funcionarios: [],
@@ -188,7 +188,7 @@ describe("MenuStore without its server", () => {
     })
     await new modules.store.MenuStore().getMenuOptions()
     for (;;) {
-      if (await modules.offline.opcoesGuardadas(servidor)) break
+      if (await modules.offline.keptOptions(servidor)) break
       await new Promise((resolve) => setTimeout(resolve, 5))
     }
     return { ...modules, servidor, goAway: () => (up = false) }
