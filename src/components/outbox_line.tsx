@@ -44,7 +44,7 @@ export const OutboxLine = observer(function OutboxLine({
     <View style={[styles.line, { paddingHorizontal: size.w(4) }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${Texts.outbox.openQueue}: ${lines.join(", ")}`}
+        accessibilityLabel={`${Texts.outbox.openOutbox}: ${lines.join(", ")}`}
         onPress={onOpen}
         style={styles.texts}
       >

@@ -52,10 +52,10 @@ export function AppFrame({
   // The upload queue's sender starts with the app, so that photos left from an earlier run go
   // as soon as they can: once the first screen after the start is drawn, so that opening the
   // queue's database never holds up the saved servers' or that screen.
-  const queueStarted = useRef(false)
+  const outboxStarted = useRef(false)
   useEffect(() => {
-    if (tab.state !== "ours" || front === "RootPageScreen" || queueStarted.current) return
-    queueStarted.current = true
+    if (tab.state !== "ours" || front === "RootPageScreen" || outboxStarted.current) return
+    outboxStarted.current = true
     afterNextPaint(() => void startOutbox())
   }, [front, tab.state])
   // A file kept for a newer build: said once, whichever database meets it first.

@@ -258,10 +258,10 @@ export async function readOutboxServers(): Promise<void> {
  * each on its own schedule, and as soon as a server that gave no answer answers again.
  */
 export function startOutbox(): Promise<void> {
-  return outboxSender.startOnce(loadingQueue)
+  return outboxSender.startOnce(loadingOutbox)
 }
 
-async function loadingQueue(): Promise<void> {
+async function loadingOutbox(): Promise<void> {
   let rows: OutboxItem[] = []
   let rowsRead = false
   try {

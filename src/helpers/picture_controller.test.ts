@@ -480,7 +480,7 @@ describe("the first try, made while the photo is stored beside it", () => {
   }
 
   /** Each state list the queue showed in turn, from the start of the watch. */
-  function watchQueue(modules: Modules): string[] {
+  function watchOutbox(modules: Modules): string[] {
     const shown: string[] = []
     modules.mobx.autorun(() => {
       const now = states(modules).join()
@@ -550,7 +550,7 @@ describe("the first try, made while the photo is stored beside it", () => {
     if (c.behaviour === "switched off") await server.close()
     storedAfterTheAnswer(modules)
     await modules.outbox.startOutbox()
-    const shown = watchQueue(modules)
+    const shown = watchOutbox(modules)
 
     const { result, recorded } = await capture(modules, cacheDirectory)
 
@@ -622,7 +622,7 @@ describe("the first try, made while the photo is stored beside it", () => {
       if (behaviour === "switched off") await server.close()
       storedAfterTheAnswer(modules, fault)
       await modules.outbox.startOutbox()
-      const shown = watchQueue(modules)
+      const shown = watchOutbox(modules)
 
       const captured = await capture(modules, cacheDirectory)
 
@@ -658,12 +658,12 @@ describe("the first try, made while the photo is stored beside it", () => {
     server.set({ answer: 201 })
 
     // "Enviar agora", a discard, and a run of the sender woken by another photo's success.
-    const queueScreen = recordingScreen()
-    await modules.outbox.sendNow(queueScreen.screen, item.id)
-    await modules.outbox.discardPhoto(queueScreen.screen, item.id)
+    const outboxScreen = recordingScreen()
+    await modules.outbox.sendNow(outboxScreen.screen, item.id)
+    await modules.outbox.discardPhoto(outboxScreen.screen, item.id)
     expect((await capture(modules, cacheDirectory, "outra")).result).toBe("sent")
     await until(() => states(modules).join() === "sending", "the photo alone in the queue, sending")
-    expect(queueScreen.snackBars).toEqual([])
+    expect(outboxScreen.snackBars).toEqual([])
 
     server.release(201)
     const { result, recorded } = await first

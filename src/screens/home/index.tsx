@@ -63,7 +63,7 @@ export const HomeScreen = observer(function HomeScreen() {
           style={touchTargetFloor}
           icon="tray-arrow-up"
           color={AppBarTheme.iconColor}
-          accessibilityLabel={Texts.outbox.openQueue}
+          accessibilityLabel={Texts.outbox.openOutbox}
           onPress={() => screen.navigator.opens("OutboxScreen")}
         />
         <Appbar.Action
