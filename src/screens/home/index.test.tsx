@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
-import { fireEvent, screen, within } from "@testing-library/react-native"
+import { act, fireEvent, screen, within } from "@testing-library/react-native"
 
 import { appNavigation } from "@/frame/navigation"
 import { discardPhoto, addToOutbox, startOutbox } from "@/helpers/outbox_controller"
@@ -58,6 +58,8 @@ describe("HomeScreen", () => {
   beforeEach(async () => {
     ;({ server, answerNext } = await menuServer())
     await SharedFunctions.setServidor(server.address)
+    // The frame loads the queue before a working screen opens; its line then draws what it holds.
+    await startOutbox()
   })
   afterEach(() => server.close())
 
@@ -207,7 +209,8 @@ describe("HomeScreen", () => {
       fireEvent.press(await screen.findByText("2 fotos aguardando envio"))
       expect(await screen.findByText("OutboxScreen {}")).toBeOnTheScreen()
     } finally {
-      for (const item of outboxStore.items) await discardPhoto(recorded.screen, item.id)
+      // The queue's line on screen follows the store: its change is drawn inside act.
+      for (const item of outboxStore.items) await act(() => discardPhoto(recorded.screen, item.id))
     }
   })
 

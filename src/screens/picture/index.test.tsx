@@ -18,7 +18,6 @@ import { photoDoubles } from "@test/photo_doubles"
 import { recordingScreen } from "@test/recording_screen"
 import { renderApp, screenResults } from "@test/render_app"
 import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
-import { until } from "@test/until"
 
 jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
@@ -158,7 +157,8 @@ describe("PictureScreen", () => {
       renderPicture()
       fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "789123")
       fireEvent.press(screen.getByLabelText("Galeria"))
-      await until(() => held!.length === 1, "the upload held at the server")
+      // The capture's screens move meanwhile: a wait that lets React draw them.
+      await waitFor(() => expect(held).toHaveLength(1))
       fireEvent.changeText(field(), "555")
       commands().setSelection.mockClear()
 
