@@ -169,7 +169,8 @@ export async function faultRun(
 
   // The app closed and opened again while photos wait and the server is away.
   await page.reload()
-  await new Promise((resolve) => setTimeout(resolve, 2000))
+  // Started again without the server: its test fails at the login, the queue has had its try.
+  await page.getByText("Tente Novamente").waitFor({ timeout: 30_000 })
   const backAt = Date.now()
   proxy.down = false
 
