@@ -376,7 +376,7 @@ describe("CropperScreen", () => {
       leave()
       expect(await screen.findByText("Descartar esta foto?")).toBeOnTheScreen()
       fireEvent.press(screen.getByText("Cancelar"))
-      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).toBeNull())
+      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).not.toBeOnTheScreen())
       expect(answers).toEqual([])
       expect(stack()).toEqual(["RootPageScreen", "HomeScreen", "CropperScreen"])
 
@@ -391,7 +391,7 @@ describe("CropperScreen", () => {
       pressBack()
       expect(await screen.findByText("Descartar esta foto?")).toBeOnTheScreen()
       pressBack()
-      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).toBeNull())
+      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).not.toBeOnTheScreen())
       expect(stack()).toEqual(["RootPageScreen", "HomeScreen", "CropperScreen"])
       expect(answers).toEqual([])
       // And the cut still goes through.

@@ -18,7 +18,7 @@ beforeEach(forgetSavedServers)
 async function openScreen() {
   renderApp({ at: "NetworkScreen" })
   await screen.findByText("Tarvo Imagens")
-  await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
+  await waitFor(() => expect(screen.queryByLabelText("Carregando")).not.toBeOnTheScreen())
 }
 
 describe("NetworkScreen", () => {
@@ -39,7 +39,7 @@ describe("NetworkScreen", () => {
     expect(screen.getByText("Loja Centro")).toBeOnTheScreen()
     fireEvent.press(screen.getByText("127.0.0.1:9"))
 
-    await waitFor(() => expect(screen.queryByText("Loja Centro")).toBeNull())
+    await waitFor(() => expect(screen.queryByText("Loja Centro")).not.toBeOnTheScreen())
     await expect(SharedFunctions.getServidor()).resolves.toBe("127.0.0.1:9")
     await expect(SharedFunctions.getDescription()).resolves.toBe("127.0.0.1:9")
     await expect(SharedFunctions.getEstado()).resolves.toBe(true)
@@ -54,7 +54,9 @@ describe("NetworkScreen", () => {
     expect(screen.queryByText("127.0.0.1:9")).toBeNull()
     fireEvent.press(screen.getByText("   ", { normalizer: asTyped }))
 
-    await waitFor(() => expect(screen.queryByText("   ", { normalizer: asTyped })).toBeNull())
+    await waitFor(() =>
+      expect(screen.queryByText("   ", { normalizer: asTyped })).not.toBeOnTheScreen(),
+    )
     await expect(SharedFunctions.getServidor()).resolves.toBe("127.0.0.1:9")
     await expect(SharedFunctions.getDescription()).resolves.toBe("   ")
   })

@@ -308,12 +308,12 @@ describe("PictureScreen", () => {
 
     fireEvent.press(screen.getAllByText("Descartar")[1])
     fireEvent.press(await screen.findByText("Cancelar"))
-    await waitFor(() => expect(screen.queryByText("Cancelar")).toBeNull())
+    await waitFor(() => expect(screen.queryByText("Cancelar")).not.toBeOnTheScreen())
     expect(outboxStore.items).toHaveLength(2)
     fireEvent.press(screen.getAllByText("Descartar")[1])
     await screen.findByText(/Descartar esta foto\?/)
     fireEvent.press(screen.getAllByText("Descartar").at(-1)!)
-    await waitFor(() => expect(screen.queryByText("222")).toBeNull())
+    await waitFor(() => expect(screen.queryByText("222")).not.toBeOnTheScreen())
     expect(outboxStore.items.map((item) => item.registro)).toEqual(["111"])
 
     status = 201
