@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
-import { act, fireEvent, screen, within } from "@testing-library/react-native"
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react-native"
 
 import { appNavigation } from "@/frame/navigation"
 import { discardPhoto, addToOutbox, startOutbox } from "@/helpers/outbox_controller"
@@ -61,7 +61,11 @@ describe("HomeScreen", () => {
     // The frame loads the queue before a working screen opens; its line then draws what it holds.
     await startOutbox()
   })
-  afterEach(() => server.close())
+  afterEach(async () => {
+    // The screen goes before its server: a request the server's end cuts is then no one's.
+    cleanup()
+    await server.close()
+  })
 
   const renderHome = () => renderApp({ at: "HomeScreen", real: ["HomeScreen", "PictureScreen"] })
 

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
+import { startOutbox } from "@/helpers/outbox_controller"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { IpPageStore } from "@/store/ip_configuration/ip.store"
@@ -13,7 +14,11 @@ const helper = new DatabaseHelper()
 /** Texts as they are drawn: blanks kept, none trimmed or joined. */
 const asTyped = (text: string) => text
 
-beforeEach(forgetSavedServers)
+beforeEach(async () => {
+  await forgetSavedServers()
+  // The frame loads the queue before a working screen opens; its line then draws what it holds.
+  await startOutbox()
+})
 
 async function openScreen() {
   renderApp({ at: "NetworkScreen" })
