@@ -31,7 +31,14 @@ const server = {
   testEnvironment: "node",
   roots: ["<rootDir>/server"],
   transform: {
-    "\\.ts$": ["babel-jest", { presets: [require.resolve("expo/internal/babel-preset")] }],
+    "\\.ts$": [
+      "babel-jest",
+      {
+        presets: [require.resolve("expo/internal/babel-preset")],
+        // Jest loads it in each worker by its path.
+        plugins: [require.resolve("./server/test/dynamic_import_as_require.js")],
+      },
+    ],
   },
 }
 

@@ -4,8 +4,10 @@ import { join } from "node:path"
 
 import Database from "better-sqlite3"
 
-import { startApiServer, type ApiServer } from "../server/src/server"
+import { folderStore } from "../server/src/folder_store"
 import { picturesFolder } from "../server/src/picture_store"
+import { startApiServer, type ApiServer } from "../server/src/server"
+import { localLocks } from "../server/src/sqlite_rows"
 import { ensureThumbnail } from "../server/src/thumbnail"
 import { photoLikePng } from "../server/test/png"
 
@@ -109,12 +111,14 @@ async function firstPageBytes(server: ApiServer) {
 
 async function thumbnailRate() {
   const folder = picturesFolder(dataDir)
+  const store = folderStore({ kind: "folder", folder })
+  const exclusively = localLocks()
   const start = performance.now()
   const count = 100
   for (let n = 0; n < count; n++) {
     const file = `bench-${pictures - 1 - n}.png`
     rmSync(join(folder, file.replace(".png", ".mini.webp")), { force: true })
-    await ensureThumbnail(folder, file)
+    await ensureThumbnail(store, exclusively, file)
   }
   const seconds = (performance.now() - start) / 1000
   console.log(

@@ -1,11 +1,11 @@
-import { readFile } from "node:fs/promises"
-import { join } from "node:path"
 import type { Writable } from "node:stream"
 
-import type { ApiDatabase, ListedPicture } from "./database"
+import type { ListedPicture } from "./database"
 import { downloadName } from "./download_name"
 import { named, timeFormat } from "./office_page"
 import type { PictureFilter } from "./picture_filter"
+import type { PictureStore } from "./picture_store"
+import type { RowStore } from "./row_store"
 import { writeInTurn } from "./stream_write"
 import { ZipWriter } from "./zip_writer"
 
@@ -14,12 +14,12 @@ const batch = 500
 
 /** Every picture a filter finds, newest first, a batch at a time, as /api/pictures pages them. */
 export async function* filteredPictures(
-  db: ApiDatabase,
+  db: RowStore,
   filter: PictureFilter,
 ): AsyncGenerator<ListedPicture> {
   let before: number | undefined
   for (;;) {
-    const page = db.findPictures(filter, batch, { before })
+    const page = await db.findPictures(filter, batch, { before })
     yield* page
     if (page.length < batch) return
     before = page[page.length - 1].id
@@ -55,7 +55,7 @@ function csvField(value: string | number): string {
 const csvLine = (fields: (string | number)[]): string => fields.map(csvField).join(";") + "\r\n"
 
 /** The rows of a filter as CSV for Brazilian spreadsheets: UTF-8 with BOM, `;` between fields. */
-export async function writeCsv(out: Writable, db: ApiDatabase, filter: PictureFilter) {
+export async function writeCsv(out: Writable, db: RowStore, filter: PictureFilter) {
   await writeInTurn(out, "\ufeff" + csvLine(csvColumns))
   for await (const p of filteredPictures(db, filter)) {
     await writeInTurn(
@@ -86,18 +86,14 @@ export async function writeCsv(out: Writable, db: ApiDatabase, filter: PictureFi
  */
 export async function writeZip(
   out: Writable,
-  db: ApiDatabase,
-  folder: string,
+  db: RowStore,
+  pictures: PictureStore,
   filter: PictureFilter,
 ) {
   const zip = new ZipWriter(out)
   for await (const p of filteredPictures(db, filter)) {
-    let data: Buffer
-    try {
-      data = await readFile(join(folder, p.file))
-    } catch {
-      continue
-    }
+    const data = await pictures.read(p.file)
+    if (!data) continue
     await zip.add(downloadName(p), data, new Date(p.receivedAt))
   }
   await zip.finish()

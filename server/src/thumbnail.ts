@@ -1,8 +1,7 @@
-import { randomUUID } from "node:crypto"
-import { rename, rm, stat } from "node:fs/promises"
-import { join } from "node:path"
-
 import sharp from "sharp"
+
+import type { PictureStore } from "./picture_store"
+import type { RowStore } from "./row_store"
 
 /** The longest side of a thumbnail in pixels: sharp on a phone's screen at twice its density. */
 export const thumbnailSide = 320
@@ -27,26 +26,28 @@ export function thumbnailSize(width: number, height: number): { width: number; h
 }
 
 /**
- * The path of a picture's thumbnail, made on its first request and kept. It is written under a
- * name of its own and renamed into place, so that requests at the same moment each find a whole
- * file.
+ * A picture's thumbnail, made on its first request and kept beside it. Requests at the same
+ * moment, on this server or on others sharing the rows, wait for the one that makes it: it is
+ * made once. Undefined when the picture's file is gone.
  */
-export async function ensureThumbnail(folder: string, pictureFile: string): Promise<string> {
-  const path = join(folder, thumbnailFile(pictureFile))
-  try {
-    await stat(path)
-    return path
-  } catch {
-    const temporary = `${path}.${randomUUID()}.tmp`
-    try {
-      await sharp(join(folder, pictureFile))
-        .resize(thumbnailSide, thumbnailSide, { fit: "inside", withoutEnlargement: true })
-        .webp({ quality: 75 })
-        .toFile(temporary)
-      await rename(temporary, path)
-    } finally {
-      await rm(temporary, { force: true })
-    }
-    return path
-  }
+export async function ensureThumbnail(
+  pictures: PictureStore,
+  exclusively: RowStore["exclusively"],
+  pictureFile: string,
+): Promise<Buffer | undefined> {
+  const file = thumbnailFile(pictureFile)
+  const kept = await pictures.read(file)
+  if (kept) return kept
+  return exclusively(`miniatura ${pictureFile}`, async () => {
+    const madeMeanwhile = await pictures.read(file)
+    if (madeMeanwhile) return madeMeanwhile
+    const picture = await pictures.read(pictureFile)
+    if (!picture) return undefined
+    const thumbnail = await sharp(picture)
+      .resize(thumbnailSide, thumbnailSide, { fit: "inside", withoutEnlargement: true })
+      .webp({ quality: 75 })
+      .toBuffer()
+    await pictures.put(file, thumbnail)
+    return thumbnail
+  })
 }

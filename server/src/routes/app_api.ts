@@ -1,6 +1,4 @@
-import { rm } from "node:fs/promises"
 import type { IncomingMessage } from "node:http"
-import { join } from "node:path"
 
 import { sendJson, sendText } from "../answers"
 import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../config"
@@ -28,7 +26,7 @@ function idempotencyKey(request: IncomingMessage): string | undefined {
 
 /** The seven requests of the app: the server test, the four lists, the picture and the report. */
 export function appApiRoutes(context: ServerContext): Route[] {
-  const { db, folder, log, pool, rows, slots, maxBodyBytes, limits, passwordOffset } = context
+  const { db, pictures, log, pool, slots, maxBodyBytes, limits, passwordOffset } = context
 
   const cannotStore = (reason: string) => {
     log(`Falha ao gravar uma foto: ${reason}`)
@@ -37,13 +35,12 @@ export function appApiRoutes(context: ServerContext): Route[] {
 
   /**
    * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
-   * then the row, with its Idempotency-Key, to the row writer; the 201 goes out only once both
-   * are durable.
+   * then records the row with its Idempotency-Key; the 201 goes out only once both are durable.
    */
   const receivePicture: Handler = async (request, response) => {
     // A try of a photo already stored is answered from its row; its body is not even read.
     const key = idempotencyKey(request)
-    const held = key === undefined ? undefined : db.pictureOfKey(key)
+    const held = key === undefined ? undefined : await db.pictureOfKey(key)
     if (held) {
       sendJson(response, 201, pictureView(held))
       return
@@ -55,7 +52,7 @@ export function appApiRoutes(context: ServerContext): Route[] {
       const outcome = await pool.run({
         body,
         contentType: request.headers["content-type"],
-        folder,
+        pictures: pictures.location,
         limits,
         receivedAt: new Date().toISOString(),
       })
@@ -64,12 +61,12 @@ export function appApiRoutes(context: ServerContext): Route[] {
       const { row } = outcome
       let picture: StoredPicture
       try {
-        const added = await rows.add(row, key)
-        picture = added.duplicate ? db.picture(added.id)! : { id: added.id, ...row }
+        const added = await db.addPicture(row, key)
+        picture = added.duplicate ? (await db.picture(added.id))! : { id: added.id, ...row }
         // A try of the same photo, running beside this one, recorded it first.
-        if (added.duplicate) await rm(join(folder, row.file), { force: true })
+        if (added.duplicate) await pictures.remove(row.file)
       } catch (error) {
-        await rm(join(folder, row.file), { force: true })
+        await pictures.remove(row.file).catch(() => undefined)
         throw cannotStore((error as Error).message)
       }
       log(
@@ -86,7 +83,7 @@ export function appApiRoutes(context: ServerContext): Route[] {
   const receiveOnlineUser: Handler = async (request, response) => {
     const body = await readBody(request, maxSmallFormBytes)
     const form = readOnlineForm(parseForm(request.headers["content-type"], body))
-    db.reportOnline({ ...form, reportedAt: new Date().toISOString() }, maxOnlineDevices)
+    await db.reportOnline({ ...form, reportedAt: new Date().toISOString() }, maxOnlineDevices)
     log(`Usuário online: funcionário ${form.ordemFuncionario} na filial ${form.ordemFilial}`)
     sendText(response, 200, "OK")
   }
@@ -98,16 +95,16 @@ export function appApiRoutes(context: ServerContext): Route[] {
     },
     {
       path: "/dazodururive/filiais",
-      methods: { GET: (_request, response) => sendJson(response, 200, db.filiais()) },
+      methods: { GET: async (_request, response) => sendJson(response, 200, await db.filiais()) },
     },
     {
       path: "/dazodururive/funcionarios",
       methods: {
-        GET: (_request, response) =>
+        GET: async (_request, response) =>
           sendJson(
             response,
             200,
-            db.funcionarios().map(({ Ordem, Codigo, Apelido, Senha, clear }) => ({
+            (await db.funcionarios()).map(({ Ordem, Codigo, Apelido, Senha, clear }) => ({
               Ordem,
               Codigo,
               Apelido,
@@ -118,11 +115,13 @@ export function appApiRoutes(context: ServerContext): Route[] {
     },
     {
       path: "/dazodururive/funcionarios/permitidos/",
-      methods: { GET: (_request, response) => sendJson(response, 200, db.permitidos()) },
+      methods: {
+        GET: async (_request, response) => sendJson(response, 200, await db.permitidos()),
+      },
     },
     {
       path: "/tarvoimagem/list/menus",
-      methods: { GET: (_request, response) => sendJson(response, 200, db.menus()) },
+      methods: { GET: async (_request, response) => sendJson(response, 200, await db.menus()) },
     },
     { path: uploadPath, methods: { POST: receivePicture } },
     { path: "/raredidar/usuario", methods: { POST: receiveOnlineUser } },

@@ -12,20 +12,20 @@ const exportName = (extension: string): string =>
   `tarvo-fotos_${new Date().toLocaleDateString("pt-BR").replace(/\//g, "-")}.${extension}`
 
 /** The received pictures as data: pages of JSON, the exports, the newest, the online devices. */
-export function archiveRoutes({ db, folder }: ServerContext): Route[] {
+export function archiveRoutes({ db, pictures }: ServerContext): Route[] {
   return [
     {
       path: "/api/pictures",
       methods: {
         // Newest first, a page at a time, filtered as the office page is; the addresses of the
         // older and newer pages are in the Link header.
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const { limit, cursor, filter } = pageQuery(
             request.url,
             picturePage.default,
             picturePage.max,
           )
-          const { pictures, newer, older } = findPage(db, filter, limit, cursor)
+          const { pictures: page, newer, older } = await findPage(db, filter, limit, cursor)
           const link = (rel: string, name: string, id: number) =>
             `</api/pictures?${new URLSearchParams([
               ...filterEntries(filter),
@@ -33,10 +33,10 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
               [name, String(id)],
             ]).toString()}>; rel="${rel}"`
           const links: string[] = []
-          if (older) links.push(link("next", "before", pictures[pictures.length - 1].id))
-          if (newer) links.push(link("prev", "after", pictures[0].id))
+          if (older) links.push(link("next", "before", page[page.length - 1].id))
+          if (newer) links.push(link("prev", "after", page[0].id))
           if (links.length > 0) response.setHeader("Link", links.join(", "))
-          sendJson(response, 200, pictures.map(pictureView))
+          sendJson(response, 200, page.map(pictureView))
         },
       },
     },
@@ -60,7 +60,7 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
       methods: {
         GET: async (request, response) => {
           const { filter } = pageQuery(request.url, 1, 1)
-          const { count, bytes } = db.measurePictures(filter)
+          const { count, bytes } = await db.measurePictures(filter)
           // Checked before the first byte goes out: a ZIP cut short later is a broken file.
           if (count > zipLimits.entries || bytes + count * 200 > zipLimits.bytes) {
             throw new BadRequest(
@@ -73,7 +73,7 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
             "Content-Disposition": `attachment; filename="${exportName("zip")}"`,
             "Cache-Control": "no-store",
           })
-          await writeZip(response, db, folder, filter)
+          await writeZip(response, db, pictures, filter)
         },
       },
     },
@@ -81,20 +81,20 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
       path: "/api/pictures/newest",
       methods: {
         // What the office page polls: a few bytes that change when a picture of its filter arrives.
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const { filter } = pageQuery(request.url, 1, 1)
-          sendJson(response, 200, { id: db.findPictures(filter, 1)[0]?.id ?? 0 })
+          sendJson(response, 200, { id: (await db.findPictures(filter, 1))[0]?.id ?? 0 })
         },
       },
     },
     {
       path: "/api/online",
       methods: {
-        GET: (_request, response) =>
+        GET: async (_request, response) =>
           sendJson(
             response,
             200,
-            db.online(maxOnlineDevices).map((u) => ({
+            (await db.online(maxOnlineDevices)).map((u) => ({
               Micro: u.micro,
               Ordem_Funcionario: u.ordemFuncionario,
               Ordem_Filial: u.ordemFilial,

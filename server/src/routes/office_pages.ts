@@ -1,6 +1,3 @@
-import { rm } from "node:fs/promises"
-import { join } from "node:path"
-
 import { sendPage } from "../answers"
 import { BadRequest, MethodNotAllowed, NotFound } from "../http_errors"
 import { officePage, pageSize } from "../office_page"
@@ -13,12 +10,12 @@ import { findPage, pageQuery } from "./picture_pages"
 const productPictures = 500
 
 /** The pages the office looks at: the list, one product, one picture and its deletion. */
-export function officePageRoutes({ db, folder, log }: ServerContext): Route[] {
+export function officePageRoutes({ db, pictures, log }: ServerContext): Route[] {
   /** A picture's own view, the question before its deletion, and the deletion. */
   const pictureViews: Handler = async (request, response, [digits, action]) => {
     const id = Number(digits)
     const method = request.method === "HEAD" ? "GET" : request.method
-    const picture = db.listedPicture(id)
+    const picture = await db.listedPicture(id)
     if (!picture) throw new NotFound("Foto não encontrada")
     if (action === undefined && method === "GET") {
       sendPage(response, 200, pictureDetailPage(picture))
@@ -26,11 +23,9 @@ export function officePageRoutes({ db, folder, log }: ServerContext): Route[] {
       sendPage(response, 200, deleteQuestionPage(picture))
     } else if (action !== undefined && method === "POST") {
       // The row goes first: files left by a failure here have no row and go with the next sweep.
-      db.deletePicture(id)
+      await db.deletePicture(id)
       await Promise.all(
-        [picture.file, thumbnailFile(picture.file)].map((file) =>
-          rm(join(folder, file), { force: true }),
-        ),
+        [picture.file, thumbnailFile(picture.file)].map((file) => pictures.remove(file)),
       )
       log(`Foto ${id} excluída`)
       sendPage(response, 200, deletedPage(id))
@@ -43,18 +38,21 @@ export function officePageRoutes({ db, folder, log }: ServerContext): Route[] {
     {
       path: "/",
       methods: {
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const { limit, askedLimit, cursor, filter } = pageQuery(request.url, pageSize, pageSize)
-          const { pictures, newer, older } = findPage(db, filter, limit, cursor)
+          const [found, total, menus, branches, employees] = await Promise.all([
+            findPage(db, filter, limit, cursor),
+            db.countPictures(filter),
+            db.menus(),
+            db.filiais(),
+            db.funcionarios(),
+          ])
+          const { newer, older } = found
           const page = officePage({
-            pictures,
-            total: db.countPictures(filter),
+            pictures: found.pictures,
+            total,
             filter,
-            choices: {
-              menus: db.menus(),
-              branches: db.filiais(),
-              employees: db.funcionarios(),
-            },
+            choices: { menus, branches, employees },
             cursor,
             limit: askedLimit,
             newer,
@@ -67,19 +65,19 @@ export function officePageRoutes({ db, folder, log }: ServerContext): Route[] {
     {
       path: "/produto",
       methods: {
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const { filter } = pageQuery(request.url, pageSize, pageSize)
           if (filter.code === undefined) throw new BadRequest("Informe o código do produto")
           const product = { prefix: false, code: filter.code }
-          const pictures = db.findPictures(product, productPictures + 1)
+          const found = await db.findPictures(product, productPictures + 1)
           sendPage(
             response,
             200,
             productPage({
               code: filter.code,
-              pictures: pictures.slice(0, productPictures),
-              menus: db.menus(),
-              more: pictures.length > productPictures,
+              pictures: found.slice(0, productPictures),
+              menus: await db.menus(),
+              more: found.length > productPictures,
             }),
           )
         },

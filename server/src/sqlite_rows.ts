@@ -1,0 +1,57 @@
+import type { Company } from "./company"
+import { ApiDatabase } from "./database"
+import type { RowStore } from "./row_store"
+import { RowWriter } from "./row_writer"
+
+/**
+ * Runs each named piece of work after the one before it of the same name, in this process.
+ * The rows of SQLite are one server's, so this process is the only one to wait for.
+ */
+export function localLocks(): RowStore["exclusively"] {
+  const tails = new Map<string, Promise<unknown>>()
+  return async (name, work) => {
+    const before = tails.get(name) ?? Promise.resolve()
+    const run = before.then(work, work)
+    const tail = run.catch(() => undefined)
+    tails.set(name, tail)
+    try {
+      return await run
+    } finally {
+      if (tails.get(name) === tail) tails.delete(name)
+    }
+  }
+}
+
+/**
+ * The rows in the data folder's SQLite file: read on the main thread, where a read takes
+ * microseconds, and the pictures' rows committed by the row writer's thread.
+ */
+export function sqliteRows(dataDir: string, firstCompany: () => Company): RowStore {
+  const db = ApiDatabase.open(dataDir, firstCompany)
+  const writer = new RowWriter(dataDir)
+  return {
+    shared: false,
+    replaceCompany: async (company) => db.replaceCompany(company),
+    filiais: async () => db.filiais(),
+    funcionarios: async () => db.funcionarios().map((f) => ({ ...f, clear: f.clear === 1 })),
+    permitidos: async () => db.permitidos(),
+    menus: async () => db.menus(),
+    addPicture: (picture, key) => writer.add(picture, key),
+    pictureOfKey: async (key) => db.pictureOfKey(key),
+    findPictures: async (filter, limit, cursor) => db.findPictures(filter, limit, cursor),
+    hasPicture: async (filter, cursor) => db.hasPicture(filter, cursor),
+    measurePictures: async (filter) => db.measurePictures(filter),
+    countPictures: async (filter) => db.countPictures(filter),
+    picture: async (id) => db.picture(id),
+    listedPicture: async (id) => db.listedPicture(id),
+    deletePicture: async (id) => db.deletePicture(id),
+    recordedFiles: async (files) => new Set(files.filter((file) => db.hasPictureFile(file))),
+    reportOnline: async (report, maxDevices) => db.reportOnline(report, maxDevices),
+    online: async (limit) => db.online(limit),
+    exclusively: localLocks(),
+    close: async () => {
+      await writer.close()
+      db.close()
+    },
+  }
+}
