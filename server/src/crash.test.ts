@@ -1,5 +1,4 @@
-import { readdirSync, rmSync } from "node:fs"
-import { join } from "node:path"
+import { rmSync } from "node:fs"
 
 import {
   form,
@@ -10,6 +9,7 @@ import {
   startTestServer,
 } from "../test/api"
 import { photoLikePng } from "../test/png"
+import { listFiles } from "../test/storage"
 
 interface Listed {
   id: number
@@ -63,7 +63,7 @@ describe("a server killed during uploads", () => {
         }
         const stored = new Set(listed.map((p) => p.Registro))
         expect(accepted.filter((registro) => !stored.has(registro))).toEqual([])
-        expect(readdirSync(join(dataDir, "pictures"))).toHaveLength(listed.length)
+        expect(await listFiles(server.pictures)).toHaveLength(listed.length)
         for (const picture of listed) {
           const file = await fetch(`${server.url}${picture.url}`)
           expect(file.status).toBe(200)

@@ -204,6 +204,45 @@ export class ApiDatabase {
     return new ApiDatabase(db)
   }
 
+  /**
+   * A data folder's database as it stands, for a copy elsewhere: nothing in the folder is
+   * changed, not even brought up to this version.
+   */
+  static openReadOnly(dataDir: string): ApiDatabase {
+    const db = new Database(join(dataDir, "api.db"), { readonly: true, fileMustExist: true })
+    const version = db.pragma("user_version", { simple: true }) as number
+    if (version !== schemaVersion) {
+      db.close()
+      throw new Error(
+        `O banco de ${dataDir} está na versão ${version}, não na ${schemaVersion}: inicie o servidor uma vez nesta pasta para atualizá-lo`,
+      )
+    }
+    return new ApiDatabase(db)
+  }
+
+  /** The company's reference data in the shape of its import file. */
+  company(): Company {
+    return {
+      filiais: this.filiais(),
+      funcionarios: this.funcionarios().map(({ clear, ...employee }) =>
+        clear === 1 ? { ...employee, clear: true } : employee,
+      ),
+      permitidos: this.permitidos(),
+      menus: this.menus(),
+    }
+  }
+
+  /** Pictures by id from the first after `id`, with the Idempotency-Key each was sent with. */
+  picturesAfter(id: number, limit: number): (StoredPicture & { key: string | null })[] {
+    return this.all(
+      `SELECT ${pictureColumns}, k.key FROM pictures p
+        LEFT JOIN picture_keys k ON k.picture_id = p.id
+        WHERE p.id > ? ORDER BY p.id LIMIT ?`,
+      id,
+      limit,
+    )
+  }
+
   /** Replaces the branches, employees, permissions and menu options, all or nothing. */
   replaceCompany(company: Company): void {
     this.db

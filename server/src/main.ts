@@ -1,7 +1,10 @@
 import { resolve } from "node:path"
 
+import { copyDataFolder } from "./copy"
 import { startApiServer } from "./server"
 import { readSettings, SettingsError, usage } from "./settings"
+import { locationText } from "./picture_location"
+import { pictureLocation, redactedUrl, storageText } from "./storage"
 import { announce, lineWriter, startFailure } from "./terminal"
 
 async function main(): Promise<void> {
@@ -21,9 +24,13 @@ async function main(): Promise<void> {
     return
   }
   const dataDir = resolve(settings.dataDir)
+  if (settings.copyTo !== undefined) {
+    process.exitCode = await copy({ ...settings, dataDir, database: settings.copyTo }, out, err)
+    return
+  }
   try {
     const server = await startApiServer({ ...settings, dataDir, log: out })
-    out(`Dados em ${dataDir}`)
+    out(`Dados em ${storageText({ ...settings, dataDir })}`)
     announce(server, out)
     const stop = () => void server.close().then(() => process.exit(0))
     process.once("SIGINT", stop)
@@ -31,6 +38,28 @@ async function main(): Promise<void> {
   } catch (error) {
     err(startFailure(error, settings.port))
     process.exitCode = 1
+  }
+}
+
+/** `--copy-to`: the data folder copied elsewhere, then the exit status. */
+async function copy(
+  options: Parameters<typeof copyDataFolder>[0],
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
+  const destination = `${redactedUrl(options.database)} e ${locationText(pictureLocation(options))}`
+  out(`Copiando ${options.dataDir} para ${destination}`)
+  try {
+    const { copied, already, refused } = await copyDataFolder(options, out)
+    out(
+      `Cópia concluída: ${copied} fotos copiadas agora, ${already} já copiadas antes; ` +
+        `${options.dataDir} não foi alterada.`,
+    )
+    for (const { id, reason } of refused) err(`Foto ${id} não copiada: ${reason}`)
+    return refused.length === 0 ? 0 : 1
+  } catch (error) {
+    err(`A cópia parou: ${(error as Error).message}. Rode o mesmo comando para retomá-la.`)
+    return 1
   }
 }
 

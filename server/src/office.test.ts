@@ -1,9 +1,6 @@
-import { existsSync, readdirSync } from "node:fs"
-import { join } from "node:path"
-
 import { exchange, getJson, postPicture, startTestServer, type TestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
-import { picturesFolder } from "./picture_store"
+import { listFiles } from "../test/storage"
 
 describe("the office's views of one picture and one product", () => {
   let server: TestServer
@@ -58,20 +55,21 @@ describe("the office's views of one picture and one product", () => {
     const id = await upload("789", 2, 1)
     const kept = await upload("790", 2, 1)
     expect((await exchange(`${server.url}/pictures/${id}.mini.webp`)).status).toBe(200)
-    const folder = picturesFolder(server.dataDir)
-    expect(readdirSync(folder)).toHaveLength(3)
+    const files = () => listFiles(server.pictures)
+    expect(await files()).toHaveLength(3)
 
     const question = await exchange(`${server.url}/fotos/${id}/excluir`)
     expect(question.text).toContain("Sim, excluir a foto")
-    expect(readdirSync(folder)).toHaveLength(3)
+    expect(await files()).toHaveLength(3)
 
     const deleted = await exchange(`${server.url}/fotos/${id}/excluir`, { method: "POST" })
     expect(deleted.status).toBe(200)
     expect(deleted.text).toContain(`A foto ${id} foi excluída.`)
-    expect(readdirSync(folder)).toHaveLength(1)
+    const [left, ...others] = await files()
+    expect(others).toEqual([])
     const listed = await getJson<{ id: number; url: string }[]>(`${server.url}/api/pictures`)
     expect(listed.map((p) => p.id)).toEqual([kept])
-    expect(existsSync(join(folder, readdirSync(folder)[0]))).toBe(true)
+    expect(await server.pictures.read(left)).toBeDefined()
     expect((await exchange(`${server.url}/pictures/${id}.png`)).status).toBe(404)
     expect((await exchange(`${server.url}/fotos/${id}/excluir`, { method: "POST" })).status).toBe(
       404,

@@ -1,11 +1,8 @@
-import { readdirSync, writeFileSync } from "node:fs"
-import { join } from "node:path"
-
 import sharp from "sharp"
 
 import { newDataDir, postPicture, startTestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
-import { picturesFolder } from "./picture_store"
+import { listFiles } from "../test/storage"
 
 const upload = (url: string, width: number, height: number) =>
   postPicture(url, { registro: "789", menu: 1, branch: 1, png: photoLikePng(width, height) })
@@ -32,18 +29,15 @@ describe("the thumbnails of the office page", () => {
     expect(page).toContain('width="320" height="240"')
     expect(page).not.toMatch(/<img src="\/pictures\/1\.png"/)
 
-    const folder = picturesFolder(dataDir)
-    const thumbnails = () =>
-      readdirSync(folder)
-        .filter((f) => f.endsWith(".mini.webp"))
-        .sort()
-    expect(thumbnails()).toHaveLength(2)
+    const thumbnails = async () =>
+      (await listFiles(server.pictures)).filter((f) => f.endsWith(".mini.webp"))
+    expect(await thumbnails()).toHaveLength(2)
     // A thumbnail left behind by a picture without a row goes with the start-up sweep.
-    writeFileSync(join(folder, "20260101T000000-0000Z-orphan.mini.webp"), "x")
+    await server.pictures.put("20260101T000000-0000Z-orphan.mini.webp", Buffer.from("x"))
     await server.close()
     server = await startTestServer({ dataDir })
     try {
-      expect(thumbnails()).toHaveLength(2)
+      expect(await thumbnails()).toHaveLength(2)
       const again = await fetch(`${server.url}/pictures/1.mini.webp`)
       expect(Buffer.from(await again.arrayBuffer())).toEqual(bytes)
       const etag = again.headers.get("etag")!

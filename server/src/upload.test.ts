@@ -1,9 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { readdirSync } from "node:fs"
 import { request } from "node:http"
-import { join } from "node:path"
 import { deflateSync } from "node:zlib"
-
-import Database from "better-sqlite3"
 
 import {
   exchange,
@@ -16,6 +13,14 @@ import {
   type TestServer,
 } from "../test/api"
 import { photoLikePng, pngChunk, smallPng } from "../test/png"
+import {
+  blockPictureWrites,
+  listFiles,
+  openTestPictures,
+  refusePictureRows,
+  sql,
+  storageKind,
+} from "../test/storage"
 
 const uploadPath = "/tarvoimagem/send/picture"
 
@@ -48,7 +53,7 @@ interface PictureView {
   url: string
 }
 
-const storedFiles = (server: TestServer) => readdirSync(join(server.dataDir, "pictures"))
+const storedFiles = (server: TestServer) => listFiles(server.pictures)
 
 describe("the picture upload", () => {
   let server: TestServer
@@ -82,9 +87,9 @@ describe("the picture upload", () => {
     })
     expect(Date.parse(picture.receivedAt)).toBeGreaterThanOrEqual(before - 1000)
 
-    const files = storedFiles(server)
+    const files = await storedFiles(server)
     expect(files).toHaveLength(1)
-    expect(readFileSync(join(server.dataDir, "pictures", files[0])).equals(png)).toBe(true)
+    expect((await server.pictures.read(files[0]))?.equals(png)).toBe(true)
 
     const served = await fetch(`${server.url}${picture.url}`)
     expect(served.status).toBe(200)
@@ -126,12 +131,13 @@ describe("the picture upload", () => {
       form(pictureFields({ Registro: "../../api.db" })),
     )
     expect(answer.status).toBe(201)
-    const files = storedFiles(server)
+    const files = await storedFiles(server)
     expect(files).toHaveLength(1)
     expect(files[0]).toMatch(/^[0-9T-]+Z-[0-9a-f-]{36}\.png$/)
-    expect(readdirSync(server.dataDir).sort()).toEqual(
-      expect.arrayContaining(["api.db", "pictures"]),
-    )
+    // Nothing lands in the data folder beside the database and the pictures' folder.
+    expect(
+      readdirSync(server.dataDir).filter((name) => !/^(api\.db(-wal|-shm)?|pictures)$/.test(name)),
+    ).toEqual([])
   })
 
   it.each([
@@ -204,7 +210,7 @@ describe("the picture upload", () => {
     expect([answer.status, answer.text]).toEqual([400, reason])
     expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8")
     expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
-    expect(storedFiles(server)).toEqual([])
+    expect(await storedFiles(server)).toEqual([])
   })
 
   it.each([
@@ -314,35 +320,25 @@ describe("a picture that cannot be stored", () => {
   const upload = () => postForm(`${server.url}${uploadPath}`, form(pictureFields()))
 
   it("is answered with 500 when the file cannot be written, and leaves no row", async () => {
-    const folder = join(server.dataDir, "pictures")
-    rmSync(folder, { recursive: true })
-    writeFileSync(folder, "in the way")
+    const unblock = await blockPictureWrites(server.storage)
     const answer = await upload()
     expect([answer.status, answer.text]).toEqual([500, "Não foi possível gravar a foto"])
     expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
 
-    rmSync(folder)
-    mkdirSync(folder)
+    await unblock()
     expect((await upload()).status).toBe(201)
   })
 
   it("is answered with 500 when the row cannot be committed, and leaves no file", async () => {
-    const db = new Database(join(server.dataDir, "api.db"))
-    try {
-      db.exec(
-        "CREATE TRIGGER refuse BEFORE INSERT ON pictures BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-      )
-      const answer = await upload()
-      expect(answer.status).toBe(500)
-      expect(storedFiles(server)).toEqual([])
-      expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
+    const allow = await refusePictureRows(server.storage)
+    const answer = await upload()
+    expect(answer.status).toBe(500)
+    expect(await storedFiles(server)).toEqual([])
+    expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
 
-      db.exec("DROP TRIGGER refuse")
-      expect((await upload()).status).toBe(201)
-      expect(storedFiles(server)).toHaveLength(1)
-    } finally {
-      db.close()
-    }
+    await allow()
+    expect((await upload()).status).toBe(201)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 })
 
@@ -410,7 +406,7 @@ describe("uploads beyond the ones processed at once", () => {
     first.end(body.subarray(10))
     expect(await firstAnswer).toBe(201)
     expect((await postForm(`${server.url}${uploadPath}`, body.toString())).status).toBe(201)
-    expect(storedFiles(server)).toHaveLength(2)
+    expect(await storedFiles(server)).toHaveLength(2)
   })
 })
 
@@ -438,7 +434,7 @@ describe("an upload whose body trickles in", () => {
     const fast = await postForm(`${server.url}${uploadPath}`, body.toString())
     expect(fast.status).toBe(201)
     expect(await slowEnd).toBe("cut off")
-    expect(storedFiles(server)).toHaveLength(1)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 })
 
@@ -452,15 +448,16 @@ describe("the start after a crash", () => {
     } finally {
       await first.close()
     }
-    const folder = join(dataDir, "pictures")
-    const [kept] = readdirSync(folder)
-    writeFileSync(join(folder, "20260101T000000-000Z-cut-off.png.tmp"), smallPng().subarray(0, 20))
-    writeFileSync(join(folder, "20260101T000000-000Z-no-row.png"), smallPng())
-    writeFileSync(join(folder, "empty.png"), "")
+    const pictures = await openTestPictures(first.storage)
+    const [kept] = await listFiles(pictures)
+    await pictures.put("20260101T000000-000Z-cut-off.png.tmp", smallPng().subarray(0, 20))
+    await pictures.put("20260101T000000-000Z-no-row.png", smallPng())
+    await pictures.put("empty.png", Buffer.alloc(0))
+    pictures.close()
 
     const again = await startTestServer({ dataDir, log: (line) => lines.push(line) })
     try {
-      expect(readdirSync(folder)).toEqual([kept])
+      expect(await listFiles(again.pictures)).toEqual([kept])
       expect(lines).toContain(
         "Limpeza: 1 arquivos temporários e 2 fotos sem registro removidos (restos de uma parada brusca)",
       )
@@ -514,7 +511,7 @@ describe("the checks before anything is decoded", () => {
     const unique = [...new Map(fields).entries()]
     const answer = await postForm(`${server.url}${uploadPath}`, form(unique))
     expect([answer.status, answer.text]).toEqual([400, reason])
-    expect(storedFiles(server)).toEqual([])
+    expect(await storedFiles(server)).toEqual([])
   })
 
   it("keeps a Registro as sent, a leading byte-order mark and hidden characters included", async () => {
@@ -655,7 +652,7 @@ describe("an upload tried again under its Idempotency-Key", () => {
     expect([first.status, second.status]).toEqual([201, 201])
     expect(JSON.parse(second.text).id).toBe(JSON.parse(first.text).id)
     expect(await stored()).toHaveLength(1)
-    expect(storedFiles(server)).toHaveLength(1)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 
   it("stores the picture once when the tries run at the same time", async () => {
@@ -663,7 +660,7 @@ describe("an upload tried again under its Idempotency-Key", () => {
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201])
     expect(new Set(answers.map((a) => JSON.parse(a.text).id)).size).toBe(1)
     expect(await stored()).toHaveLength(1)
-    expect(storedFiles(server)).toHaveLength(1)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 
   it("keeps photos with other keys, or with none, apart", async () => {
@@ -680,18 +677,21 @@ describe("an upload tried again under its Idempotency-Key", () => {
     expect(await stored()).toEqual([])
   })
 
-  it("is kept by a data folder made before keys were recorded", async () => {
-    await server.close()
-    const dataDir = newDataDir()
-    await (await startTestServer({ dataDir }, true)).close()
-    const older = new Database(join(dataDir, "api.db"))
-    older.exec("DROP TABLE picture_keys")
-    older.pragma("user_version = 1")
-    older.close()
+  // Only a SQLite data folder dates from before the keys.
+  ;(storageKind === "sqlite" ? it : it.skip)(
+    "is kept by a data folder made before keys were recorded",
+    async () => {
+      await server.close()
+      const dataDir = newDataDir()
+      const first = await startTestServer({ dataDir }, true)
+      await first.close()
+      await sql(first.storage, "DROP TABLE picture_keys")
+      await sql(first.storage, "PRAGMA user_version = 1")
 
-    server = await startTestServer({ dataDir })
-    expect((await tryUpload("after-update")).status).toBe(201)
-    expect((await tryUpload("after-update")).status).toBe(201)
-    expect(await stored()).toHaveLength(1)
-  })
+      server = await startTestServer({ dataDir })
+      expect((await tryUpload("after-update")).status).toBe(201)
+      expect((await tryUpload("after-update")).status).toBe(201)
+      expect(await stored()).toHaveLength(1)
+    },
+  )
 })

@@ -5,33 +5,67 @@ import { tmpdir } from "node:os"
 import { join, resolve } from "node:path"
 import type { Readable } from "node:stream"
 
+import type { PictureStore } from "../src/picture_store"
 import { startApiServer, type ApiServer, type ApiServerOptions } from "../src/server"
+import type { StorageOptions } from "../src/storage"
+import { newStorage, openTestPictures, storageFlags } from "./storage"
 
 export interface TestServer extends ApiServer {
   dataDir: string
+  /** Where its rows and pictures are, for another server on the same data. */
+  storage: StorageOptions
+  /** Its pictures, opened beside it. */
+  pictures: PictureStore
 }
 
 export const newDataDir = (): string => mkdtempSync(join(tmpdir(), "tarvo-api-test-"))
 
-/** A reference server on a free loopback port with its own data folder (removed on close). */
+/** Each data folder's storage under test: a server started again on a folder finds its data. */
+const storages = new Map<string, StorageOptions>()
+
+/**
+ * The storage of a data folder under the storage kind under test (server/test/storage.ts): the
+ * folder itself, or a database and bucket of its own, made on first use.
+ */
+export async function storageOf(dataDir: string): Promise<StorageOptions> {
+  let storage = storages.get(dataDir)
+  if (!storage) {
+    storage = await newStorage(dataDir)
+    storages.set(dataDir, storage)
+  }
+  return storage
+}
+
+/**
+ * A reference server on a free loopback port with its own data folder (removed on close). Files
+ * without a row are swept at start whatever their age, as on a server of its own.
+ */
 export async function startTestServer(
   options: Partial<ApiServerOptions> = {},
   keepDataDir = false,
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? newDataDir()
+  const storage = { ...(await storageOf(dataDir)), ...options, dataDir }
   const server = await startApiServer({
     host: "127.0.0.1",
     port: 0,
     uploadWorkers: 2,
-    ...options,
-    dataDir,
+    sweepGraceMs: 1,
+    ...storage,
   })
+  const pictures = await openTestPictures(storage)
   return {
     ...server,
     dataDir,
+    storage,
+    pictures,
     close: async () => {
+      pictures.close()
       await server.close()
-      if (!keepDataDir) rmSync(dataDir, { recursive: true, force: true })
+      if (!keepDataDir) {
+        rmSync(dataDir, { recursive: true, force: true })
+        storages.delete(dataDir)
+      }
     },
   }
 }
@@ -125,11 +159,15 @@ export interface ServerProcess {
 export async function spawnServerProcess(
   dataDir: string,
   stderr: "inherit" | "ignore" = "ignore",
+  storage?: StorageOptions,
 ): Promise<ServerProcess> {
   const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", "0"]
-  const child = spawn(process.execPath, [...args, "--data", dataDir], {
+  const flags = storageFlags(storage ?? (await storageOf(dataDir)))
+  const child = spawn(process.execPath, [...args, ...flags], {
     cwd: resolve(__dirname, "..", ".."),
     stdio: ["ignore", "pipe", stderr],
+    // The test sandbox's environment, which holds the test bucket's credentials.
+    env: process.env,
   })
   const address = await new Promise<string>((done, fail) => {
     let text = ""
