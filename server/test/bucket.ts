@@ -16,7 +16,7 @@ export interface TestBucketServer {
   env: Record<string, string>
   /** A new, empty bucket, as s3://name/fotos. */
   newBucket(): Promise<string>
-  /** The objects written so far, by key, in order. */
+  /** The objects written so far, as bucket/key, in order. */
   written: string[]
   stop(): Promise<void>
 }
@@ -45,9 +45,13 @@ export async function startTestBucketServer(): Promise<TestBucketServer> {
   // s3rver is a Koa application, whose events its typings leave out.
   ;(server as unknown as EventEmitter).on(
     "event",
-    (event: { Records: { eventName: string; s3: { object: { key: string } } }[] }) => {
+    (event: {
+      Records: { eventName: string; s3: { bucket: { name: string }; object: { key: string } } }[]
+    }) => {
       for (const record of event.Records) {
-        if (record.eventName.startsWith("ObjectCreated")) written.push(record.s3.object.key)
+        if (record.eventName.startsWith("ObjectCreated")) {
+          written.push(`${record.s3.bucket.name}/${record.s3.object.key}`)
+        }
       }
     },
   )
