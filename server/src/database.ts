@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs"
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs"
 import { join } from "node:path"
 
 import Database from "better-sqlite3"
@@ -205,11 +205,23 @@ export class ApiDatabase {
   }
 
   /**
-   * A data folder's database as it stands, for a copy elsewhere: nothing in the folder is
-   * changed, not even brought up to this version.
+   * A data folder's database as it stands, for a copy elsewhere: read whole into memory, so that
+   * nothing in the folder changes, not even the files SQLite adds beside an open database. Only
+   * a database whose server has stopped: what its write-ahead log holds would be missed.
    */
   static openReadOnly(dataDir: string): ApiDatabase {
-    const db = new Database(join(dataDir, "api.db"), { readonly: true, fileMustExist: true })
+    const path = join(dataDir, "api.db")
+    if (!existsSync(path)) throw new Error(`Não há banco de dados em ${dataDir}`)
+    if (existsSync(`${path}-wal`) && statSync(`${path}-wal`).size > 0) {
+      throw new Error(
+        `O banco de ${dataDir} está em uso ou não foi fechado (api.db-wal): pare o servidor desta pasta, ou inicie-o e pare-o uma vez`,
+      )
+    }
+    const image = readFileSync(path)
+    // Bytes 18 and 19 say "write-ahead log", which a database in memory cannot have; with the
+    // log empty, the same pages read as a database of the rollback journal.
+    if (image[18] === 2 && image[19] === 2) image.fill(1, 18, 20)
+    const db = new Database(image, { readonly: true })
     const version = db.pragma("user_version", { simple: true }) as number
     if (version !== schemaVersion) {
       db.close()

@@ -12,7 +12,7 @@ const lockTimeoutMs = 30_000
  * Whole numbers come back as numbers: ids and `Ordem` values are safe integers (the form
  * checks refuse any other), which PostgreSQL keeps as bigint.
  */
-const types = {
+export const types = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
     oid === pg.types.builtins.INT8
       ? (text: string) => Number(text)

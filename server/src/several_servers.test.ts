@@ -99,9 +99,14 @@ describeOnPostgres("several servers on one database and one picture store", () =
     expect(new Set(bodies.map((body) => body.toString("base64"))).size).toBe(1)
     const { written } = await sharedBuckets()
     const prefix = storage.pictures!.slice("s3://".length)
-    expect(
-      written.filter((object) => object.startsWith(prefix) && object.endsWith(".mini.webp")),
-    ).toHaveLength(1)
+    const thumbnails = () =>
+      written.filter((object) => object.startsWith(prefix) && object.endsWith(".mini.webp"))
+    // The store reports its writes on a channel of its own: a second one would come in meanwhile.
+    for (let waited = 0; thumbnails().length === 0 && waited < 5000; waited += 50) {
+      await new Promise((done) => setTimeout(done, 50))
+    }
+    await new Promise((done) => setTimeout(done, 500))
+    expect(thumbnails()).toHaveLength(1)
   })
 
   it("sweep at start only what is older than the grace period, never another's fresh file", async () => {

@@ -7,6 +7,7 @@ import { Client } from "pg"
 
 import { openPictureStore } from "../src/picture_location"
 import type { PictureStore } from "../src/picture_store"
+import { types } from "../src/postgres"
 import { pictureLocation, type StorageOptions } from "../src/storage"
 import { startTestBucketServer, type TestBucketServer } from "./bucket"
 import { startTestCluster, type TestCluster } from "./postgres"
@@ -91,7 +92,7 @@ export async function sql<T>(
       db.close()
     }
   }
-  const client = new Client({ connectionString: storage.database })
+  const client = new Client({ connectionString: storage.database, types })
   await client.connect()
   try {
     return (await client.query(text, parameters)).rows as T[]
