@@ -10,6 +10,7 @@ const appModules = {
   config: () => require("@/constants/config") as typeof import("@/constants/config"),
   connection: () => require("@/database/connection") as typeof import("@/database/connection"),
   outboxDatabase: () => require("@/database/outbox") as typeof import("@/database/outbox"),
+  opening: () => require("@/database/opening") as typeof import("@/database/opening"),
   ipController: () =>
     require("@/helpers/ip_controller") as typeof import("@/helpers/ip_controller"),
   log: () => require("@/helpers/log") as typeof import("@/helpers/log"),

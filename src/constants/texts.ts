@@ -178,6 +178,13 @@ export const Texts = {
     },
   },
 
+  /** The device's own storage. */
+  storage: {
+    /** A database file written by a newer build, which this one leaves alone. */
+    newerData:
+      "Os dados deste aparelho são de uma versão mais nova do aplicativo. Atualize o Tarvo Imagens para usá-los.",
+  },
+
   back: "Voltar",
 } as const
 

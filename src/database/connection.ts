@@ -1,4 +1,4 @@
-import { openedDatabase, sharedOpening } from "@/database/opening"
+import { openedDatabase, sharedOpening, type DatabaseSchema } from "@/database/opening"
 import { Network } from "@/model/network"
 import { describeError, log } from "@/helpers/log"
 import { sqlitePlatform } from "@/platform/sqlite"
@@ -9,7 +9,6 @@ const columnId = "id"
 const columnDescription = "description"
 const columnIp = "ip"
 const columnPort = "port"
-const schemaVersion = 1
 
 export const createTableStatement =
   `CREATE TABLE IF NOT EXISTS ${tableName}(` +
@@ -17,6 +16,12 @@ export const createTableStatement =
   `${columnIp} TEXT,${columnPort} TEXT)`
 
 const fileName = "network.db"
+
+/** The creation step: the one table. */
+const _createDb = (db: SqlDatabase): Promise<void> => db.execute(createTableStatement)
+
+/** The saved servers' schema: the table as the creation step makes it, and no change since. */
+export const networkSchema: DatabaseSchema = { area: "database", steps: [_createDb] }
 
 /** A file inside the documents directory (web: a bare name in the origin's storage). */
 export const documentsFile = (documentsDirectory: string, name: string): string =>
@@ -84,7 +89,7 @@ export class DatabaseHelper {
 
   private async initializeDatabase(): Promise<SqlDatabase> {
     const path = await this._localizandoArquivo(await sqlitePlatform.documentsDirectory())
-    return openedDatabase(path, schemaVersion, (db) => this._createDb(db))
+    return openedDatabase(path, networkSchema)
   }
 
   /** The file inside the documents directory; one left at the former place is moved there once. */
@@ -100,9 +105,5 @@ export class DatabaseHelper {
       log.warn("database", "not moved from its former place", { error: describeError(error) })
       return former
     }
-  }
-
-  private async _createDb(db: SqlDatabase): Promise<void> {
-    await db.execute(createTableStatement)
   }
 }

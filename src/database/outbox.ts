@@ -1,12 +1,11 @@
 import { documentsFile } from "@/database/connection"
-import { openedDatabase, sharedOpening } from "@/database/opening"
+import { openedDatabase, sharedOpening, type DatabaseSchema } from "@/database/opening"
 import { describeError, log } from "@/helpers/log"
 import type { OutboxItem, OutboxState } from "@/model/outbox_item"
 import { sqlitePlatform } from "@/platform/sqlite"
 import type { SqlDatabase } from "@/platform/sqlite/types"
 
 const tableName = "outbox"
-const schemaVersion = 1
 
 const createTable = `CREATE TABLE IF NOT EXISTS ${tableName}(
   id TEXT PRIMARY KEY,
@@ -22,6 +21,12 @@ const createTable = `CREATE TABLE IF NOT EXISTS ${tableName}(
   tries INTEGER NOT NULL,
   last_failure TEXT
 )`
+
+/** The queue's schema: each step is one version of the file, in order. */
+export const outboxSchema: DatabaseSchema = {
+  area: "outbox",
+  steps: [(db) => db.execute(createTable)],
+}
 
 /** The queue's file, beside the saved-server database inside the documents directory. */
 export const outboxFileName = (documentsDirectory: string): string =>
@@ -138,6 +143,6 @@ export class OutboxDatabase {
 
   private async opening(): Promise<SqlDatabase> {
     const path = outboxFileName(await sqlitePlatform.documentsDirectory())
-    return openedDatabase(path, schemaVersion, (db) => db.execute(createTable))
+    return openedDatabase(path, outboxSchema)
   }
 }

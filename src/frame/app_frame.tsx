@@ -14,8 +14,10 @@ import { DecorativeIcon } from "@/components/decorative_icon"
 import { Texts } from "@/constants/texts"
 import { paperTheme } from "@/constants/paper_theme"
 import { Colors, Fonts } from "@/constants/theme"
+import { onDatabaseRefused } from "@/database/opening"
 import { screensCovered } from "@/frame/dialogs"
 import { MessageHost } from "@/frame/message_host"
+import { snackBars, toneColours } from "@/frame/messages"
 import { iniciarFila } from "@/helpers/outbox_controller"
 import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
 import { screens } from "@/frame/routes"
@@ -55,6 +57,11 @@ export function AppFrame({
   useEffect(() => {
     void iniciarFila()
   }, [])
+  // A file kept for a newer build: said once, whichever database meets it first.
+  useEffect(
+    () => onDatabaseRefused(() => snackBars.show(Texts.storage.newerData, toneColours.error)),
+    [],
+  )
   return (
     <SafeAreaProvider>
       {/* A font that fails to load falls back to the system typeface rather than a blank app. */}

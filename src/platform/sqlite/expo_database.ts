@@ -9,4 +9,5 @@ export const wrapExpoDatabase = (db: SQLiteDatabase): SqlDatabase => ({
     return { lastInsertRowId: result.lastInsertRowId ?? 0, changes: result.changes ?? 0 }
   },
   selectAll: (sql, params = []) => db.getAllAsync<Record<string, unknown>>(sql, params),
+  close: () => db.closeAsync(),
 })

@@ -17,6 +17,9 @@ const wrap = (db: Database.Database): SqlDatabase => ({
   },
   selectAll: async (sql, params = []) =>
     db.prepare(sql).all(...params) as Record<string, unknown>[],
+  close: async () => {
+    db.close()
+  },
 })
 
 /** Node (the tests): better-sqlite3 on a real file; the documents directory comes from the environment. */

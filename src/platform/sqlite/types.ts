@@ -11,6 +11,7 @@ export interface SqlDatabase {
   execute(sql: string): Promise<void>
   run(sql: string, params: SqlValue[]): Promise<RunResult>
   selectAll(sql: string, params?: SqlValue[]): Promise<Record<string, unknown>[]>
+  close(): Promise<void>
 }
 
 export interface SqlitePlatform {
