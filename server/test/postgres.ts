@@ -83,7 +83,6 @@ async function freePort(): Promise<number> {
 export interface TestCluster {
   /** The address of a new, empty database of its own. */
   newDatabase(): Promise<string>
-  /** A connection string with the password elided, for messages. */
   stop(): Promise<void>
 }
 
@@ -91,9 +90,10 @@ const user = "tarvo"
 
 /**
  * A throw-away PostgreSQL cluster in a temporary folder, on a free loopback port, with a random
- * password. Durability is traded for speed (no fsync): the tests kill servers, never the cluster.
+ * password. For the tests durability is traded for speed (no fsync): they kill servers, never
+ * the cluster; a benchmark asks for a `durable` one, which syncs each commit as SQLite does.
  */
-export async function startTestCluster(): Promise<TestCluster> {
+export async function startTestCluster({ durable = false } = {}): Promise<TestCluster> {
   if (binaries === undefined) throw new Error(postgresMissing)
   const folder = mkdtempSync(join(tmpdir(), "tarvo-pg-test-"))
   const account = serverAccount()
@@ -135,8 +135,8 @@ export async function startTestCluster(): Promise<TestCluster> {
           join(folder, "log"),
           "-w",
           "-o",
-          `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off ` +
-            "-c synchronous_commit=off -c full_page_writes=off -c max_connections=300",
+          `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=300` +
+            (durable ? "" : " -c fsync=off -c synchronous_commit=off -c full_page_writes=off"),
           "start",
         ])
         break
