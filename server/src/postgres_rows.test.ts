@@ -1,0 +1,63 @@
+import { getJson, newDataDir, postPicture, startTestServer } from "../test/api"
+import { smallPng } from "../test/png"
+import { describeOnPostgres } from "../test/postgres"
+import { newStorage, sql } from "../test/storage"
+import { startApiServer } from "./server"
+
+describeOnPostgres("the rows on PostgreSQL", () => {
+  it("find a product code whole or by its beginning through the code's index", async () => {
+    const storage = await newStorage(newDataDir(), "postgres")
+    // However few the rows, the planner then takes the index wherever one serves the query.
+    await sql(storage, "SELECT 1")
+    const database = new URL(storage.database!).pathname.slice(1)
+    await sql(storage, `ALTER DATABASE ${database} SET enable_seqscan = off`)
+    const scans = async () => {
+      const [row] = await sql<{ scans: number }>(
+        storage,
+        "SELECT idx_scan AS scans FROM pg_stat_user_indexes WHERE indexrelname = 'pictures_by_code'",
+      )
+      return row.scans
+    }
+    const server = await startTestServer(storage)
+    let before = 0
+    try {
+      for (const registro of [" 7891 ", "7892", "78", "Pão 1", "7891\t"]) {
+        const answer = await postPicture(server.url, {
+          registro,
+          menu: 1,
+          branch: 1,
+          png: smallPng(),
+        })
+        expect(answer.status).toBe(201)
+      }
+      const codes = async (query: string) =>
+        (await getJson<{ Registro: string }[]>(`${server.url}/api/pictures?${query}`)).map(
+          (p) => p.Registro,
+        )
+      before = await scans()
+      expect(await codes("codigo=789&inicio=1")).toEqual(["7891\t", "7892", " 7891 "])
+      expect(await codes("codigo=%207891")).toEqual(["7891\t", " 7891 "])
+      expect(await codes("codigo=P%C3%A3o&inicio=1")).toEqual(["Pão 1"])
+    } finally {
+      await server.close()
+    }
+    // A connection reports its scans as it ends, at the latest: the server's have ended.
+    let after = before
+    for (let waited = 0; after < before + 3 && waited < 10_000; waited += 100) {
+      await new Promise((done) => setTimeout(done, 100))
+      after = await scans()
+    }
+    expect(after).toBeGreaterThanOrEqual(before + 3)
+  })
+
+  it("never show the database's password when they cannot be reached", async () => {
+    const storage = await newStorage(newDataDir(), "postgres")
+    const url = new URL(storage.database!)
+    url.password = "senha-errada-123"
+    const failure = startApiServer({ ...storage, host: "127.0.0.1", port: 0, database: url.href })
+    await expect(failure).rejects.toThrow(
+      `Não foi possível preparar o banco postgres://tarvo@${url.host}${url.pathname}: `,
+    )
+    await expect(failure).rejects.not.toThrow("senha-errada-123")
+  })
+})
