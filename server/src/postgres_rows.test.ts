@@ -1,8 +1,12 @@
+import { writeFileSync } from "node:fs"
+import { join } from "node:path"
+
 import { getJson, newDataDir, postPicture, startTestServer } from "../test/api"
 import { smallPng } from "../test/png"
 import { describeOnPostgres } from "../test/postgres"
 import { newStorage, sql } from "../test/storage"
-import { startApiServer } from "./server"
+import { importCompany } from "./import"
+import { demoCompanyFile, startApiServer } from "./server"
 
 describeOnPostgres("the rows on PostgreSQL", () => {
   it("find a product code whole or by its beginning through the code's index", async () => {
@@ -59,5 +63,30 @@ describeOnPostgres("the rows on PostgreSQL", () => {
       `Não foi possível preparar o banco postgres://tarvo@${url.host}${url.pathname}: `,
     )
     await expect(failure).rejects.not.toThrow("senha-errada-123")
+  })
+
+  it("take a company file's import in place of the company they had", async () => {
+    const storage = await newStorage(newDataDir(), "postgres")
+    const database = storage.database!
+    const small = {
+      filiais: [{ Ordem: 7, Codigo: 70, Nome: "Loja Sul" }],
+      funcionarios: [{ Ordem: 9, Codigo: 900, Apelido: "Zé", Senha: "zé", clear: true }],
+      permitidos: [{ Ordem: 1, Ordem_Filial: 7, Ordem_Funcionario: 9 }],
+      menus: [{ Ordem: 4, Titulo: "Gôndola", Rotulo: "Código" }],
+    }
+    const file = join(storage.dataDir, "small.json")
+    writeFileSync(file, JSON.stringify(small))
+    await importCompany(demoCompanyFile, storage.dataDir, { database })
+    await importCompany(file, storage.dataDir, { database })
+    const server = await startTestServer(storage)
+    try {
+      expect(await getJson(`${server.url}/dazodururive/filiais`)).toEqual(small.filiais)
+      expect(await getJson(`${server.url}/dazodururive/funcionarios`)).toEqual([
+        { Ordem: 9, Codigo: 900, Apelido: "Zé", Senha: "zé" },
+      ])
+      expect(await getJson(`${server.url}/tarvoimagem/list/menus`)).toEqual(small.menus)
+    } finally {
+      await server.close()
+    }
   })
 })
