@@ -291,6 +291,116 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     })
   }
 
+  void it("keeps the frame and its handles 48 points from the screen's sides at 360 × 640, even dragged at them", async () => {
+    const device = smallScreens[1]
+    const { context, page } = await openLoginAt(
+      browser,
+      app.url,
+      { address: api.address, description: "Servidor de teste" },
+      undefined,
+      device,
+    )
+    await page.getByText("Entrar", { exact: true }).waitFor({ timeout: 10_000 })
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    await page.getByLabel("Código do produto", { exact: true }).fill("bordas")
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Galeria", { exact: true }).click()
+    await (await chooser).setFiles(photoFile)
+    await page.getByLabel("Confirmar", { exact: true }).and(page.locator(":enabled")).waitFor()
+
+    const parts = [
+      "crop-frame",
+      "crop-topLeft",
+      "crop-topRight",
+      "crop-bottomLeft",
+      "crop-bottomRight",
+    ]
+    const outside = async (when: string) => {
+      const found: string[] = []
+      for (const part of parts) {
+        const box = (await page.getByTestId(part).boundingBox())!
+        if (box.x < 48 - 0.5 || box.x + box.width > device.viewport.width - 48 + 0.5) {
+          found.push(
+            `${when}: ${part} spans ${box.x.toFixed(1)} to ${(box.x + box.width).toFixed(1)}`,
+          )
+        }
+      }
+      return found
+    }
+    /** A mouse drag from the middle of the part to a point at the screen's side. */
+    const dragTo = async (part: string, x: number) => {
+      const box = (await page.getByTestId(part).boundingBox())!
+      const y = box.y + box.height / 2
+      await page.mouse.move(box.x + box.width / 2, y)
+      await page.mouse.down()
+      await page.mouse.move(x, y, { steps: 8 })
+      await page.mouse.up()
+    }
+
+    const failures = await outside("opened")
+    await page.getByLabel("Original", { exact: true }).click()
+    failures.push(...(await outside("original")))
+    await dragTo("crop-topLeft", 150)
+    await dragTo("crop-frame", 2)
+    failures.push(...(await outside("frame dragged to the left side")))
+    await dragTo("crop-topRight", device.viewport.width - 2)
+    failures.push(...(await outside("corner dragged to the right side")))
+    await screenshot(page, "cropper-edges")
+    assert.deepEqual(failures, [])
+    await context.close()
+  })
+
+  void it("asks before a camera photo is left, by the cancel and by the browser's back", async () => {
+    const { context, page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    const codeField = page.getByLabel("Código do produto", { exact: true })
+    await codeField.click()
+    await page.keyboard.type("câmera 7")
+    const before = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Câmera", { exact: true }).click()
+    await (await chooser).setFiles(photoFile)
+    await page.getByLabel("Confirmar", { exact: true }).and(page.locator(":enabled")).waitFor()
+    const question = page.getByText("Descartar esta foto?")
+
+    await page.getByLabel("Cancelar", { exact: true }).click()
+    await question.waitFor()
+    await page.getByRole("button", { name: "Cancelar", exact: true }).last().click()
+    await question.waitFor({ state: "detached" })
+    assert.ok(await page.getByText("Editar Imagem").isVisible())
+
+    await page.goBack()
+    await question.waitFor()
+    await page.getByRole("button", { name: "Descartar", exact: true }).click()
+    await page.getByText("Editar Imagem").waitFor({ state: "detached" })
+    assert.equal(await codeField.inputValue(), "câmera 7")
+    await page.waitForTimeout(500)
+    const after = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+    assert.equal(after, before)
+    await context.close()
+  })
+
+  void it("starts as usual after a reload in the cropper: the page's photo is gone with it", async () => {
+    const { context, page } = await reachLogin(browser, app.url, api.address)
+    await logInAsAna(page)
+    await page.getByText("Foto do produto").click()
+    await page.getByLabel("Código do produto", { exact: true }).fill("recarga")
+    const chooser = page.waitForEvent("filechooser")
+    await page.getByLabel("Câmera", { exact: true }).click()
+    await (await chooser).setFiles(photoFile)
+    await page.getByLabel("Confirmar", { exact: true }).and(page.locator(":enabled")).waitFor()
+
+    await page.reload()
+    await page.getByText("Entrar", { exact: true }).waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(500)
+    assert.equal(await page.getByText("Editar Imagem").count(), 0)
+    assert.equal(await page.getByText(/Não foi possível/).count(), 0)
+    await context.close()
+  })
+
   void it("two quick taps on Galeria open one file chooser", async () => {
     const { context, page } = await reachLogin(browser, app.url, api.address)
     await logInAsAna(page)

@@ -20,7 +20,15 @@ import assert from "node:assert/strict"
  */
 const root = resolve(__dirname, "..")
 const scratch = mkdtempSync(join(tmpdir(), "tarvo-native-"))
-const projectFiles = ["app.json", "package.json", "index.ts", "tsconfig.json", "assets", "plugins"]
+const projectFiles = [
+  "app.json",
+  "eas.json",
+  "package.json",
+  "index.ts",
+  "tsconfig.json",
+  "assets",
+  "plugins",
+]
 
 const run = (args: string[], cwd = scratch) =>
   execFileSync("npx", args, { cwd, env: { ...process.env, CI: "1" }, stdio: "pipe" })
@@ -70,6 +78,33 @@ function libraryManifests(): string[] {
   return folders
     .map((folder) => join(folder, "src/main/AndroidManifest.xml"))
     .filter((file) => existsSync(file))
+}
+
+interface AppJson {
+  expo: {
+    version: string
+    android: { versionCode: number }
+    plugins: (string | [string, Record<string, unknown>])[]
+  }
+}
+const appJson = JSON.parse(readFileSync(join(root, "app.json"), "utf8")) as AppJson
+
+/** A release's version code: major, minor and patch in two digits each (1.2.0 is 10200). */
+function versionCodeOf(version: string): number {
+  const parts = version.split(".").map(Number)
+  assert.equal(parts.length, 3, `version ${version}`)
+  assert.ok(
+    parts.every((part) => Number.isInteger(part) && part >= 0 && part < 100),
+    `version ${version}`,
+  )
+  const [major, minor, patch] = parts
+  return major * 10_000 + minor * 100 + patch
+}
+
+/** The strings of the array after `<key>name</key>` in an Info.plist. */
+function plistArray(plist: string, name: string): string[] | undefined {
+  const match = new RegExp(`<key>${name}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)
+  return match ? [...match[1].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]) : undefined
 }
 
 /** The value after `<key>name</key>` in an Info.plist: true, false or the string. */
@@ -130,6 +165,23 @@ describe("Android release manifest", () => {
     ])
   })
 
+  it("keeps the company's data and the queue out of the cloud backup", () => {
+    assert.match(manifest(), /<application [^>]*android:allowBackup="false"/)
+  })
+
+  it("numbers each release above the one before: the version code comes from the version", () => {
+    const packageVersion = (
+      JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string }
+    ).version
+    assert.equal(appJson.expo.version, packageVersion)
+    assert.equal(appJson.expo.android.versionCode, versionCodeOf(appJson.expo.version))
+    const gradle = readFileSync(join(scratch, "android/app/build.gradle"), "utf8")
+    assert.match(gradle, new RegExp(`versionCode ${versionCodeOf(appJson.expo.version)}\\b`))
+    assert.match(gradle, new RegExp(`versionName "${appJson.expo.version}"`))
+    assert.ok(versionCodeOf("1.10.0") > versionCodeOf("1.9.99"))
+    assert.ok(versionCodeOf("2.0.0") > versionCodeOf("1.99.99"))
+  })
+
   it("keeps portrait, plain HTTP to the local server and the light style", () => {
     assert.match(manifest(), /android:screenOrientation="portrait"/)
     assert.match(manifest(), /android:usesCleartextTraffic="true"/)
@@ -154,8 +206,51 @@ describe("iOS Info.plist", () => {
     assert.equal(plistValue(plist(), "NSAllowsArbitraryLoads"), false)
   })
 
-  it("requires full screen on iPad, so that the portrait lock passes the App Store check", () => {
-    assert.equal(plistValue(plist(), "UIRequiresFullScreen"), true)
+  it("takes part in iPad multitasking in every orientation, as App Store uploads require", () => {
+    // UIRequiresFullScreen, the other way to pass that check, is deprecated from iPadOS 26.
+    assert.notEqual(plistValue(plist(), "UIRequiresFullScreen"), true)
+    assert.deepEqual(plistArray(plist(), "UISupportedInterfaceOrientations~ipad")?.sort(), [
+      "UIInterfaceOrientationLandscapeLeft",
+      "UIInterfaceOrientationLandscapeRight",
+      "UIInterfaceOrientationPortrait",
+      "UIInterfaceOrientationPortraitUpsideDown",
+    ])
+    assert.deepEqual(plistArray(plist(), "UISupportedInterfaceOrientations")?.sort(), [
+      "UIInterfaceOrientationPortrait",
+      "UIInterfaceOrientationPortraitUpsideDown",
+    ])
+  })
+
+  it("speaks Brazilian Portuguese, the system's own screens inside the app included", () => {
+    assert.equal(plistValue(plist(), "CFBundleDevelopmentRegion"), "pt-BR")
+    assert.deepEqual(plistArray(plist(), "CFBundleLocalizations"), ["pt-BR"])
+    const ios = join(scratch, "ios")
+    const project = readdirSync(ios).find((name) => name.endsWith(".xcodeproj"))!
+    const pbxproj = readFileSync(join(ios, project, "project.pbxproj"), "utf8")
+    assert.match(pbxproj, /developmentRegion = "pt-BR";/)
+    assert.match(pbxproj, /knownRegions = \(\s*"pt-BR",\s*Base,\s*\);/)
+  })
+
+  it("says in Portuguese why the camera's library names the microphone", () => {
+    const text = plistValue(plist(), "NSMicrophoneUsageDescription")
+    const configured = appJson.expo.plugins.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === "./plugins/with_ios_language",
+    ) as [string, { microphoneText: string }]
+    assert.equal(text, configured[1].microphoneText)
+    assert.match(String(text), /não grava som/)
+  })
+})
+
+describe("EAS", () => {
+  it("builds a release for the stores outside this machine, with the version code of app.json", () => {
+    const eas = JSON.parse(readFileSync(join(scratch, "eas.json"), "utf8")) as {
+      cli: { appVersionSource: string }
+      build: Record<string, { extends?: string; distribution?: string; android?: object }>
+    }
+    assert.equal(eas.cli.appVersionSource, "local")
+    assert.deepEqual(eas.build.release.android, { buildType: "app-bundle" })
+    assert.equal(eas.build.release.distribution, "store")
+    assert.ok(eas.build[eas.build.release.extends ?? "release"])
   })
 })
 

@@ -15,6 +15,7 @@ import {
   type RouteName,
 } from "@/frame/navigation"
 import type { Screen } from "@/frame/lazy_screen"
+import { screenOptions } from "@/frame/routes"
 import { ScreenSizeProvider } from "@/frame/screen_size"
 import { useSystemBackDefault } from "@/frame/system_back"
 import main from "@/main"
@@ -112,6 +113,7 @@ function StartedAt({ at, params, below = [], real = routes, drawn = {} }: Start)
             key={name}
             name={name}
             component={drawn[name] ?? (real.includes(name) ? realScreen(name) : standIns[name])}
+            options={screenOptions[name]}
           />
         ))}
       </Stack.Navigator>

@@ -139,6 +139,10 @@ export const Texts = {
     sending: "Enviando foto…",
     pictureUnreadable: "Não foi possível abrir a imagem",
     cropFailed: "Não foi possível recortar a imagem",
+    /** The system ended the app behind the camera, and its photo was not found. */
+    notRecovered: "Não foi possível recuperar a última foto. Tire a foto novamente.",
+    /** Leaving the cropper without a cut, when the photo exists nowhere else. */
+    discardQuestion: "Descartar esta foto?",
   },
 
   /** The upload queue: photos kept on the device until the API has them. */

@@ -20,7 +20,7 @@ import { MessageHost } from "@/frame/message_host"
 import { snackBars, toneColours } from "@/frame/messages"
 import { iniciarFila } from "@/helpers/outbox_controller"
 import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
-import { screens } from "@/frame/routes"
+import { screenOptions, screens } from "@/frame/routes"
 import { ScreenStatusBar } from "@/frame/status_bar"
 import { useSystemBackDefault } from "@/frame/system_back"
 import { coveredProps } from "@/platform/covered"
@@ -84,7 +84,12 @@ export function AppFrame({
                 screenOptions={{ headerShown: false }}
               >
                 {Object.entries(screens).map(([name, component]) => (
-                  <Stack.Screen key={name} name={name as RouteName} component={component} />
+                  <Stack.Screen
+                    key={name}
+                    name={name as RouteName}
+                    component={component}
+                    options={screenOptions[name as RouteName]}
+                  />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>

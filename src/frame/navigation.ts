@@ -16,7 +16,8 @@ export type RootStackParamList = {
   PictureScreen: { option: MenuOptions }
   OutboxScreen: undefined
   ScannerScreen: { resultKey: string; mode: ScanMode }
-  CropperScreen: { resultKey: string; uri: string }
+  /** `confirmDiscard`: leaving without a cut asks first (the photo exists nowhere else). */
+  CropperScreen: { resultKey: string; uri: string; confirmDiscard: boolean }
 }
 
 export type RouteName = keyof RootStackParamList

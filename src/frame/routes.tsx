@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- inline requires defer each screen's module */
+import type { NativeStackNavigationOptions } from "@react-navigation/native-stack"
+
 import { lazyScreen, type Screen } from "@/frame/lazy_screen"
 import type { RouteName } from "@/frame/navigation"
 import type * as Cropper from "@/platform/cropper/cropper_screen"
@@ -36,4 +38,12 @@ export const screens: Record<RouteName, Screen> = {
     (): typeof Cropper => require("@/platform/cropper/cropper_screen"),
     "CropperScreen",
   ),
+}
+
+/**
+ * Where a screen's place in the stack differs from the others'. The cropper has no swipe back
+ * (iOS): a corner dragged near the screen's edge would pop it, and its photo with it.
+ */
+export const screenOptions: Partial<Record<RouteName, NativeStackNavigationOptions>> = {
+  CropperScreen: { gestureEnabled: false },
 }

@@ -13,6 +13,12 @@ const phoneLimit = 599
  */
 export const SizeFloors = { touchTarget: 48, readableText: 14 } as const
 
+/**
+ * How far from the screen's left and right edges the system takes a drag for itself (Android's
+ * back gesture, iOS's swipe back): what must be dragged stays this far inside.
+ */
+export const edgeGestureZone = 48
+
 /** The least size of a button whose own size the toolkit fixes (app-bar icons, icon buttons). */
 export const touchTargetFloor: ViewStyle = {
   minWidth: SizeFloors.touchTarget,

@@ -1,9 +1,11 @@
 import {
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs"
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http"
@@ -804,7 +806,9 @@ describe("a capture the system ends behind the camera", () => {
     ).resolves.toBe("sent")
 
     expect(shownCodes).toEqual(["  789 "])
-    expect(picture.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
+    expect(picture.moves).toEqual([
+      ["openForResult", "CropperScreen", { uri: cachedPhoto, confirmDiscard: true }],
+    ])
     expect(picture.snackBars).toEqual([{ text: "Foto enviada com sucesso", background: green }])
     expect(server!.uploads).toHaveLength(1)
     const form = new URLSearchParams(server!.uploads[0].body.toString("utf8"))
@@ -842,7 +846,9 @@ describe("a capture the system ends behind the camera", () => {
     await expect(second.controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
     const picture = recordingScreen()
     await second.controller.retomarCaptura(picture.screen, reopened, () => undefined)
-    expect(picture.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
+    expect(picture.moves).toEqual([
+      ["openForResult", "CropperScreen", { uri: cachedPhoto, confirmDiscard: true }],
+    ])
   })
 
   it("carries the photo on when the picture screen comes back in the same run", async () => {
@@ -866,11 +872,22 @@ describe("a capture the system ends behind the camera", () => {
     await expect(
       controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
     ).resolves.toBe("kept")
-    expect(screen.moves).toEqual([["openForResult", "CropperScreen", { uri: cachedPhoto }]])
+    expect(screen.moves).toEqual([
+      ["openForResult", "CropperScreen", { uri: cachedPhoto, confirmDiscard: true }],
+    ])
   })
 
   it.each([
-    ["the picker kept nothing (the camera was left)", undefined, []],
+    [
+      "the picker kept nothing and the camera left no file",
+      undefined,
+      [
+        {
+          text: "Não foi possível recuperar a última foto. Tire a foto novamente.",
+          background: red,
+        },
+      ],
+    ],
     [
       "the picker kept a failure",
       new Error("ERR_FAILED_TO_PICK: câmera"),
@@ -884,8 +901,82 @@ describe("a capture the system ends behind the camera", () => {
 
     await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(false)
     expect(start.snackBars).toEqual(snackBars)
+    expect(start.moves).toEqual([])
     const { prefs } = installation.restart()
     await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
+  })
+
+  it("keeps when its picker opened, to tell the camera's file from older ones", async () => {
+    const before = Date.now()
+    const { installation } = await endedBehindTheCamera()
+    const text = await installation.modules.prefs.SharedFunctions.getCapturaPendente()
+    const kept = JSON.parse(text ?? "{}") as { source: string; startedAt: number }
+    expect(kept.source).toBe("camera")
+    expect(kept.startedAt).toBeGreaterThanOrEqual(before)
+    expect(kept.startedAt).toBeLessThanOrEqual(Date.now())
+  })
+
+  /** A file in the picker's cache folder, last written at `writtenAt` (ms since 1970). */
+  function leftInPickerFolder(cacheDirectory: string, name: string, bytes: string, at: number) {
+    const folder = join(cacheDirectory, "ImagePicker")
+    mkdirSync(folder, { recursive: true })
+    const file = join(folder, name)
+    writeFileSync(file, bytes)
+    utimesSync(file, at / 1000, at / 1000)
+    return file
+  }
+
+  it("takes the camera's own file from the picker's folder when the picker kept nothing", async () => {
+    const { installation } = await endedBehindTheCamera()
+    const kept = JSON.parse(
+      (await installation.modules.prefs.SharedFunctions.getCapturaPendente()) ?? "{}",
+    ) as { startedAt: number }
+    const cache = installation.cacheDirectory
+    const after = (ms: number) => kept.startedAt + ms
+    const camera = leftInPickerFolder(cache, "0f3c.jpeg", "jpeg da câmera", after(4000))
+    // What else the folder may hold: an earlier photo, a newer file the camera never wrote, and
+    // a picture of another kind.
+    const earlier = leftInPickerFolder(cache, "9a1e.jpeg", "foto antiga", kept.startedAt - 60_000)
+    const empty = leftInPickerFolder(cache, "77b0.jpeg", "", after(5000))
+    const png = leftInPickerFolder(cache, "c2d4.png", "png", after(6000))
+    const { controller, config } = installation.restart()
+    quickSettings(config)
+    const start = recordingScreen()
+
+    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    expect(start.snackBars).toEqual([])
+    const picture = recordingScreen()
+    const cachedCrop = join(cache, "recorte.png")
+    copyFileSync(cropped, cachedCrop)
+    picture.results.push({ ...croppedImage, uri: cachedCrop })
+    await expect(
+      controller.retomarCaptura(picture.screen, new MenuOptions(option.Ordem), () => undefined),
+    ).resolves.toBe("sent")
+
+    expect(picture.moves).toEqual([
+      ["openForResult", "CropperScreen", { uri: camera, confirmDiscard: true }],
+    ])
+    const form = new URLSearchParams(server!.uploads[0].body.toString("utf8"))
+    expect([form.get("Ordem_Menu"), form.get("Registro")]).toEqual(["3", "  789 "])
+    // Once its picture is in the queue (here, on the server), the recovered file goes.
+    expect([camera, earlier, empty, png].map((file) => existsSync(file))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ])
+  })
+
+  it("is not carried on from a camera file while its own picker is still open", async () => {
+    const { installation } = await endedBehindTheCamera()
+    const { controller } = installation.modules
+    leftInPickerFolder(installation.cacheDirectory, "0f3c.jpeg", "sendo escrita", Date.now())
+    const screen = recordingScreen()
+
+    await expect(
+      controller.retomarCaptura(screen.screen, new MenuOptions(option.Ordem), () => undefined),
+    ).resolves.toBe(undefined)
+    expect(screen.moves).toEqual([])
   })
 
   it("starts as usual, with a red message, when the kept capture cannot be read", async () => {
@@ -899,7 +990,7 @@ describe("a capture the system ends behind the camera", () => {
     await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
   })
 
-  it("is not kept once the picker has answered in the same run", async () => {
+  it("is not kept once the picker has answered with nothing in the same run", async () => {
     const { controller, prefs, doubles } = install().modules
     doubles.photoDoubles.reset()
     const recorded = recordingScreen()
@@ -908,6 +999,105 @@ describe("a capture the system ends behind the camera", () => {
 
     await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
     await expect(controller.abrirCapturaInterrompida(recorded.screen)).resolves.toBe(false)
+  })
+})
+
+describe("a capture the system ends in the cropper", () => {
+  it.each([
+    ["camera", true],
+    ["gallery", false],
+  ] as const)(
+    "opens the cropper again on the same %s photo at the next start, and forgets it once answered",
+    async (source, confirmDiscard) => {
+      const installation = install()
+      const { controller, prefs, doubles } = installation.modules
+      await loggedIn(prefs, await closedAddress())
+      const cachedPhoto = join(installation.cacheDirectory, "foto.jpg")
+      copyFileSync(photo, cachedPhoto)
+      doubles.photoDoubles.reset()
+      doubles.photoDoubles.nextPick = { ...picked, uri: cachedPhoto }
+      const inCropper = recordingScreen()
+      let cropperOpened = false
+      inCropper.screen.navigator.openForResult = () => {
+        cropperOpened = true
+        return new Promise(() => undefined)
+      }
+      const option = new MenuOptions(5, "Foto da gôndola", "Código")
+      void controller.takePictureByProduct(
+        inCropper.screen,
+        5,
+        "321",
+        source,
+        "código",
+        "Foto da gôndola",
+        option,
+      )
+      await until(() => cropperOpened)
+
+      const again = installation.restart()
+      const start = recordingScreen()
+      await expect(again.controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+      expect(start.moves).toEqual([
+        ["restartsAt", "HomeScreen"],
+        ["opens", "PictureScreen", { option: expect.objectContaining({ Ordem: 5 }) }],
+      ])
+      const picture = recordingScreen()
+      const codes: string[] = []
+      await expect(
+        again.controller.retomarCaptura(picture.screen, option, (code) => codes.push(code)),
+      ).resolves.toBe("kept")
+      expect(codes).toEqual(["321"])
+      expect(picture.moves).toEqual([
+        ["openForResult", "CropperScreen", { uri: cachedPhoto, confirmDiscard }],
+      ])
+      // Left without a cut: the record and the photo go.
+      await expect(again.prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
+      expect(existsSync(cachedPhoto)).toBe(false)
+    },
+  )
+})
+
+describe("a second tap while a capture runs", () => {
+  it.each([
+    ["before the first picker has opened", false],
+    ["while the first picker is open", true],
+  ])("changes nothing %s, on either button", async (_when, pickerOpen) => {
+    const { controller, prefs, doubles } = install().modules
+    doubles.photoDoubles.reset()
+    doubles.photoDoubles.nextPick = "never"
+    const option = new MenuOptions(2, "Foto do produto", "Código")
+    const tap = (source: "camera" | "gallery", code: string) =>
+      controller.takePictureByProduct(
+        recordingScreen().screen,
+        2,
+        code,
+        source,
+        "código",
+        "Foto do produto",
+        option,
+      )
+
+    void tap("camera", "111")
+    if (pickerOpen) await until(() => doubles.photoDoubles.picks.length === 1)
+    const second = [tap("gallery", "222"), tap("camera", "333")]
+    await expect(Promise.all(second)).resolves.toEqual(["kept", "kept"])
+
+    await until(() => doubles.photoDoubles.picks.length === 1)
+    const kept = JSON.parse((await prefs.SharedFunctions.getCapturaPendente()) ?? "{}") as {
+      registro: string
+      source: string
+    }
+    expect([kept.registro, kept.source]).toEqual(["111", "camera"])
+    expect(doubles.photoDoubles.picks).toEqual(["camera"])
+  })
+
+  it("is a capture of its own once the first has ended", async () => {
+    const { controller, doubles } = install().modules
+    doubles.photoDoubles.reset()
+    const recorded = recordingScreen()
+    await controller.takePictureByProduct(recorded.screen, 1, "42", "camera", "código", "Foto")
+    await controller.takePictureByProduct(recorded.screen, 1, "43", "gallery", "código", "Foto")
+    expect(doubles.photoDoubles.picks).toEqual(["camera", "gallery"])
   })
 })
 

@@ -11,8 +11,8 @@ import { CapturaPendente } from "@/model/captura_pendente"
 import { MenuOptions } from "@/model/menu_options"
 import { describeError, log } from "@/helpers/log"
 import { pickImage, takePendingPick } from "@/platform/picker"
-import { cameraRefused, type ImageSource, type PickedImage } from "@/platform/picker/types"
-import { discardPicture } from "@/platform/picture_files"
+import { cameraRefused, type ImageSource } from "@/platform/picker/types"
+import { discardPicture, findCameraPhoto, survivesRestart } from "@/platform/picture_files"
 import { scanCancelled } from "@/platform/scanner/types"
 import { SharedFunctions } from "@/repository/shared_functions"
 
@@ -23,11 +23,31 @@ export type CaptureResult = "sent" | "queued" | "kept"
 export const photoIsSafe = (result: CaptureResult): boolean =>
   result === "sent" || result === "queued"
 
+/** A capture of this run, from the tap until its cropper answers. */
+interface Capture {
+  /** False while its picker is open; true once a photo is on its way to the cropper. */
+  carrying: boolean
+}
+
+/** The one capture that this run has under way: a second tap meanwhile changes nothing. */
+let running: Capture | undefined
+
+function begin(carrying: boolean): Capture {
+  running = { carrying }
+  return running
+}
+
+const isRunning = (capture: Capture): boolean => running === capture
+
+function end(capture: Capture): void {
+  if (isRunning(capture)) running = undefined
+}
+
 /**
  * One capture: the code checked, a photo picked and cropped, then handed to the upload queue,
  * which makes the first try at once; the outcome is shown on `screen`. Never throws. `option`
  * is the menu option whose screen a restart reopens when the system ends the app behind the
- * picker.
+ * picker or in the cropper. A tap while another capture is under way is ignored.
  */
 export async function takePictureByProduct(
   screen: CallingScreen,
@@ -38,83 +58,104 @@ export async function takePictureByProduct(
   titulo: string,
   option: MenuOptions = new MenuOptions(ordemMenu, titulo),
 ): Promise<CaptureResult> {
+  if (running) return "kept"
   if (registro.trim() === "") {
     screen.showSnackBar(Texts.picture.missingCode(caption), "warning")
     return "kept"
   }
-  if (!(await filaTemEspaco())) {
-    screen.showSnackBar(Texts.outbox.full, "warning")
-    return "kept"
-  }
-
-  let picked: Awaited<ReturnType<typeof pickImage>>
+  const capture = begin(false)
+  let handedOn = false
   try {
-    await _guardandoCaptura(new CapturaPendente(option, registro))
-    picked = await pickImage(source)
-  } catch (error) {
-    log.warn("picture", "no photo", { error: describeError(error) })
-    screen.showSnackBar(Texts.picture.noPhoto, "error")
-    return "kept"
+    if (!(await filaTemEspaco())) {
+      screen.showSnackBar(Texts.outbox.full, "warning")
+      return "kept"
+    }
+    const captura = new CapturaPendente(option, registro, { source, startedAt: Date.now() })
+    let picked: Awaited<ReturnType<typeof pickImage>>
+    try {
+      await _guardandoCaptura(captura)
+      picked = await pickImage(source)
+    } catch (error) {
+      log.warn("picture", "no photo", { error: describeError(error) })
+      screen.showSnackBar(Texts.picture.noPhoto, "error")
+      await _guardandoCaptura(undefined)
+      return "kept"
+    }
+    // The picker's kept answer, found when the screen came back, has carried the capture on.
+    if (!isRunning(capture)) return "kept"
+    if (picked === cameraRefused || !picked) {
+      await _guardandoCaptura(undefined)
+      if (picked === cameraRefused) screen.showSnackBar(Texts.picture.cameraDenied, "error")
+      return "kept"
+    }
+    // Kept with its photo until the cropper answers: an end of the app in the cropper, where a
+    // big photo's decode peaks, opens the cropper again on the same photo. A photo that the
+    // restart would not find (a browser's) leaves nothing to carry on.
+    const withPhoto = captura.withPicked(picked.uri)
+    capture.carrying = true
+    await _guardandoCaptura(survivesRestart(picked.uri) ? withPhoto : undefined)
+    handedOn = true
+    return await _continuandoCaptura(screen, capture, withPhoto, picked.uri, ordemMenu, titulo)
   } finally {
-    // The picker answered while the app lived: nothing is left for a restart to carry on.
-    await _guardandoCaptura(undefined)
+    if (!handedOn) end(capture)
   }
-  if (picked === cameraRefused) {
-    screen.showSnackBar(Texts.picture.cameraDenied, "error")
-    return "kept"
-  }
-  if (!picked) return "kept"
-  return _continuandoCaptura(screen, picked, ordemMenu, titulo, registro)
 }
 
 /**
- * After the pick: the cropper (then `afterCrop`), then the upload queue. Ends as a capture
- * does.
+ * After the pick: the cropper, then the upload queue. The record is forgotten when the cropper
+ * answers; the full-size photo once its cut is in the queue or the capture ends without one.
+ * Ends as a capture does.
  */
 async function _continuandoCaptura(
   screen: CallingScreen,
-  picked: PickedImage,
+  capture: Capture,
+  captura: CapturaPendente,
+  photo: string,
   ordemMenu: number,
   titulo: string,
-  registro: string,
-  afterCrop?: () => Promise<void>,
 ): Promise<CaptureResult> {
-  let cropped: CroppedImage | undefined
   try {
-    cropped = await editPicture(screen, picked.uri)
-  } catch (error) {
-    log.warn("picture", "no photo", { error: describeError(error) })
-    screen.showSnackBar(Texts.picture.noPhoto, "error")
-    return "kept"
-  } finally {
-    await afterCrop?.()
-    // The cropper has made its own file; the full-size photo is no longer needed.
-    discardPicture(picked.uri)
-  }
-  if (!cropped) return "kept"
-
-  try {
-    let values: CaptureValues
+    let cropped: CroppedImage | undefined
     try {
-      values = await captureValues(ordemMenu, titulo, registro)
+      cropped = await editPicture(screen, photo, captura.fromCamera)
     } catch (error) {
-      log.warn("picture", "upload not made", { error: describeError(error) })
-      screen.showSnackBar(Texts.login.apiProblems, "error")
+      log.warn("picture", "no photo", { error: describeError(error) })
+      screen.showSnackBar(Texts.picture.noPhoto, "error")
       return "kept"
+    } finally {
+      await _guardandoCaptura(undefined)
+      end(capture)
     }
-    const firstTry = await enfileirarFoto(screen, cropped.uri, values)
-    return firstTry === "sent" || firstTry === "queued" ? firstTry : "kept"
+    if (!cropped) return "kept"
+    try {
+      let values: CaptureValues
+      try {
+        values = await captureValues(ordemMenu, titulo, captura.registro)
+      } catch (error) {
+        log.warn("picture", "upload not made", { error: describeError(error) })
+        screen.showSnackBar(Texts.login.apiProblems, "error")
+        return "kept"
+      }
+      const firstTry = await enfileirarFoto(screen, cropped.uri, values)
+      return firstTry === "sent" || firstTry === "queued" ? firstTry : "kept"
+    } finally {
+      discardPicture(cropped.uri)
+    }
   } finally {
-    discardPicture(cropped.uri)
+    discardPicture(photo)
   }
 }
 
-/** Opens the cropper on the picked photo; nothing when it is left without cropping. */
+/**
+ * Opens the cropper on the picked photo; nothing when it is left without cropping. A photo
+ * that exists nowhere else (the camera's) is left only after the person confirms it.
+ */
 export function editPicture(
   screen: CallingScreen,
   pictureUri: string,
+  confirmDiscard: boolean,
 ): Promise<CroppedImage | undefined> {
-  return screen.navigator.openForResult("CropperScreen", { uri: pictureUri })
+  return screen.navigator.openForResult("CropperScreen", { uri: pictureUri, confirmDiscard })
 }
 
 /**
@@ -129,15 +170,27 @@ export async function lerCodigoDeBarras(screen: CallingScreen): Promise<string |
 }
 
 /**
- * At start: whether a capture was under way when the system ended the app behind the picker,
- * with the photo the picker kept for it. If so, the home menu and that option's picture screen
- * are opened, which carries the capture on (`retomarCaptura`), and the result is true.
+ * At start: whether a capture was under way when the system ended the app behind the picker
+ * or in the cropper, with its photo: the one the picker kept for it, or else the camera's file
+ * left in the picker's folder. If so, the home menu and that option's picture screen are
+ * opened, which carries the capture on (`retomarCaptura`), and the result is true. A capture
+ * whose photo is nowhere is forgotten, and the person told.
  */
 export async function abrirCapturaInterrompida(screen: CallingScreen): Promise<boolean> {
   let captura: CapturaPendente | undefined
   try {
     captura = await _lendoCaptura()
-    if (captura && !captura.picked) captura = await _recebendoFotoGuardada(captura)
+    if (captura && captura.picked === undefined) {
+      const found = (await takePendingPick())?.uri ?? (await _fotoDaCamera(captura))
+      if (found === undefined) {
+        log.warn("picture", "interrupted capture without its photo")
+        screen.showSnackBar(Texts.picture.notRecovered, "error")
+        await _guardandoCaptura(undefined)
+        return false
+      }
+      captura = captura.withPicked(found)
+      await _guardandoCaptura(captura)
+    }
   } catch (error) {
     log.error("picture", "interrupted capture lost", { error: describeError(error) })
     screen.showSnackBar(Texts.picture.noPhoto, "error")
@@ -150,7 +203,11 @@ export async function abrirCapturaInterrompida(screen: CallingScreen): Promise<b
   return true
 }
 
-let retomando = false
+/** The camera's file of a capture that began at a known time; a gallery pick leaves none. */
+const _fotoDaCamera = (captura: CapturaPendente): Promise<string | undefined> =>
+  captura.estado.startedAt === undefined || !captura.fromCamera
+    ? Promise.resolve(undefined)
+    : findCameraPhoto(captura.estado.startedAt)
 
 /**
  * On the picture screen of `option`, when it opens and when the app comes back to the front:
@@ -163,25 +220,36 @@ export async function retomarCaptura(
   option: MenuOptions,
   showCode: (registro: string) => void,
 ): Promise<CaptureResult | undefined> {
-  if (retomando) return undefined
-  retomando = true
+  // A photo of this run already on its way to the cropper; or this same search, begun earlier.
+  if (running?.carrying) return undefined
+  // A capture of this run whose picker is still open: its answer may come back kept instead.
+  const waiting = running
+  const capture = begin(true)
+  let handedOn = false
   try {
     let captura = await _lendoCaptura()
     if (!captura || captura.option.Ordem !== option.Ordem || option.Ordem === undefined) {
       return undefined
     }
-    // Without its photo, the capture may still wait for its picker in this run.
-    if (!captura.picked) captura = await _recebendoFotoGuardada(captura, false)
-    if (!captura?.picked) return undefined
+    let photo = captura.picked
+    if (photo === undefined) {
+      // The camera's own file may still be written while its picker is open: only the
+      // picker's kept answer counts here.
+      const kept = await takePendingPick()
+      if (!kept) return undefined
+      photo = kept.uri
+      captura = captura.withPicked(photo)
+      await _guardandoCaptura(captura)
+    }
     showCode(captura.registro)
-    // Kept until the cropper answers: an end of the app in the cropper carries on once more.
+    handedOn = true
     return await _continuandoCaptura(
       screen,
-      captura.picked,
+      capture,
+      captura,
+      photo,
       option.Ordem,
       option.Titulo ?? Texts.home.untitled,
-      captura.registro,
-      () => _guardandoCaptura(undefined),
     )
   } catch (error) {
     log.error("picture", "interrupted capture lost", { error: describeError(error) })
@@ -189,31 +257,14 @@ export async function retomarCaptura(
     await _guardandoCaptura(undefined)
     return "kept"
   } finally {
-    retomando = false
+    // Nothing carried on: the capture whose picker is open keeps its place.
+    if (!handedOn && isRunning(capture)) running = waiting
   }
 }
 
 async function _lendoCaptura(): Promise<CapturaPendente | undefined> {
   const text = await SharedFunctions.getCapturaPendente()
   return text ? CapturaPendente.fromText(text) : undefined
-}
-
-/**
- * The capture with the photo its picker kept, stored at once so that it survives another end
- * of the app. Without one the capture is forgotten, unless `forgetWhenNone` is false.
- */
-async function _recebendoFotoGuardada(
-  captura: CapturaPendente,
-  forgetWhenNone = true,
-): Promise<CapturaPendente | undefined> {
-  const picked = await takePendingPick()
-  if (!picked) {
-    if (forgetWhenNone) await _guardandoCaptura(undefined)
-    return undefined
-  }
-  const withPhoto = captura.withPicked(picked)
-  await _guardandoCaptura(withPhoto)
-  return withPhoto
 }
 
 /** Keeps the capture (none: forgets it); a failure costs only the carrying on after a restart. */

@@ -1,21 +1,42 @@
 import { asJsonObject, parseJson, readInteger, readText } from "@/model/json_fields"
 import { MenuOptions } from "@/model/menu_options"
-import type { PickedImage } from "@/platform/picker/types"
+import type { ImageSource } from "@/platform/picker/types"
+
+/** Where the capture stands: how it began, and its photo once one was picked. */
+export interface CapturaEstado {
+  /** Camera or gallery; a record from before the source was kept counts as the camera's. */
+  source?: ImageSource
+  /** When its picker opened (ms since 1970): the camera writes its file after this. */
+  startedAt?: number
+  /** The picked photo's address, kept from the picker's answer until the cropper's. */
+  picked?: string
+}
+
+const sources: readonly ImageSource[] = ["camera", "gallery"]
 
 /**
- * A capture whose picker is open, kept outside the app's memory: Android may end the app
- * behind the camera, and the next start carries the photo on with this option and code.
- * `picked` is the photo once the picker's kept answer was taken after such a restart.
+ * A capture whose picker or cropper is open, kept outside the app's memory: Android may end
+ * the app behind the camera or in the cropper, and the next start carries the photo on with
+ * this option and code.
  */
 export class CapturaPendente {
   constructor(
     readonly option: MenuOptions,
     readonly registro: string,
-    readonly picked?: PickedImage,
+    readonly estado: CapturaEstado = {},
   ) {}
 
-  withPicked(picked: PickedImage): CapturaPendente {
-    return new CapturaPendente(this.option, this.registro, picked)
+  get picked(): string | undefined {
+    return this.estado.picked
+  }
+
+  /** Whether the photo exists only here: a camera's, not a gallery's original. */
+  get fromCamera(): boolean {
+    return (this.estado.source ?? "camera") === "camera"
+  }
+
+  withPicked(picked: string): CapturaPendente {
+    return new CapturaPendente(this.option, this.registro, { ...this.estado, picked })
   }
 
   /** Reads the stored text; one that is not a whole record is an error. */
@@ -26,26 +47,34 @@ export class CapturaPendente {
     if (option.Ordem === undefined || registro === undefined) {
       throw new TypeError("Captura pendente incompleta")
     }
+    const source = readText(json, "source")
+    if (source !== undefined && !sources.includes(source as ImageSource)) {
+      throw new TypeError("Origem da captura pendente desconhecida")
+    }
     const picked = json.picked === undefined ? undefined : readPicked(asJsonObject(json.picked))
-    return new CapturaPendente(option, registro, picked)
+    return new CapturaPendente(option, registro, {
+      source: source as ImageSource | undefined,
+      startedAt: readInteger(json, "startedAt"),
+      picked,
+    })
   }
 
   toText(): string {
     const { Ordem, Titulo, Rotulo } = this.option
+    const { source, startedAt, picked } = this.estado
     return JSON.stringify({
       option: { Ordem, Titulo, Rotulo },
       registro: this.registro,
-      picked: this.picked,
+      source,
+      startedAt,
+      picked: picked === undefined ? undefined : { uri: picked },
     })
   }
 }
 
-function readPicked(json: Record<string, unknown>): PickedImage {
+/** The photo's address; earlier builds kept its size beside it, which nothing reads. */
+function readPicked(json: Record<string, unknown>): string {
   const uri = readText(json, "uri")
-  const width = readInteger(json, "width")
-  const height = readInteger(json, "height")
-  if (uri === undefined || width === undefined || height === undefined) {
-    throw new TypeError("Foto da captura pendente incompleta")
-  }
-  return { uri, width, height }
+  if (uri === undefined) throw new TypeError("Foto da captura pendente incompleta")
+  return uri
 }

@@ -123,6 +123,19 @@ export function pixelRect(frame: Rect, bounds: Size): Rect {
   return { x: left, y: top, width: right - left, height: bottom - top }
 }
 
+/**
+ * Where a handle's square starts along one axis: centred on its corner, but never nearer than
+ * `guard` to either end of the room. `offset` is where the stage starts in the room, `room` the
+ * room's length; the result is in the stage's points.
+ */
+export const handleStart = (
+  corner: number,
+  handle: number,
+  offset: number,
+  room: number,
+  guard: number,
+): number => clamp(corner - handle / 2, guard - offset, room - guard - handle - offset)
+
 /** The scale that shows the whole picture as large as the area allows. */
 export const fitScale = (area: Size, picture: Size): number =>
   Math.max(0, Math.min(area.width / picture.width, area.height / picture.height))

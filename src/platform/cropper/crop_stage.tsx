@@ -3,10 +3,11 @@ import { StyleSheet, View, type ViewStyle } from "react-native"
 import { Gesture, GestureDetector, type PanGesture } from "react-native-gesture-handler"
 
 import { Colors } from "@/constants/theme"
-import { useScreenSize } from "@/frame/screen_size"
+import { edgeGestureZone, useScreenSize } from "@/frame/screen_size"
 import {
   draggedCorner,
   fitScale,
+  handleStart,
   movedFrame,
   type Corner,
   type Rect,
@@ -26,13 +27,21 @@ interface CropStageProps {
 
 const corners: Corner[] = ["topLeft", "topRight", "bottomLeft", "bottomRight"]
 
-/** The turned picture fitted to the area, the dimmed surroundings and the frame with its grid. */
+/**
+ * The turned picture fitted to the area, the dimmed surroundings and the frame with its grid.
+ * The area spans the screen's width: the picture, the frame and the handles keep out of the
+ * edges' system gestures, which would close the cropper instead of moving a corner.
+ */
 export function CropStage({ picture, state, area, onChange }: CropStageProps) {
   const size = useScreenSize()
   const handle = size.side(6)
   const shown = shownSize(state)
-  const scale = fitScale({ width: area.width - handle, height: area.height - handle }, shown)
+  const scale = fitScale(
+    { width: area.width - 2 * edgeGestureZone, height: area.height - handle },
+    shown,
+  )
   const box = { width: shown.width * scale, height: shown.height * scale }
+  const offsetX = (area.width - box.width) / 2
   const frame = {
     x: state.frame.x * scale,
     y: state.frame.y * scale,
@@ -84,10 +93,12 @@ export function CropStage({ picture, state, area, onChange }: CropStageProps) {
       {corners.map((corner) => {
         const right = corner.endsWith("Right")
         const bottom = corner.startsWith("bottom")
+        const cornerX = frame.x + (right ? frame.width : 0)
+        const left = handleStart(cornerX, handle, offsetX, area.width, edgeGestureZone)
         const markStyle: ViewStyle = {
           width: mark,
           height: mark,
-          left: right ? handle / 2 - mark : handle / 2,
+          left: right ? cornerX - left - mark : cornerX - left,
           top: bottom ? handle / 2 - mark : handle / 2,
           [right ? "borderRightWidth" : "borderLeftWidth"]: markLine,
           [bottom ? "borderBottomWidth" : "borderTopWidth"]: markLine,
@@ -101,7 +112,7 @@ export function CropStage({ picture, state, area, onChange }: CropStageProps) {
                 {
                   width: handle,
                   height: handle,
-                  left: frame.x + (right ? frame.width : 0) - handle / 2,
+                  left,
                   top: frame.y + (bottom ? frame.height : 0) - handle / 2,
                 },
               ]}

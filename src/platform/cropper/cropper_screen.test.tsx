@@ -17,6 +17,28 @@ import {
 
 import { renderApp } from "@test/render_app"
 
+// The system back action, pressed by the test: the newest handler sees it first, then the
+// navigation's own step back.
+const backHandlers: (() => boolean)[] = []
+const backDefault: { step?: () => boolean } = {}
+jest.mock("@/platform/back", () => ({
+  backPlatform: {
+    onBack: (handler: () => boolean) => {
+      backHandlers.push(handler)
+      return () => backHandlers.splice(backHandlers.lastIndexOf(handler), 1)
+    },
+    setDefault: (step: () => boolean) => {
+      backDefault.step = step
+      return () => undefined
+    },
+    onEscape: () => () => undefined,
+  },
+}))
+const pressBack = (): void =>
+  act(() => {
+    if (!backHandlers[backHandlers.length - 1]?.()) backDefault.step?.()
+  })
+
 /**
  * The one stand-in: a manipulator that records what it is asked to do, answers with the sizes a
  * real one would give, refuses a crop outside the picture as the native ones do, and keeps count
@@ -81,7 +103,7 @@ jest.mock("expo-image-manipulator", () => {
       },
       renderAsync: async () => {
         if (fromFile && state.unreadable) throw new Error("not an image")
-        if (fromFile && steps.length > 0) await state.held
+        if (steps.some(([operation]) => operation === "crop")) await state.held
         return imageRef(size)
       },
       release: () => undefined,
@@ -111,6 +133,8 @@ const manipulatorFolder = join(process.env.TARVO_CACHE_DIR!, "ImageManipulator")
 const preview = join(manipulatorFolder, "preview.jpg")
 
 const answers: (CroppedImage | undefined)[] = []
+/** Whether the photo exists nowhere else (the camera's), as the caller opens the cropper. */
+let confirmDiscard = false
 let caller: NavigationProp<RootStackParamList> | undefined
 
 /** The screen that opens the cropper, as the picture workflow does. */
@@ -119,7 +143,7 @@ function Caller() {
   useEffect(() => {
     caller = navigation
     void navigatorFor(navigation)
-      .openForResult("CropperScreen", { uri: "file:///photos/product.jpg" })
+      .openForResult("CropperScreen", { uri: "file:///photos/product.jpg", confirmDiscard })
       .then((answer) => answers.push(answer))
   }, [navigation])
   return <Text>Tela de origem</Text>
@@ -167,6 +191,7 @@ function drag(testId: string, translationX: number, translationY: number) {
 
 beforeEach(() => {
   answers.length = 0
+  confirmDiscard = false
   manipulator.picture = { width: 4000, height: 3000 }
   manipulator.unreadable = false
   manipulator.held = undefined
@@ -199,11 +224,9 @@ describe("CropperScreen", () => {
 
   it("shows a copy of the photo at the screen's size and keeps no decoded picture", async () => {
     await openCropper()
-    // The test renderer's window: 1334 points high at 2 pixels a point.
-    expect(manipulator.contexts).toEqual([
-      { from: "file", steps: [] },
-      { from: "image", steps: [["resize", size(2668, 2001)]] },
-    ])
+    // The test renderer's window: 1334 points high at 2 pixels a point. The copy is reduced in
+    // the decode's own manipulation: none starts again from the decoded photo.
+    expect(manipulator.contexts).toEqual([{ from: "file", steps: [["resize", size(2668, 2001)]] }])
     expect(manipulator.saved).toEqual([
       { options: { format: "jpeg", compress: 0.9 }, size: size(2668, 2001) },
     ])
@@ -323,8 +346,9 @@ describe("CropperScreen", () => {
   })
 
   it.each([
-    ["frame", "crop-frame", crop(75, 0, 900, 900)],
-    ["top-left corner", "crop-topLeft", crop(75, 0, 975, 900)],
+    // 20 points on a stage of 304 points (the area less the edges' gesture zones) for 1200 pixels.
+    ["frame", "crop-frame", crop(71, 0, 900, 900)],
+    ["top-left corner", "crop-topLeft", crop(71, 0, 979, 900)],
   ])("adds up two drags in a row of the %s", async (_part, testId, cut) => {
     await openCropper(size(1200, 900))
     drag(testId, -10, 0)
@@ -343,6 +367,58 @@ describe("CropperScreen", () => {
     expect(stack()).toEqual(["RootPageScreen", "HomeScreen"])
     expect(existsSync(preview)).toBe(false)
     expect(manipulator.contexts.filter((context) => context.from === "file")).toHaveLength(1)
+  })
+
+  describe("a camera photo, which exists nowhere else", () => {
+    beforeEach(() => (confirmDiscard = true))
+
+    it.each([
+      ["its cancel button", () => fireEvent.press(screen.getByLabelText("Cancelar"))],
+      ["the system back", pressBack],
+    ])("is left by %s only once the person confirms the discard", async (_way, leave) => {
+      await openCropper()
+      leave()
+      expect(await screen.findByText("Descartar esta foto?")).toBeOnTheScreen()
+      fireEvent.press(screen.getByText("Cancelar"))
+      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).toBeNull())
+      expect(answers).toEqual([])
+      expect(stack()).toEqual(["RootPageScreen", "HomeScreen", "CropperScreen"])
+
+      leave()
+      fireEvent.press(await screen.findByText("Descartar"))
+      await waitFor(() => expect(answers).toEqual([undefined]))
+      expect(stack()).toEqual(["RootPageScreen", "HomeScreen"])
+    })
+
+    it("keeps the photo when the system back closes the question", async () => {
+      await openCropper()
+      pressBack()
+      expect(await screen.findByText("Descartar esta foto?")).toBeOnTheScreen()
+      pressBack()
+      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).toBeNull())
+      expect(stack()).toEqual(["RootPageScreen", "HomeScreen", "CropperScreen"])
+      expect(answers).toEqual([])
+      // And the cut still goes through.
+      expect(await confirm()).toMatchObject({ uri: join(manipulatorFolder, "cut.png") })
+    })
+
+    it("is left at once when it could not be opened: nothing of it is there to lose", async () => {
+      manipulator.unreadable = true
+      renderCropper()
+      expect(await screen.findByText("Não foi possível abrir a imagem")).toBeOnTheScreen()
+      fireEvent.press(screen.getByLabelText("Cancelar"))
+      await waitFor(() => expect(answers).toEqual([undefined]))
+      expect(screen.queryByText("Descartar esta foto?")).toBeNull()
+    })
+  })
+
+  it("has no swipe back, which a corner dragged near the edge would set off", async () => {
+    await openCropper()
+    // The native stack hands each screen's options to its native screen view.
+    const swipes = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === "string" && "gestureEnabled" in node.props,
+    )
+    expect(swipes.map((node) => node.props.gestureEnabled)).toContain(false)
   })
 
   it("answers nothing and stays out of the way when left while the cut still runs", async () => {

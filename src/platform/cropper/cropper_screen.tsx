@@ -9,16 +9,17 @@ import {
 import { StatusBar } from "expo-status-bar"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { GestureHandlerRootView } from "react-native-gesture-handler"
-import { Appbar, IconButton } from "react-native-paper"
+import { Appbar, Button, Dialog, IconButton, Portal, Text } from "react-native-paper"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
+import { useCoveringDialog } from "@/frame/dialogs"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
-import { useEscapeKey } from "@/frame/system_back"
+import { useEscapeKey, useSystemBack } from "@/frame/system_back"
 import { uploadCompression } from "@/platform/compression/types"
 import type { Size } from "@/platform/cropper/crop_geometry"
 import { CropStage } from "@/platform/cropper/crop_stage"
@@ -57,10 +58,11 @@ const tools = [
 /**
  * "Editar Imagem": the app's own cropper, the same on every platform. It answers its caller
  * with the cut PNG at the upload's size, or with nothing when it is left by "Cancelar" or the
- * back action.
+ * back action; a photo that exists nowhere else is left only once the person confirms it. Its
+ * swipe back is off (`screenOptions` of the frame's routes).
  */
 export function CropperScreen({ route, navigation }: CropperScreenProps) {
-  const { resultKey, uri } = route.params
+  const { resultKey, uri, confirmDiscard } = route.params
   const size = useScreenSize()
   const insets = useSafeAreaInsets()
   const screen = useCallingScreen()
@@ -68,8 +70,10 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
   const [state, setState] = useState<CropState>()
   const [area, setArea] = useState<Size>()
   const [cutting, setCutting] = useState(false)
+  const [asking, setAsking] = useState(false)
   const cuttingNow = useRef(false)
   const left = useRef(false)
+  useCoveringDialog(asking)
 
   // However the screen goes, the caller's wait ends; after a cut this second answer is ignored.
   useEffect(() => {
@@ -80,7 +84,17 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
     }
   }, [resultKey])
 
-  useEscapeKey(true, () => navigation.goBack())
+  // Nothing is lost by leaving a photo that did not open, or a gallery's, whose original stays.
+  const leave = () => {
+    if (confirmDiscard && picture) setAsking(true)
+    else navigation.goBack()
+  }
+  const back = () => (asking ? setAsking(false) : leave())
+  useSystemBack(() => {
+    back()
+    return true
+  })
+  useEscapeKey(true, back)
 
   useEffect(() => {
     let shown = true
@@ -148,7 +162,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           size={icon}
           style={touchTargetFloor}
           accessibilityLabel={Texts.picture.cancel}
-          onPress={() => navigation.goBack()}
+          onPress={leave}
         />
         <Appbar.Content
           title={Texts.picture.cropTitle}
@@ -231,6 +245,25 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
           ))}
         </View>
       </View>
+      <Portal>
+        <Dialog visible={asking} onDismiss={() => setAsking(false)}>
+          <Dialog.Content>
+            <Text variant="bodyLarge">{Texts.picture.discardQuestion}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setAsking(false)}>{Texts.picture.cancel}</Button>
+            <Button
+              textColor={Colors.error}
+              onPress={() => {
+                setAsking(false)
+                navigation.goBack()
+              }}
+            >
+              {Texts.outbox.discard}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </GestureHandlerRootView>
   )
 }

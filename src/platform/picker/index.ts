@@ -94,6 +94,9 @@ const firstPicture = (result: ImagePickerResult): PickedImage | undefined => {
 export const takePendingPick: TakePendingPick = async () => {
   const pending = await getPendingResultAsync()
   if (pending === null) return undefined
+  // The answer of a launch whose activity was ended: that launch never settles, so it no longer
+  // holds the picker closed for later captures.
+  opening = false
   if ("code" in pending) throw new Error(`${pending.code}: ${pending.message}`)
   return firstPicture(pending)
 }

@@ -45,26 +45,32 @@ async function render(context: Context): Promise<ImageRef> {
   }
 }
 
+/**
+ * The screen-size copy comes from the same manipulation as the decode: on iOS every
+ * `manipulate()` begins by redrawing its whole picture upright, so a second one started from
+ * the decoded photo would hold another full-size bitmap beside it.
+ */
 export const openPicture: Contract.OpenPicture = async (uri) => {
-  const full = await render(ImageManipulator.manipulate(uri))
+  const context = ImageManipulator.manipulate(uri)
+  let full: ImageRef | undefined
   let preview: ImageRef | undefined
   try {
+    full = await context.renderAsync()
     if (!(full.width > 0 && full.height > 0)) {
       throw new Error(`empty picture: ${full.width} × ${full.height}`)
     }
     const size = { width: full.width, height: full.height }
     const shown = withinSide(size, screenSide())
     preview =
-      shown.width === size.width
-        ? full
-        : await render(reducedIn(ImageManipulator.manipulate(full), size, shown))
+      shown.width === size.width ? full : await reducedIn(context, size, shown).renderAsync()
     const saved = await preview.saveAsync({ format: SaveFormat.JPEG, compress: 0.9 })
     const picture: Contract.OpenedPicture = { size }
     opened.set(picture, { source: uri, preview: saved.uri })
     return picture
   } finally {
     if (preview && preview !== full) preview.release()
-    full.release()
+    full?.release()
+    context.release()
   }
 }
 
