@@ -14,6 +14,9 @@ const app = {
     "^@/platform/(sqlite|preferences|http|device_id|picture_files|app_frame_code|outbox_files|wake_events|random_id)$":
       "<rootDir>/src/platform/$1/index.node.ts",
     "^@/(.*)$": "<rootDir>/src/$1",
+    // The reference server's spreadsheet library, which tests of the app start, needs uuid's Node
+    // build; the preset would resolve its browser build, an ES module.
+    "^uuid$": require.resolve("uuid"),
     "^@test/(.*)$": "<rootDir>/test/$1",
   },
   transformIgnorePatterns: [

@@ -8,14 +8,16 @@ import { folderStore } from "../server/src/folder_store"
 import { picturesFolder } from "../server/src/picture_store"
 import { startApiServer, type ApiServer } from "../server/src/server"
 import { localLocks } from "../server/src/sqlite_rows"
-import { ensureThumbnail } from "../server/src/thumbnail"
+import { Thumbnails } from "../server/src/thumbnail"
+import { signIn } from "../server/test/api"
 import { photoLikePng } from "../server/test/png"
 
 /**
  * The office page over an archive of 100,000 pictures on loopback: the server's answer time for
  * a page of a code search, of a filter and of one product's view, and the bytes a browser loads
  * for the first page (its HTML and thumbnails) beside the 200 full pictures the page once showed.
- * Then the making of thumbnails, in pictures per second.
+ * Then the server test's answer time while all of them go out as CSV and as XLSX, and the making
+ * of thumbnails, in pictures per second.
  */
 const pictures = Number(process.env.BENCH_PICTURES ?? 100_000)
 const onDisk = 200
@@ -55,9 +57,12 @@ async function fill(): Promise<{ sample: string }> {
   return { sample: codeOf(pictures - 500) }
 }
 
+/** The office's session: every request of the bench is a signed-in user's. */
+let cookie = ""
+
 async function timed(url: string): Promise<{ ms: number; bytes: number }> {
   const start = performance.now()
-  const answer = await fetch(url)
+  const answer = await fetch(url, { headers: { Cookie: cookie } })
   const body = Buffer.from(await answer.arrayBuffer())
   if (!answer.ok) throw new Error(`${url}: ${answer.status}`)
   return { ms: performance.now() - start, bytes: body.length }
@@ -94,7 +99,7 @@ async function answerTimes(server: ApiServer, sample: string) {
 }
 
 async function firstPageBytes(server: ApiServer) {
-  const page = await (await fetch(`${server.url}/`)).text()
+  const page = await (await fetch(`${server.url}/`, { headers: { Cookie: cookie } })).text()
   const sources = [...page.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])
   let thumbnails = 0
   for (const src of sources) thumbnails += (await timed(`${server.url}${src}`)).bytes
@@ -111,14 +116,13 @@ async function firstPageBytes(server: ApiServer) {
 
 async function thumbnailRate() {
   const folder = picturesFolder(dataDir)
-  const store = folderStore({ kind: "folder", folder })
-  const exclusively = localLocks()
+  const thumbnails = new Thumbnails(folderStore({ kind: "folder", folder }), localLocks(), 1)
   const start = performance.now()
   const count = 100
   for (let n = 0; n < count; n++) {
     const file = `bench-${pictures - 1 - n}.png`
     rmSync(join(folder, file.replace(".png", ".mini.webp")), { force: true })
-    await ensureThumbnail(store, exclusively, file)
+    await thumbnails.ensure(file)
   }
   const seconds = (performance.now() - start) / 1000
   console.log(
@@ -126,11 +130,37 @@ async function thumbnailRate() {
   )
 }
 
+/**
+ * The app's server test while an export of every picture goes out: how long it waits, which the
+ * app's 1.5 s limit and the goal of 100 ms bound.
+ */
+async function testPathBesideExport(server: ApiServer, path: string) {
+  const started = performance.now()
+  const exported = timed(`${server.url}${path}`)
+  let done = false
+  void exported.finally(() => (done = true))
+  const waits: number[] = []
+  while (!done) {
+    waits.push((await timed(`${server.url}/dazodururive`)).ms)
+    await new Promise((pause) => setTimeout(pause, 5))
+  }
+  const { bytes } = await exported
+  const seconds = (performance.now() - started) / 1000
+  console.log(
+    `| ${path} | ${seconds.toFixed(1)} s, ${(bytes / 1e6).toFixed(1)} MB | ${median(waits).toFixed(1)} | ${p95(waits).toFixed(1)} | ${Math.max(...waits).toFixed(1)} |`,
+  )
+}
+
 async function main() {
   const { sample } = await fill()
   const server = await startApiServer({ host: "127.0.0.1", port: 0, dataDir })
   try {
+    cookie = (await signIn({ url: server.url, storage: { dataDir } })).cookie
     await answerTimes(server, sample)
+    console.log(`\n| export of ${pictures} rows | took | test path median ms | p95 ms | max ms |`)
+    console.log("| --- | --- | ---: | ---: | ---: |")
+    await testPathBesideExport(server, "/api/pictures.csv")
+    await testPathBesideExport(server, "/api/pictures.xlsx")
     await firstPageBytes(server)
     await thumbnailRate()
   } finally {

@@ -210,7 +210,7 @@ describe("login", () => {
 
     // Other tests of this file log Ana in from their own browsers; this one is Cláudia's.
     const online = (
-      (await (await fetch(`${api.url}/api/online`)).json()) as Record<string, unknown>[]
+      await (await api.office()).getJson<Record<string, unknown>[]>("/api/online")
     ).filter((report) => report.Ordem_Funcionario === 3)
     assert.equal(online.length, 1)
     assert.deepEqual(

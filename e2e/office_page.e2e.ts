@@ -1,14 +1,18 @@
 import assert from "node:assert/strict"
 import { readFileSync } from "node:fs"
+import { createServer } from "node:http"
+import type { AddressInfo } from "node:net"
 import { mkdtemp, rm } from "node:fs/promises"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { after, before, describe, it } from "node:test"
 
+import ExcelJS from "exceljs"
 import type { Browser, Page } from "playwright-core"
 
 import { startReferenceServer, type ReferenceServer } from "./support/api_server"
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import { signInToOffice } from "./support/office"
 import { startApiServer, type ApiServer } from "../server/src/server"
 import { photoLikePng } from "../server/test/png"
 import { readZip } from "../server/test/zip"
@@ -50,7 +54,7 @@ describe("the office page of the reference server", () => {
     await upload(server, "7891234567895", 1)
     const context = await newInstallation(browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/`)
+    await signInToOffice(page, server)
 
     const first = page.getByRole("listitem").filter({ hasText: "7891234567895" })
     await first.waitFor()
@@ -86,7 +90,7 @@ describe("the office page of the reference server", () => {
     try {
       await upload(own, "antes", 3)
       const page = await context.newPage()
-      await page.goto(`${own.url}/`)
+      await signInToOffice(page, { url: own.url, dataDir })
       await page.getByText("antes").waitFor()
       const warning = page.getByRole("alert")
       assert.equal(await warning.isVisible(), false)
@@ -107,11 +111,65 @@ describe("the office page of the reference server", () => {
     }
   })
 
+  it("asks for the first manager's password on the link the first start printed", async () => {
+    const fresh = await startReferenceServer()
+    const context = await newInstallation(browser)
+    try {
+      assert.ok(fresh.firstAccessUrl)
+      const page = await context.newPage()
+      await page.goto(fresh.firstAccessUrl)
+      await page.getByRole("textbox", { name: "Usuário" }).click()
+      await page.keyboard.type("Gerente Loja")
+      await page.getByLabel("Senha (ao menos 8 caracteres)").click()
+      await page.keyboard.type("uma senha boa")
+      await page.getByLabel("Repita a senha").click()
+      await page.keyboard.type("uma senha boa")
+      await page.getByRole("button", { name: "Criar e entrar" }).click()
+      await page.getByText("Entrou como Gerente Loja (gerente)").waitFor()
+      await page.getByRole("heading", { name: "Tarvo Imagens: fotos recebidas" }).waitFor()
+
+      await page.goto(fresh.firstAccessUrl)
+      await page.getByRole("heading", { name: "Link de primeiro acesso inválido" }).waitFor()
+    } finally {
+      await context.close()
+      await fresh.close()
+    }
+  })
+
+  it("cannot be framed by a page of another site, so that no click there deletes a picture", async () => {
+    await upload(server, "emoldurada", 5)
+    const [picture] = await (await server.office()).getJson<{ id: number }[]>("/api/pictures")
+    const bait = createServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" })
+      response.end(
+        `<!doctype html><title>Promoção</title><button>Ganhe um prêmio</button>` +
+          `<iframe src="${server.url}/fotos/${picture.id}/excluir" width="600" height="400"></iframe>`,
+      )
+    })
+    await new Promise<void>((done) => bait.listen(0, "127.0.0.1", done))
+    const context = await newInstallation(browser)
+    try {
+      const page = await context.newPage()
+      await signInToOffice(page, server, `/fotos/${picture.id}/excluir`)
+      await page.getByRole("button", { name: "Sim, excluir a foto" }).waitFor()
+      await page.goto(`http://127.0.0.1:${(bait.address() as AddressInfo).port}/`)
+      const framed = page.frames().find((frame) => frame !== page.mainFrame())
+      assert.ok(framed)
+      await framed.waitForLoadState()
+      assert.equal(await framed.getByRole("button", { name: "Sim, excluir a foto" }).count(), 0)
+      const listed = await (await server.office()).getJson<{ id: number }[]>("/api/pictures")
+      assert.ok(listed.some((p) => p.id === picture.id))
+    } finally {
+      await context.close()
+      await new Promise((done) => bait.close(done))
+    }
+  })
+
   it("shows the hidden characters of a product code as marked code points, in their place", async () => {
     await upload(server, "789\u202E321\u200B", 3)
     const context = await newInstallation(browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/`)
+    await signInToOffice(page, server)
     const code = page.getByRole("definition").filter({ hasText: "U+202E" })
     await code.waitFor()
     assert.equal(await code.innerText(), "789U+202E321U+200B")
@@ -143,7 +201,7 @@ describe("the office page of the reference server", () => {
     it("by code, by its beginning and by branch, the filter kept in the address", async () => {
       const context = await newInstallation(browser)
       const page = await context.newPage()
-      await page.goto(`${server.url}/`)
+      await signInToOffice(page, server)
       const code = page.getByRole("searchbox", { name: "Código do produto" })
       await code.click()
       await code.pressSequentially("5550001")
@@ -170,7 +228,8 @@ describe("the office page of the reference server", () => {
       // The address alone brings the same view back, in a browser without scripts too.
       const plain = await browser.newContext({ javaScriptEnabled: false, locale: "pt-BR" })
       const again = await plain.newPage()
-      await again.goto(shared)
+      const address = new URL(shared)
+      await signInToOffice(again, server, `${address.pathname}${address.search}`)
       assert.deepEqual(await codes(again), ["5550001", "5550002"])
       assert.equal(
         await again.getByRole("combobox", { name: "Filial" }).inputValue(),
@@ -183,13 +242,13 @@ describe("the office page of the reference server", () => {
     it("downloads the filter's pictures as one ZIP and its rows as CSV", async () => {
       const context = await newInstallation(browser)
       const page = await context.newPage()
-      await page.goto(`${server.url}/`)
+      await signInToOffice(page, server)
       await page.getByRole("combobox", { name: "Filial" }).selectOption({ label: "Loja Centro" })
       await page.getByRole("button", { name: "Buscar" }).click()
       await page.waitForURL(/filial=1/)
-      const listed = (await (await fetch(`${server.url}/api/pictures?filial=1`)).json()) as {
-        id: number
-      }[]
+      const listed = await (
+        await server.office()
+      ).getJson<{ id: number }[]>("/api/pictures?filial=1")
       assert.equal(listed.length, 3)
 
       const [zip] = await Promise.all([
@@ -209,9 +268,25 @@ describe("the office page of the reference server", () => {
         page.getByRole("link", { name: "Baixar a planilha (CSV)" }).click(),
       ])
       const lines = readFileSync((await csv.path())!, "utf8").split("\r\n")
-      assert.ok(lines[0].startsWith("\ufeffid;Código;"))
+      assert.ok(lines[0].startsWith("\ufeffFoto;Opção;Código da filial;"))
       assert.deepEqual(
         lines.slice(1, -1).map((line) => Number(line.split(";")[0])),
+        listed.map((p) => p.id),
+      )
+
+      const [xlsx] = await Promise.all([
+        page.waitForEvent("download"),
+        page.getByRole("link", { name: "Baixar a planilha (Excel)" }).click(),
+      ])
+      assert.match(xlsx.suggestedFilename(), /^tarvo-fotos_\d{2}-\d{2}-\d{4}\.xlsx$/)
+      const workbook = new ExcelJS.Workbook()
+      await workbook.xlsx.readFile((await xlsx.path())!)
+      const ids: ExcelJS.CellValue[] = []
+      workbook.getWorksheet("Fotos")!.eachRow((row, n) => {
+        if (n > 1) ids.push(row.getCell(1).value)
+      })
+      assert.deepEqual(
+        ids,
         listed.map((p) => p.id),
       )
       await context.close()
@@ -220,7 +295,7 @@ describe("the office page of the reference server", () => {
     it("pages forward and back", async () => {
       const context = await newInstallation(browser)
       const page = await context.newPage()
-      await page.goto(`${server.url}/?limit=2`)
+      await signInToOffice(page, server, "/?limit=2")
       assert.deepEqual(await codes(page), ["9990001", "5551"])
       await page.getByRole("link", { name: "Mais antigas" }).click()
       assert.deepEqual(await codes(page), ["5550001", "5550002"])
@@ -247,10 +322,11 @@ describe("the office page of the reference server", () => {
     })
     after(() => server?.close())
 
-    it("shows what is missing, opens a picture, downloads it under its name and deletes it", async () => {
+    it("shows what is missing, opens a picture, downloads it, deletes it and restores it", async () => {
       const context = await newInstallation(browser)
       const page = await context.newPage()
-      await page.goto(`${server.url}/`)
+      const manager = await signInToOffice(page, server)
+      await page.getByText(`Entrou como ${manager} (gerente)`).waitFor()
       await page
         .getByRole("listitem")
         .filter({ hasText: "4440001" })
@@ -281,7 +357,7 @@ describe("the office page of the reference server", () => {
       assert.equal(download.suggestedFilename(), `4440001_Foto-do-produto_Loja-Centro_${day}_1.png`)
       const saved = await download.path()
       assert.ok(saved)
-      const stored = await fetch(`${server.url}/pictures/1.png`)
+      const stored = await (await server.office()).fetch("/pictures/1.png")
       assert.deepEqual(readFileSync(saved), Buffer.from(await stored.arrayBuffer()))
 
       await page.getByRole("link", { name: "Excluir a foto" }).click()
@@ -289,8 +365,10 @@ describe("the office page of the reference server", () => {
       await page.getByRole("heading", { name: "Foto 1" }).waitFor()
       await page.getByRole("link", { name: "Excluir a foto" }).click()
       await page.getByRole("button", { name: "Sim, excluir a foto" }).click()
-      await page.getByRole("status").filter({ hasText: "A foto 1 foi excluída." }).waitFor()
-      assert.equal((await fetch(`${server.url}/pictures/1.png`)).status, 404)
+      await page
+        .getByRole("status")
+        .filter({ hasText: "A foto 1 foi movida para a lixeira." })
+        .waitFor()
       await page.goto(`${server.url}/produto?codigo=4440001`)
       assert.deepEqual(
         await page
@@ -299,10 +377,30 @@ describe("the office page of the reference server", () => {
           .allInnerTexts(),
         ["Etiqueta de preço"],
       )
-      assert.equal(
-        await page.getByRole("list", { name: "Foto do produto, Loja Centro" }).count(),
-        0,
+      const fromCentro = page.getByRole("list", { name: "Foto do produto, Loja Centro" })
+      assert.equal(await fromCentro.count(), 0)
+
+      await page.getByRole("link", { name: "Lixeira" }).click()
+      await page.getByRole("heading", { name: "Lixeira" }).waitFor()
+      const trashed = page.getByRole("list", { name: "Fotos na lixeira" }).getByRole("listitem")
+      assert.equal(await trashed.count(), 1)
+      assert.match(await trashed.innerText(), new RegExp(`excluída por ${manager}`))
+      await screenshot(page, "office_trash")
+      await trashed.getByRole("button", { name: "Restaurar" }).click()
+      await page.getByRole("status").filter({ hasText: "A foto 1 foi restaurada" }).waitFor()
+      await page.goto(`${server.url}/fotos/1`)
+      const history = page.getByRole("region", { name: "Histórico" }).getByRole("listitem")
+      assert.deepEqual(
+        (await history.allInnerTexts()).map((line) => line.replace(/ em .*$/, "")),
+        [`Excluída (para a lixeira) por ${manager}`, `Restaurada por ${manager}`],
       )
+      await page.goto(`${server.url}/produto?codigo=4440001`)
+      assert.equal(await fromCentro.getByRole("listitem").count(), 1)
+
+      await page.getByRole("button", { name: "Sair" }).click()
+      await page.getByRole("heading", { name: "Tarvo Imagens: entrar no escritório" }).waitFor()
+      await page.goto(`${server.url}/fotos/1`)
+      await page.waitForURL(/\/entrar\?volta=%2Ffotos%2F1$/)
       await context.close()
     })
   })

@@ -7,6 +7,7 @@ import { after, before, describe, it } from "node:test"
 import type { Browser } from "playwright-core"
 
 import { launchBrowser, newInstallation, screenshot } from "./support/browser"
+import { signInToOffice } from "./support/office"
 import { startApiServer, type ApiServer } from "../server/src/server"
 import { photoLikePng } from "../server/test/png"
 import { postgresMissing, startTestCluster, type TestCluster } from "../server/test/postgres"
@@ -33,12 +34,13 @@ describe("the office page of one of two servers on one database", { skip }, () =
   let browser: Browser
   let cluster: TestCluster
   let dataDir: string
+  let database: string
   let servers: ApiServer[] = []
 
   before(async () => {
     cluster = await startTestCluster()
     dataDir = await mkdtemp(join(tmpdir(), "tarvo-api-"))
-    const database = await cluster.newDatabase()
+    database = await cluster.newDatabase()
     servers = await Promise.all(
       [1, 2].map(() => startApiServer({ host: "127.0.0.1", port: 0, dataDir, database })),
     )
@@ -57,7 +59,7 @@ describe("the office page of one of two servers on one database", { skip }, () =
     const context = await newInstallation(browser)
     try {
       const page = await context.newPage()
-      await page.goto(`${shown.url}/`)
+      await signInToOffice(page, { url: shown.url, dataDir, database })
       await page.getByText("pela primeira").waitFor()
       let reloaded = false
       page.on("framenavigated", () => (reloaded = true))

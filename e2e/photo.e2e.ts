@@ -108,14 +108,14 @@ void describe("the photo workflow, in Chromium against the reference server", ()
       "the photo, the cropper's pictures and the cropped file are freed",
     )
 
-    const pictures = (await (await fetch(`${api.url}/api/pictures`)).json()) as StoredPicture[]
+    const pictures = await (await api.office()).getJson<StoredPicture[]>("/api/pictures")
     assert.equal(pictures.length, 1)
     const [stored] = pictures
     assert.deepEqual(
       [stored.Ordem_Menu, stored.Ordem_Filial, stored.Ordem_Usuario, stored.Registro],
       [1, 1, 1, " 789123 "],
     )
-    const file = Buffer.from(await (await fetch(new URL(stored.url, api.url))).arrayBuffer())
+    const file = Buffer.from(await (await (await api.office()).fetch(stored.url)).arrayBuffer())
     const png = PNG.sync.read(file)
     assert.deepEqual([png.width, png.height], [stored.width, stored.height])
     assert.equal(
@@ -285,7 +285,7 @@ void describe("the photo workflow, in Chromium against the reference server", ()
       await (await chooser).setFiles(photoFile)
       await press(page.getByLabel("Confirmar", { exact: true }), device)
       await page.getByText("Foto enviada com sucesso").waitFor({ timeout: 30_000 })
-      const pictures = (await (await fetch(`${api.url}/api/pictures`)).json()) as StoredPicture[]
+      const pictures = await (await api.office()).getJson<StoredPicture[]>("/api/pictures")
       assert.ok(pictures.some((picture) => picture.Registro === code))
       await context.close()
     })
@@ -425,7 +425,7 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     const codeField = page.getByLabel("Código do produto", { exact: true })
     await codeField.click()
     await page.keyboard.type("esc 1")
-    const before = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+    const before = (await (await api.office()).getJson<unknown[]>("/api/pictures")).length
 
     const chooser = page.waitForEvent("filechooser")
     await page.getByLabel("Galeria", { exact: true }).click()
@@ -435,7 +435,7 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     await page.getByText("Editar Imagem").waitFor({ state: "detached" })
     assert.equal(await codeField.inputValue(), "esc 1")
     await page.waitForTimeout(500)
-    const after = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+    const after = (await (await api.office()).getJson<unknown[]>("/api/pictures")).length
     assert.equal(after, before)
     await context.close()
   })

@@ -3,11 +3,14 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 
 import { startApiServer, type ApiServer } from "../../server/src/server"
+import { signIn, type OfficeClient } from "../../server/test/api"
 import type { WebServer } from "../../scripts/web_server"
 
 export interface ReferenceServer extends ApiServer {
   /** Its data folder: the SQLite file and the received pictures. */
   dataDir: string
+  /** A manager signed in to its office, for the tests' look at what it received. */
+  office(): Promise<OfficeClient>
 }
 
 /**
@@ -22,12 +25,15 @@ export async function startReferenceServer(app?: WebServer): Promise<ReferenceSe
     dataDir,
     allowedOrigins: app ? [app.url] : [],
   })
-  return {
+  let office: Promise<OfficeClient> | undefined
+  const started: ReferenceServer = {
     ...server,
     dataDir,
+    office: () => (office ??= signIn({ url: started.url, storage: { dataDir } })),
     close: async () => {
       await server.close()
       await rm(dataDir, { recursive: true, force: true })
     },
   }
+  return started
 }

@@ -64,3 +64,27 @@ export const sendError = (
   error: HttpError,
   headers: Record<string, string> = {},
 ) => sendText(response, error.status, error.message, { ...error.headers, ...headers })
+
+/**
+ * The headers of every answer but the app's: the office's pages may not be framed by another
+ * page, their answers not read as another type, and their addresses go to no other site.
+ */
+export const officeHeaders: Readonly<Record<string, string>> = {
+  "Content-Security-Policy":
+    "frame-ancestors 'none'; base-uri 'none'; form-action 'self'; object-src 'none'",
+  "X-Frame-Options": "DENY",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "same-origin",
+}
+
+/** Pictures and thumbnails are for this server's own pages: no other site may embed them. */
+export const sameOriginOnly = { "Cross-Origin-Resource-Policy": "same-origin" } as const
+
+/** "See other": where a form's POST or a page without a session goes on. */
+export function redirect(
+  response: ServerResponse,
+  location: string,
+  headers: Record<string, string> = {},
+): void {
+  response.writeHead(303, { Location: location, "Content-Length": "0", ...headers }).end()
+}

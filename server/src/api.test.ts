@@ -1,5 +1,14 @@
 import demo from "../fixtures/demo-company.json"
-import { exchange, form, getJson, postForm, startTestServer, type TestServer } from "../test/api"
+import {
+  exchange,
+  form,
+  getJson,
+  postForm,
+  signIn,
+  startTestServer,
+  type OfficeClient,
+  type TestServer,
+} from "../test/api"
 
 const unscramble = (senha: string, offset: number) =>
   senha.startsWith("ç")
@@ -76,6 +85,7 @@ describe("the API the app speaks", () => {
     ["GET", "/pictures/../api.db", 404],
     ["POST", "/pictures/1.png", 404],
     ["PUT", "/fotos/1", 404],
+    ["GET", "/fotos/1/apagar", 404],
     ["POST", "/dazodururive/filiais", 405],
     ["GET", "/tarvoimagem/send/picture", 405],
   ])("answers %s %s with %i", async (method, path, status) => {
@@ -92,9 +102,11 @@ describe("the API the app speaks", () => {
 
 describe("who may call: origins and Host names", () => {
   let server: TestServer
+  let office: OfficeClient
   const webApp = "http://127.0.0.1:8081"
   beforeAll(async () => {
     server = await startTestServer({ allowedOrigins: [webApp], allowedHosts: ["caixa-loja"] })
+    office = await signIn(server, "viewer")
   })
   afterAll(() => server.close())
 
@@ -134,11 +146,11 @@ describe("who may call: origins and Host names", () => {
       "Content-Type": "application/x-www-form-urlencoded",
     })
     expect(answer.status).toBe(403)
-    expect(await getJson(`${server.url}/api/online`)).toEqual([])
+    expect(await office.getJson("/api/online")).toEqual([])
   })
 
   it("lets its own office page call it", async () => {
-    const answer = await call("GET", "/", { Origin: server.url })
+    const answer = await office.exchange("/", { headers: { Origin: server.url } })
     expect(answer.status).toBe(200)
   })
 
@@ -184,8 +196,10 @@ describe("who may call: origins and Host names", () => {
 
 describe("the online-user report", () => {
   let server: TestServer
+  let office: OfficeClient
   beforeEach(async () => {
     server = await startTestServer()
+    office = await signIn(server, "viewer")
   })
   afterEach(() => server.close())
 
@@ -204,7 +218,7 @@ describe("the online-user report", () => {
     expect((await postForm(url, report("device-b", "3", "2"))).status).toBe(200)
     expect((await postForm(url, report("device-a", "2", "3"))).status).toBe(200)
 
-    const online = await getJson<Record<string, unknown>[]>(`${server.url}/api/online`)
+    const online = await office.getJson<Record<string, unknown>[]>("/api/online")
     expect(online).toHaveLength(2)
     expect(online[0]).toMatchObject({
       Micro: "device-a",
@@ -233,6 +247,6 @@ describe("the online-user report", () => {
       .filter((entry): entry is [string, string] => entry[1] !== undefined)
     const answer = await postForm(`${server.url}/raredidar/usuario`, form(sent))
     expect([answer.status, answer.text]).toEqual([400, reason])
-    expect(await getJson(`${server.url}/api/online`)).toEqual([])
+    expect(await office.getJson("/api/online")).toEqual([])
   })
 })

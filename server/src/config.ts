@@ -25,11 +25,27 @@ export const ServerDefaults = {
    * its slot up: at 16 KB/s an app-sized picture would not arrive within the request time-out.
    */
   slowBodyBytesPerSecond: 16 * 1024,
-  slowBodyGraceMs: 5_000,
+  slowBodyGraceMs: 1_000,
+  /** A body below that rate is cut after this long even while there is room. */
+  slowBodyCutMs: 10_000,
+  /** An answer its client reads slower than this over the window is cut. */
+  slowAnswerBytesPerSecond: 4 * 1024,
+  slowAnswerWindowMs: 10_000,
   /** Threads that decode and check the pictures: the machine's cores, one left to the main thread. */
   uploadWorkers: Math.max(1, Math.min(8, availableParallelism() - 1)),
   /** Open connections; beyond it the longest idle one is closed to make room. */
   maxConnections: 256,
+  /** Connections the office's requests leave to the app's server test and uploads. */
+  appReserve: 64,
+  /**
+   * Office requests under way from one computer: a browser opens six connections to a server;
+   * a few more leave room for a second tab.
+   */
+  officePerAddress: 8,
+  /** Days a deleted picture waits in the trash before it is removed for good. */
+  trashDays: 30,
+  /** Thumbnails made at once; more requests wait their turn. */
+  thumbnailJobs: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   /** Time for a client to send its request headers, and its whole request. */
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 60_000,

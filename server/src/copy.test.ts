@@ -5,7 +5,7 @@ import { join, resolve } from "node:path"
 
 import Database from "better-sqlite3"
 
-import { getJson, newDataDir, postPicture, startTestServer } from "../test/api"
+import { newDataDir, postPicture, startTestServer } from "../test/api"
 import { encodePng, smallPng } from "../test/png"
 import { describeOnPostgres } from "../test/postgres"
 import { listFiles, newStorage, openTestPictures, sql, storageFlags } from "../test/storage"
@@ -42,10 +42,17 @@ async function sqliteFolder(count: number): Promise<string> {
       if (n % 3 === 0) key.run(`photo-${n}`, id)
     }
   })()
-  db.prepare(
-    `INSERT INTO online_users (micro, ordem_funcionario, ordem_filial, sistema, versao, reported_at)
-      VALUES ('device-1', 1, 1, 'Android 14', '1.2.0', '2026-01-02T00:00:00.000Z')`,
-  ).run()
+  db.exec(`
+    INSERT INTO online_users (micro, ordem_funcionario, ordem_filial, sistema, versao, reported_at)
+      VALUES ('device-1', 1, 1, 'Android 14', '1.2.0', '2026-01-02T00:00:00.000Z');
+    INSERT INTO office_users (name, role, password_hash, created_at)
+      VALUES ('Ana', 'manager', 'scrypt$hash', '2026-01-03T00:00:00.000Z');
+    UPDATE pictures SET deleted_at = '2026-01-04T00:00:00.000Z', deleted_by = 'Ana' WHERE id = 4;
+    INSERT INTO picture_events (picture_id, action, user_name, at)
+      VALUES (4, 'trashed', 'Ana', '2026-01-04T00:00:00.000Z');
+    -- The key of a picture removed for good stays.
+    INSERT INTO picture_keys (key, picture_id) VALUES ('photo-removed', ${count + 1});
+  `)
   db.close()
   return dataDir
 }
@@ -62,9 +69,27 @@ function snapshot(folder: string): string[] {
     .sort()
 }
 
-const pictureRows = `SELECT p.id, p.ordem_menu, p.ordem_filial, p.ordem_usuario, p.registro, p.file,
-  p.bytes, p.width, p.height, k.key FROM pictures p LEFT JOIN picture_keys k ON k.picture_id = p.id
-  ORDER BY p.id`
+/** What a copy must carry over, table by table, as each database gives it. */
+const sameRows = (postgres: boolean) => {
+  const time = (column: string) =>
+    postgres ? `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')` : column
+  return [
+    `SELECT id, ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes, width, height,
+      ${time("received_at")} AS received_at, ${time("deleted_at")} AS deleted_at, deleted_by
+      FROM pictures ORDER BY id`,
+    "SELECT key, picture_id FROM picture_keys ORDER BY key",
+    `SELECT id, name, role, password_hash, ${time("created_at")} AS created_at FROM office_users`,
+    `SELECT id, picture_id, action, user_name, ${time("at")} AS at FROM picture_events`,
+    `SELECT micro, ${time("reported_at")} AS reported_at FROM online_users`,
+  ]
+}
+
+async function expectSameRows(source: StorageOptions, copy: StorageOptions): Promise<void> {
+  const [from, to] = [sameRows(false), sameRows(true)]
+  for (const [i, query] of from.entries()) {
+    expect(await sql(copy, to[i])).toEqual(await sql(source, query))
+  }
+}
 
 describeOnPostgres("--copy-to", () => {
   const root = resolve(__dirname, "..", "..")
@@ -120,14 +145,7 @@ describeOnPostgres("--copy-to", () => {
       ])
 
       expect(snapshot(dataDir)).toEqual(before)
-      expect(await sql(target, pictureRows)).toEqual(await sql({ dataDir }, pictureRows))
-      expect(
-        await sql(
-          target,
-          `SELECT micro, to_char(reported_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS at
-            FROM online_users`,
-        ),
-      ).toEqual([{ micro: "device-1", at: "2026-01-02T00:00:00.000Z" }])
+      await expectSameRows({ dataDir }, target)
       const pictures = await openTestPictures(target)
       try {
         const files = readdirSync(picturesFolder(dataDir)).sort()
@@ -158,9 +176,9 @@ describeOnPostgres("--copy-to", () => {
           png: smallPng(),
         })
         expect(JSON.parse(answer.text)).toMatchObject({ id: count + 1 })
-        const [oldest] = await getJson<{ receivedAt: string }[]>(
-          `${server.url}/api/pictures?before=2&limit=1`,
-        )
+        const [oldest] = await (
+          await server.office()
+        ).getJson<{ receivedAt: string }[]>("/api/pictures?before=2&limit=1")
         expect(oldest.receivedAt).toBe("2026-01-01T00:00:01.000Z")
       } finally {
         await server.close()

@@ -26,7 +26,7 @@ export interface CopyResult {
   refused: { id: number; reason: string }[]
 }
 
-type SourcePicture = StoredPicture & { key: string | null }
+type SourcePicture = StoredPicture & { deletedAt: string | null; deletedBy: string | null }
 
 const sha256 = (data: Uint8Array) => createHash("sha256").update(data).digest("hex")
 
@@ -67,14 +67,15 @@ async function copyFile(
   return undefined
 }
 
-/** Records a batch of copied pictures under their own ids, with their keys, in one commit. */
+/** Records a batch of copied pictures under their own ids, in one commit. */
 async function recordPictures(client: pg.PoolClient, pictures: SourcePicture[]): Promise<void> {
   const column = <K extends keyof SourcePicture>(key: K) => pictures.map((p) => p[key])
   await client.query(
     `INSERT INTO pictures (id, ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
-      width, height, received_at)
+      width, height, received_at, deleted_at, deleted_by)
       SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[], $5::text[],
-        $6::text[], $7::int[], $8::int[], $9::int[], $10::timestamptz[])`,
+        $6::text[], $7::int[], $8::int[], $9::int[], $10::timestamptz[], $11::timestamptz[],
+        $12::text[])`,
     [
       column("id"),
       column("ordemMenu"),
@@ -86,18 +87,69 @@ async function recordPictures(client: pg.PoolClient, pictures: SourcePicture[]):
       column("width"),
       column("height"),
       column("receivedAt"),
+      column("deletedAt"),
+      column("deletedBy"),
     ],
-  )
-  const keyed = pictures.filter((p) => p.key !== null)
-  await client.query(
-    "INSERT INTO picture_keys (key, picture_id) SELECT * FROM unnest($1::text[], $2::bigint[])",
-    [keyed.map((p) => p.key), keyed.map((p) => p.id)],
   )
   // The servers started on the copy number their pictures after the last one copied.
   await client.query(
     `SELECT setval(pg_get_serial_sequence('pictures', 'id'),
       greatest((SELECT max(id) FROM pictures), 1))`,
   )
+}
+
+/**
+ * The rows beside the pictures, each table in batches: the Idempotency-Keys (which outlive
+ * their pictures), the office's users and what was done to each picture. Rows copied by an
+ * earlier run are kept; each table's numbering goes on after its last row. The office's
+ * sessions are not copied: its users sign in again on the new servers.
+ */
+async function copyTables(source: ApiDatabase, pool: pg.Pool): Promise<void> {
+  const tables = [
+    {
+      name: "picture_keys",
+      insert: `INSERT INTO picture_keys (key, picture_id)
+        SELECT * FROM unnest($1::text[], $2::bigint[]) ON CONFLICT (key) DO NOTHING`,
+      columns: ["key", "picture_id"],
+    },
+    {
+      name: "office_users",
+      insert: `INSERT INTO office_users (id, name, role, password_hash, created_at)
+        SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[],
+          $5::timestamptz[])
+        ON CONFLICT (id) DO UPDATE SET name = excluded.name, role = excluded.role,
+          password_hash = excluded.password_hash`,
+      columns: ["id", "name", "role", "password_hash", "created_at"],
+      numbered: true,
+    },
+    {
+      name: "picture_events",
+      insert: `INSERT INTO picture_events (id, picture_id, action, user_name, at)
+        SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[],
+          $5::timestamptz[])
+        ON CONFLICT (id) DO NOTHING`,
+      columns: ["id", "picture_id", "action", "user_name", "at"],
+      numbered: true,
+    },
+  ] as const
+  for (const table of tables) {
+    let after = 0
+    for (;;) {
+      const batch = source.rowsAfter(table.name, after, batchSize)
+      if (batch.length === 0) break
+      after = Number(batch[batch.length - 1].rowid)
+      await pool.query(
+        table.insert,
+        table.columns.map((column) => batch.map((row) => row[column])),
+      )
+    }
+    if ("numbered" in table) {
+      await pool.query(
+        `SELECT setval(pg_get_serial_sequence('${table.name}', 'id'),
+          greatest((SELECT max(id) FROM ${table.name}), 1))`,
+      )
+    }
+  }
 }
 
 /**
@@ -131,7 +183,7 @@ export async function copyDataFolder(
       await client.query(`DELETE FROM ${companyTables.join("; DELETE FROM ")}`)
       await insertCompany(client, company)
     })
-    const total = source.countPictures({ prefix: false })
+    const total = source.countAllPictures()
     let after = 0
     for (;;) {
       const batch = source.picturesAfter(after, batchSize)
@@ -165,6 +217,7 @@ export async function copyDataFolder(
       result.copied += copied.length
       log(`Fotos copiadas: ${result.copied + result.already} de ${total}`)
     }
+    await copyTables(source, pool)
     const online = source.online(Number.MAX_SAFE_INTEGER)
     await pool.query(
       `INSERT INTO online_users (micro, ordem_funcionario, ordem_filial, sistema, versao, reported_at)

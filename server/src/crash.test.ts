@@ -1,13 +1,6 @@
 import { rmSync } from "node:fs"
 
-import {
-  form,
-  getJson,
-  newDataDir,
-  postForm,
-  spawnServerProcess,
-  startTestServer,
-} from "../test/api"
+import { form, newDataDir, postForm, spawnServerProcess, startTestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
 import { listFiles } from "../test/storage"
 
@@ -54,7 +47,7 @@ describe("a server killed during uploads", () => {
         const listed: Listed[] = []
         let next: string | undefined = "/api/pictures?limit=500"
         while (next) {
-          const page: Listed[] = await getJson<Listed[]>(`${server.url}${next}`)
+          const page: Listed[] = await (await server.office()).getJson<Listed[]>(next)
           listed.push(...page)
           next =
             page.length === 500
@@ -65,7 +58,7 @@ describe("a server killed during uploads", () => {
         expect(accepted.filter((registro) => !stored.has(registro))).toEqual([])
         expect(await listFiles(server.pictures)).toHaveLength(listed.length)
         for (const picture of listed) {
-          const file = await fetch(`${server.url}${picture.url}`)
+          const file = await (await server.office()).fetch(`${picture.url}`)
           expect(file.status).toBe(200)
           expect((await file.arrayBuffer()).byteLength).toBe(picture.bytes)
         }

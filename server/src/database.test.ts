@@ -4,7 +4,7 @@ import { join } from "node:path"
 import Database from "better-sqlite3"
 
 import demo from "../fixtures/demo-company.json"
-import { newDataDir } from "../test/api"
+import { backToFirstSchema, newDataDir } from "../test/api"
 import { parseCompany } from "./company"
 import { ApiDatabase, type NewPicture } from "./database"
 import type { PictureFilter } from "./picture_filter"
@@ -45,7 +45,31 @@ describe("ApiDatabase", () => {
     expect(results[2]).toEqual({ id: 2, duplicate: false })
     expect(results[3]).toEqual({ id: 1, duplicate: true })
     expect(db.findPictures({ prefix: false }, 10).map((p) => p.file)).toEqual(["b.png", "a.png"])
-    expect(db.pictureOfKey("photo-b")?.file).toBe("b.png")
+    expect(db.picture(db.pictureIdOfKey("photo-b")!)?.file).toBe("b.png")
+  })
+
+  it("keeps a picture's key when the picture goes to the trash and when it is removed for good", () => {
+    const { id } = db.addPicture(picture("a.png"), "photo-a")
+    expect(db.trashPicture(id, "ana", "2026-03-01T10:00:00.000Z")).toBe(true)
+    expect(db.trashPicture(id, "ana", "2026-03-01T10:00:01.000Z")).toBe(false)
+    expect(db.findPictures({ prefix: false }, 10)).toEqual([])
+    expect(db.countPictures({ prefix: false })).toBe(0)
+    expect(db.trashedPictures(10).map((p) => [p.id, p.deletedBy])).toEqual([[id, "ana"]])
+    expect(db.restorePicture(id, "bia", "2026-03-02T10:00:00.000Z")).toBe(true)
+    expect(db.removePicture(id, "bia", "2026-03-02T10:00:01.000Z")).toBeUndefined()
+    expect(db.trashPicture(id, "bia", "2026-03-03T10:00:00.000Z")).toBe(true)
+    expect(db.expiredTrash("2026-03-03T10:00:00.000Z")).toEqual([])
+    expect(db.expiredTrash("2026-03-03T10:00:00.001Z")).toEqual([id])
+    expect(db.removePicture(id, "bia", "2026-03-04T10:00:00.000Z")).toBe("a.png")
+    expect(db.picture(id)).toBeUndefined()
+    expect(db.pictureIdOfKey("photo-a")).toBe(id)
+    expect(db.addPicture(picture("b.png"), "photo-a")).toEqual({ id, duplicate: true })
+    expect(db.pictureEvents(id)).toEqual([
+      { action: "trashed", userName: "ana", at: "2026-03-01T10:00:00.000Z" },
+      { action: "restored", userName: "bia", at: "2026-03-02T10:00:00.000Z" },
+      { action: "trashed", userName: "bia", at: "2026-03-03T10:00:00.000Z" },
+      { action: "removed", userName: "bia", at: "2026-03-04T10:00:00.000Z" },
+    ])
   })
 
   it("forgets the devices silent longest beyond the cap", () => {
@@ -69,10 +93,7 @@ describe("ApiDatabase", () => {
   it("upgrades a database of the first version, keeping its data", () => {
     db.close()
     const raw = new Database(join(dataDir, "api.db"))
-    raw.exec(
-      "DROP INDEX online_users_by_time; DROP INDEX pictures_by_code; DROP TABLE picture_keys",
-    )
-    raw.pragma("user_version = 1")
+    raw.exec(backToFirstSchema)
     raw.close()
     db = ApiDatabase.open(dataDir, () => {
       throw new Error("not a new database")
@@ -80,12 +101,16 @@ describe("ApiDatabase", () => {
     expect(db.filiais()).toEqual(demo.filiais)
     const check = new Database(join(dataDir, "api.db"))
     try {
-      expect(check.pragma("user_version", { simple: true })).toBe(4)
+      expect(check.pragma("user_version", { simple: true })).toBe(5)
       expect(check.prepare("SELECT name FROM sqlite_master").all()).toEqual(
         expect.arrayContaining([
           { name: "online_users_by_time" },
           { name: "picture_keys" },
           { name: "pictures_by_code" },
+          { name: "pictures_in_trash" },
+          { name: "office_users" },
+          { name: "office_sessions" },
+          { name: "picture_events" },
         ]),
       )
     } finally {
@@ -156,7 +181,8 @@ describe("ApiDatabase", () => {
         const plan = raw
           .prepare(
             `EXPLAIN QUERY PLAN SELECT id FROM pictures
-              WHERE trim(registro, char(32, 9, 10, 13)) >= ? AND trim(registro, char(32, 9, 10, 13)) < ?`,
+              WHERE trim(registro, char(32, 9, 10, 13)) >= ? AND trim(registro, char(32, 9, 10, 13)) < ?
+                AND deleted_at IS NULL`,
           )
           .all("7", "8") as { detail: string }[]
         expect(plan.map((p) => p.detail).join(" ")).toContain("pictures_by_code")

@@ -6,7 +6,7 @@ import Database from "better-sqlite3"
 import type { Company } from "./company"
 import { dayStart, type PictureFilter } from "./picture_filter"
 
-const schemaVersion = 4
+const schemaVersion = 5
 
 /** A picture's product code without the blanks around it (those of `codeBlanks`). */
 const trimmedCode = "trim(registro, char(32, 9, 10, 13))"
@@ -72,6 +72,42 @@ const upgrades: Record<number, string> = {
   3: "CREATE INDEX IF NOT EXISTS online_users_by_time ON online_users (reported_at);",
   // The office looks pictures up by product code, whole or by its beginning.
   4: `CREATE INDEX IF NOT EXISTS pictures_by_code ON pictures (${trimmedCode});`,
+  // Office accounts and their sessions; a deleted picture waits in the trash, and who deleted,
+  // restored or removed it is kept. The code index tells the trash too, so that a count by code
+  // reads the index alone. A picture's key outlives its row: a late retry of a picture
+  // removed for good must not store it again.
+  5: `ALTER TABLE pictures ADD COLUMN deleted_at TEXT;
+    ALTER TABLE pictures ADD COLUMN deleted_by TEXT;
+    CREATE INDEX pictures_in_trash ON pictures (deleted_at) WHERE deleted_at IS NOT NULL;
+    DROP INDEX pictures_by_code;
+    CREATE INDEX pictures_by_code ON pictures (${trimmedCode}, deleted_at);
+    CREATE TABLE picture_keys_kept (key TEXT PRIMARY KEY, picture_id INTEGER NOT NULL);
+    INSERT INTO picture_keys_kept (key, picture_id) SELECT key, picture_id FROM picture_keys;
+    DROP TABLE picture_keys;
+    ALTER TABLE picture_keys_kept RENAME TO picture_keys;
+    CREATE TABLE office_users (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      role TEXT NOT NULL CHECK (role IN ('viewer', 'manager')),
+      password_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE office_sessions (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES office_users (id) ON DELETE CASCADE,
+      form_token TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      used_at TEXT NOT NULL
+    );
+    CREATE INDEX office_sessions_by_use ON office_sessions (used_at);
+    CREATE TABLE picture_events (
+      id INTEGER PRIMARY KEY,
+      picture_id INTEGER NOT NULL,
+      action TEXT NOT NULL CHECK (action IN ('trashed', 'restored', 'removed')),
+      user_name TEXT NOT NULL,
+      at TEXT NOT NULL
+    );
+    CREATE INDEX picture_events_by_picture ON picture_events (picture_id);`,
 }
 
 /** Where a page of found pictures starts: after the older side of one, or the newer side. */
@@ -109,7 +145,9 @@ function filterClause(filter: PictureFilter): { sql: string; parameters: Record<
     parameters.to = dayStart(filter.to, 1)
     terms.push("received_at < @to")
   }
-  return { sql: terms.length === 0 ? "1" : terms.join(" AND "), parameters }
+  // Pictures in the trash have left the archive.
+  terms.push("deleted_at IS NULL")
+  return { sql: terms.join(" AND "), parameters }
 }
 
 export interface NewPicture {
@@ -128,11 +166,44 @@ export interface StoredPicture extends NewPicture {
   id: number
 }
 
-/** A stored picture with the names of what it is tagged with, where these still exist. */
+/**
+ * A stored picture with the names and codes of what it is tagged with, where these still exist,
+ * and when and by whom it went to the trash, if it did.
+ */
 export interface ListedPicture extends StoredPicture {
   titulo: string | null
   nomeFilial: string | null
+  codigoFilial: number | null
   apelido: string | null
+  codigoFuncionario: number | null
+  deletedAt: string | null
+  deletedBy: string | null
+}
+
+export type OfficeRole = "viewer" | "manager"
+
+export interface OfficeUser {
+  id: number
+  name: string
+  role: OfficeRole
+  passwordHash: string
+}
+
+export interface OfficeSession {
+  userId: number
+  name: string
+  role: OfficeRole
+  formToken: string
+  usedAt: string
+}
+
+/** What happened to a picture after it was received: to the trash, back, or removed for good. */
+export type PictureAction = "trashed" | "restored" | "removed"
+
+export interface PictureEvent {
+  action: PictureAction
+  userName: string
+  at: string
 }
 
 export interface OnlineReport {
@@ -150,6 +221,15 @@ export const busyTimeoutMs = 30_000
 const pictureColumns = `p.id, p.ordem_menu AS ordemMenu, p.ordem_filial AS ordemFilial,
   p.ordem_usuario AS ordemUsuario, p.registro, p.file, p.bytes, p.width, p.height,
   p.received_at AS receivedAt`
+
+/** A picture's columns with the names and codes of what it is tagged with. */
+const listedColumns = `${pictureColumns}, p.deleted_at AS deletedAt, p.deleted_by AS deletedBy,
+  m.titulo, b.nome AS nomeFilial, b.codigo AS codigoFilial, e.apelido,
+  e.codigo AS codigoFuncionario`
+
+const listedJoins = `LEFT JOIN menu_options m ON m.ordem = p.ordem_menu
+  LEFT JOIN branches b ON b.ordem = p.ordem_filial
+  LEFT JOIN employees e ON e.ordem = p.ordem_usuario`
 
 /** The server's SQLite file: the company's reference data, the received pictures, who is online. */
 export class ApiDatabase {
@@ -244,13 +324,33 @@ export class ApiDatabase {
     }
   }
 
-  /** Pictures by id from the first after `id`, with the Idempotency-Key each was sent with. */
-  picturesAfter(id: number, limit: number): (StoredPicture & { key: string | null })[] {
+  /** Pictures by id from the first after `id`, in the trash or not. */
+  picturesAfter(
+    id: number,
+    limit: number,
+  ): (StoredPicture & { deletedAt: string | null; deletedBy: string | null })[] {
     return this.all(
-      `SELECT ${pictureColumns}, k.key FROM pictures p
-        LEFT JOIN picture_keys k ON k.picture_id = p.id
-        WHERE p.id > ? ORDER BY p.id LIMIT ?`,
+      `SELECT ${pictureColumns}, p.deleted_at AS deletedAt, p.deleted_by AS deletedBy
+        FROM pictures p WHERE p.id > ? ORDER BY p.id LIMIT ?`,
       id,
+      limit,
+    )
+  }
+
+  /** Every picture row, those in the trash too. */
+  countAllPictures(): number {
+    return (this.statement("SELECT count(*) AS n FROM pictures").get() as { n: number }).n
+  }
+
+  /** A table's rows as stored, by rowid from the first after `after`: for a copy elsewhere. */
+  rowsAfter(
+    table: "picture_keys" | "office_users" | "picture_events",
+    after: number,
+    limit: number,
+  ): Record<string, unknown>[] {
+    return this.all(
+      `SELECT rowid AS "rowid", * FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+      after,
       limit,
     )
   }
@@ -380,12 +480,6 @@ export class ApiDatabase {
     return row?.id
   }
 
-  /** The picture itself stored under an Idempotency-Key, if any. */
-  pictureOfKey(key: string): StoredPicture | undefined {
-    const id = this.pictureIdOfKey(key)
-    return id === undefined ? undefined : this.picture(id)
-  }
-
   /**
    * A page of the pictures a filter finds, newest first: `limit` older than `before`, or the
    * `limit` next newer than `after`; from the newest without either.
@@ -394,12 +488,10 @@ export class ApiDatabase {
     const { sql, parameters } = filterClause(filter)
     const newer = cursor.after !== undefined
     return this.all<ListedPicture>(
-      `SELECT ${pictureColumns}, m.titulo, b.nome AS nomeFilial, e.apelido
+      `SELECT ${listedColumns}
         FROM (SELECT * FROM pictures WHERE (${sql}) AND id ${newer ? ">" : "<"} @cursor
           ORDER BY id ${newer ? "ASC" : "DESC"} LIMIT @limit) p
-        LEFT JOIN menu_options m ON m.ordem = p.ordem_menu
-        LEFT JOIN branches b ON b.ordem = p.ordem_filial
-        LEFT JOIN employees e ON e.ordem = p.ordem_usuario
+        ${listedJoins}
         ORDER BY p.id DESC`,
       {
         ...parameters,
@@ -409,26 +501,158 @@ export class ApiDatabase {
     )
   }
 
-  /** One picture with the names of what it is tagged with. */
+  /** One picture with the names of what it is tagged with, in the trash or not. */
   listedPicture(id: number): ListedPicture | undefined {
     return this.statement(
-      `SELECT ${pictureColumns}, m.titulo, b.nome AS nomeFilial, e.apelido
-        FROM pictures p
-        LEFT JOIN menu_options m ON m.ordem = p.ordem_menu
-        LEFT JOIN branches b ON b.ordem = p.ordem_filial
-        LEFT JOIN employees e ON e.ordem = p.ordem_usuario
-        WHERE p.id = ?`,
+      `SELECT ${listedColumns} FROM pictures p ${listedJoins} WHERE p.id = ?`,
     ).get(id) as ListedPicture | undefined
   }
 
-  /** Takes a picture's row and its Idempotency-Key out; its files go after it. */
-  deletePicture(id: number): boolean {
+  /** Moves a picture to the trash; false when it is not in the archive. */
+  trashPicture(id: number, userName: string, at: string): boolean {
     return this.db
       .transaction(() => {
-        this.statement("DELETE FROM picture_keys WHERE picture_id = ?").run(id)
-        return this.statement("DELETE FROM pictures WHERE id = ?").run(id).changes > 0
+        const moved = this.statement(
+          "UPDATE pictures SET deleted_at = ?, deleted_by = ? WHERE id = ? AND deleted_at IS NULL",
+        ).run(at, userName, id).changes
+        if (moved > 0) this.recordEvent(id, "trashed", userName, at)
+        return moved > 0
       })
       .immediate()
+  }
+
+  /** Brings a picture back from the trash; false when it is not there. */
+  restorePicture(id: number, userName: string, at: string): boolean {
+    return this.db
+      .transaction(() => {
+        const restored = this.statement(
+          "UPDATE pictures SET deleted_at = NULL, deleted_by = NULL WHERE id = ? AND deleted_at IS NOT NULL",
+        ).run(id).changes
+        if (restored > 0) this.recordEvent(id, "restored", userName, at)
+        return restored > 0
+      })
+      .immediate()
+  }
+
+  /**
+   * Takes the row of a picture in the trash out for good and gives its file, which goes after
+   * it; undefined when it is not in the trash. Its Idempotency-Key stays.
+   */
+  removePicture(id: number, userName: string, at: string): string | undefined {
+    return this.db
+      .transaction(() => {
+        const row = this.statement(
+          "DELETE FROM pictures WHERE id = ? AND deleted_at IS NOT NULL RETURNING file",
+        ).get(id) as { file: string } | undefined
+        if (row) this.recordEvent(id, "removed", userName, at)
+        return row?.file
+      })
+      .immediate()
+  }
+
+  /** The pictures in the trash, the latest deleted first. */
+  trashedPictures(limit: number): ListedPicture[] {
+    return this.all<ListedPicture>(
+      `SELECT ${listedColumns} FROM pictures p ${listedJoins}
+        WHERE p.deleted_at IS NOT NULL ORDER BY p.deleted_at DESC, p.id DESC LIMIT ?`,
+      limit,
+    )
+  }
+
+  /** The pictures that went to the trash before `before`: their time there is over. */
+  expiredTrash(before: string): number[] {
+    return this.all<{ id: number }>(
+      "SELECT id FROM pictures WHERE deleted_at IS NOT NULL AND deleted_at < ? ORDER BY id",
+      before,
+    ).map((row) => row.id)
+  }
+
+  /** What happened to a picture after it was received, oldest first. */
+  pictureEvents(id: number): PictureEvent[] {
+    return this.all<PictureEvent>(
+      `SELECT action, user_name AS userName, at FROM picture_events WHERE picture_id = ?
+        ORDER BY id`,
+      id,
+    )
+  }
+
+  private recordEvent(id: number, action: PictureAction, userName: string, at: string): void {
+    this.statement(
+      "INSERT INTO picture_events (picture_id, action, user_name, at) VALUES (?, ?, ?, ?)",
+    ).run(id, action, userName, at)
+  }
+
+  /** Adds an office user, or gives one of that name a new password and role. */
+  saveOfficeUser(user: { name: string; role: OfficeRole; passwordHash: string }, at: string) {
+    this.db
+      .transaction(() => {
+        const held = this.officeUser(user.name)
+        if (held) {
+          this.statement("UPDATE office_users SET role = ?, password_hash = ? WHERE id = ?").run(
+            user.role,
+            user.passwordHash,
+            held.id,
+          )
+          // A new password ends the sessions the old one opened.
+          this.statement("DELETE FROM office_sessions WHERE user_id = ?").run(held.id)
+        } else {
+          this.statement(
+            "INSERT INTO office_users (name, role, password_hash, created_at) VALUES (?, ?, ?, ?)",
+          ).run(user.name, user.role, user.passwordHash, at)
+        }
+      })
+      .immediate()
+  }
+
+  /** The first manager, made from the one-time link: only while there is no user at all. */
+  addFirstOfficeUser(user: { name: string; passwordHash: string }, at: string): boolean {
+    return this.db
+      .transaction(() => {
+        if (this.countOfficeUsers() > 0) return false
+        this.statement(
+          "INSERT INTO office_users (name, role, password_hash, created_at) VALUES (?, 'manager', ?, ?)",
+        ).run(user.name, user.passwordHash, at)
+        return true
+      })
+      .immediate()
+  }
+
+  officeUser(name: string): OfficeUser | undefined {
+    return this.statement(
+      "SELECT id, name, role, password_hash AS passwordHash FROM office_users WHERE name = ?",
+    ).get(name) as OfficeUser | undefined
+  }
+
+  countOfficeUsers(): number {
+    return (this.statement("SELECT count(*) AS n FROM office_users").get() as { n: number }).n
+  }
+
+  /** `tokenHash` is the digest of the cookie's token: the table holds nothing that signs in. */
+  addSession(tokenHash: string, userId: number, formToken: string, at: string): void {
+    this.statement(
+      `INSERT INTO office_sessions (token_hash, user_id, form_token, created_at, used_at)
+        VALUES (?, ?, ?, ?, ?)`,
+    ).run(tokenHash, userId, formToken, at, at)
+  }
+
+  session(tokenHash: string): OfficeSession | undefined {
+    return this.statement(
+      `SELECT s.user_id AS userId, u.name, u.role, s.form_token AS formToken, s.used_at AS usedAt
+        FROM office_sessions s JOIN office_users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ).get(tokenHash) as OfficeSession | undefined
+  }
+
+  touchSession(tokenHash: string, at: string): void {
+    this.statement("UPDATE office_sessions SET used_at = ? WHERE token_hash = ?").run(at, tokenHash)
+  }
+
+  endSession(tokenHash: string): void {
+    this.statement("DELETE FROM office_sessions WHERE token_hash = ?").run(tokenHash)
+  }
+
+  /** Forgets the sessions unused since `before`. */
+  endIdleSessions(before: string): void {
+    this.statement("DELETE FROM office_sessions WHERE used_at < ?").run(before)
   }
 
   /** Whether the filter finds a picture newer (`after`) or older (`before`) than one. */

@@ -60,6 +60,30 @@ export function readBody(request: IncomingMessage, limitBytes: number): Promise<
   })
 }
 
+/** Reads a body to its end and keeps none of it; refused over the limit as `readBody` does. */
+export function dropBody(request: IncomingMessage, limitBytes: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const declared = declaredLength(request)
+    if (declared !== undefined && declared > limitBytes) {
+      reject(new BodyTooLarge(limitBytes))
+      return
+    }
+    let received = 0
+    request.on("data", (chunk: Buffer) => {
+      received += chunk.length
+      if (received > limitBytes) {
+        request.removeAllListeners("data")
+        reject(new BodyTooLarge(limitBytes))
+      }
+    })
+    request.on("end", () => resolve())
+    request.on("error", () => reject(new ClientGone()))
+    request.on("close", () => {
+      if (!request.complete) reject(new ClientGone())
+    })
+  })
+}
+
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true })
 
 export const hexDigit = new Int8Array(256).fill(-1)

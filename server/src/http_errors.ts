@@ -43,9 +43,10 @@ export class BodyTooLarge extends HttpError {
 
 /** Every upload slot is taken: the app's queue sends the picture again after the pause named. */
 export class ServerBusy extends HttpError {
-  constructor(retryAfterSeconds: number) {
+  constructor(retryAfterSeconds: number, headers: Readonly<Record<string, string>> = {}) {
     super(503, "Servidor ocupado; tente de novo em instantes", {
       "Retry-After": String(retryAfterSeconds),
+      ...headers,
     })
   }
 }

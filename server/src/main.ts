@@ -1,7 +1,8 @@
 import { resolve } from "node:path"
 
 import { copyDataFolder } from "./copy"
-import { startApiServer } from "./server"
+import { OfficeUserError, readNewPassword, savedUserLine, saveOfficeUser } from "./office_users"
+import { demoCompanyFile, startApiServer } from "./server"
 import { readSettings, SettingsError, usage } from "./settings"
 import { locationText } from "./picture_location"
 import { pictureLocation, redactedUrl, storageText } from "./storage"
@@ -26,6 +27,19 @@ async function main(): Promise<void> {
   const dataDir = resolve(settings.dataDir)
   if (settings.copyTo !== undefined) {
     process.exitCode = await copy({ ...settings, dataDir, database: settings.copyTo }, out, err)
+    return
+  }
+  if (settings.addUser) {
+    const { name, role } = settings.addUser
+    try {
+      const password = await readNewPassword(process.env)
+      await saveOfficeUser({ ...settings, dataDir }, demoCompanyFile, { name, role, password })
+      out(savedUserLine(name, role))
+    } catch (error) {
+      if (!(error instanceof OfficeUserError)) throw error
+      err(`${error.message}.`)
+      process.exitCode = 1
+    }
     return
   }
   try {

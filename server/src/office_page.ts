@@ -1,4 +1,4 @@
-import type { ListedPicture, PictureCursor } from "./database"
+import type { ListedPicture, OfficeRole, PictureCursor } from "./database"
 import { formatBytes } from "./http_errors"
 import { thumbnailSize } from "./thumbnail"
 import {
@@ -71,8 +71,11 @@ export const named = (name: string | null, number: number, unknown: string): str
 export const productAddress = (code: string): string =>
   `/produto?${new URLSearchParams([[filterParameters.code, trimCode(code)]]).toString()}`
 
-/** A picture in a list: its thumbnail, which opens its own view, and its details. */
-export function card(picture: ListedPicture): string {
+/**
+ * A picture in a list: its thumbnail, which opens its own view, and its details, then `extra`
+ * (what a list of its own adds).
+ */
+export function card(picture: ListedPicture, extra = ""): string {
   const url = `/fotos/${picture.id}`
   const mini = thumbnailSize(picture.width, picture.height)
   const rows: [string, string][] = [
@@ -88,8 +91,33 @@ ${rows.map(([term, value]) => `    <dt>${escapeHtml(term)}</dt><dd>${visibleHtml
     <dt>Produto</dt><dd><a href="${escapeHtml(productAddress(picture.registro))}" aria-label="${escapeHtml(visibleText(`Todas as fotos do produto ${picture.registro}`))}">ver todas as fotos</a></dd>
     <dt>Recebida</dt><dd><time datetime="${escapeHtml(picture.receivedAt)}">${escapeHtml(timeFormat.format(new Date(picture.receivedAt)))}</time></dd>
   </dl>
-  <p class="tamanho">${escapeHtml(`${picture.width} × ${picture.height} · ${formatBytes(picture.bytes)}`)}</p>
+  <p class="tamanho">${escapeHtml(`${picture.width} × ${picture.height} · ${formatBytes(picture.bytes)}`)}</p>${extra}
 </li>`
+}
+
+/** Who is signed in, as the pages show it, with the form token their forms carry. */
+export interface Account {
+  name: string
+  role: OfficeRole
+  formToken: string
+}
+
+/** The name of the form field that carries the session's form token. */
+export const formTokenField = "token"
+
+export const roleNames: Record<OfficeRole, string> = { viewer: "consulta", manager: "gerente" }
+
+/** A form's hidden field with the session's form token: every POST of the office carries it. */
+export const tokenInput = (account: Account): string =>
+  `<input type="hidden" name="${formTokenField}" value="${escapeHtml(account.formToken)}">`
+
+/** Who is signed in, the trash for managers, and "Sair". */
+function accountBar(account: Account): string {
+  const trash = account.role === "manager" ? `\n  <a href="/lixeira">Lixeira</a>` : ""
+  return `<nav class="conta" aria-label="Conta">
+  <span>Entrou como <strong>${visibleHtml(account.name)}</strong> (${escapeHtml(roleNames[account.role])})</span>${trash}
+  <form method="post" action="/sair">${tokenInput(account)}<button type="submit">Sair</button></form>
+</nav>`
 }
 
 /** What the filter's lists offer: the company's menu options, branches and employees. */
@@ -100,6 +128,7 @@ export interface FilterChoices {
 }
 
 export interface OfficePageView {
+  account: Account
   pictures: ListedPicture[]
   /** How many pictures the filter finds in all. */
   total: number
@@ -170,6 +199,7 @@ function exportLinks(view: OfficePageView): string {
   const suffix = query === "" ? "" : `?${query}`
   return `<p class="acoes">
   <a href="${escapeHtml(`/api/pictures.zip${suffix}`)}">Baixar estas fotos (ZIP)</a>
+  <a href="${escapeHtml(`/api/pictures.xlsx${suffix}`)}">Baixar a planilha (Excel)</a>
   <a href="${escapeHtml(`/api/pictures.csv${suffix}`)}">Baixar a planilha (CSV)</a>
 </p>`
 }
@@ -263,10 +293,23 @@ const styles = `
   .detalhes { background: #fff; margin: 0 16px 16px; padding: 12px; border-radius: 8px; }
   .falta { margin: 0 16px; padding: 12px; background: #fff3e0; border-radius: 8px; }
   .perigo { background: #b71c1c; color: #fff; border: 0; border-radius: 4px; }
+  .conta { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: center; margin: 0 0 8px;
+    font-size: 0.9rem; }
+  .conta form { margin: 0; }
+  .entrada { display: flex; flex-direction: column; gap: 12px; max-width: 360px; margin: 24px 16px;
+    padding: 16px; background: #fff; border-radius: 8px; }
+  .entrada label { display: flex; flex-direction: column; gap: 2px; }
+  .erro { color: #b71c1c; font-weight: 600; margin: 0; }
+  .historico { margin: 0 16px 16px; padding: 12px 12px 12px 32px; background: #fff; border-radius: 8px; }
 `
 
-/** A page of the office's, in the same frame and style. */
-export function officeDocument(title: string, header: string, body: string, script = ""): string {
+/** A page of the office's, in the same frame and style; with an account, its bar on top. */
+export function officeDocument(
+  title: string,
+  header: string,
+  body: string,
+  { account, script = "" }: { account?: Account; script?: string } = {},
+): string {
   return `<!doctype html>
 <html lang="pt-BR">
 <head>
@@ -277,7 +320,7 @@ export function officeDocument(title: string, header: string, body: string, scri
 </head>
 <body>
 <header>
-${header}
+${account ? `${accountBar(account)}\n` : ""}${header}
 </header>
 <main>
 ${body}
@@ -301,6 +344,8 @@ const liveScript = (filter: PictureFilter, newest: number) => `<script>
   setInterval(async () => {
     try {
       const answer = await fetch("/api/pictures/newest?" + query, { cache: "no-store" })
+      // The session has ended: the reload leads to the sign-in page.
+      if (answer.status === 401) location.reload()
       if (!answer.ok) throw new Error(String(answer.status))
       const { id } = await answer.json()
       warning.hidden = true
@@ -336,12 +381,15 @@ export function officePage(view: OfficePageView): string {
 <p id="aviso" role="alert" hidden>${escapeHtml(notAnswering)}</p>`,
     `${filterForm(view)}
 <ul id="fotos" class="fotos" aria-label="Fotos">
-${view.pictures.map(card).join("\n")}
+${view.pictures.map((p) => card(p)).join("\n")}
 </ul>
 <nav id="paginas" aria-label="Páginas">
 ${pageLinks(view)}
 </nav>
 ${exportLinks(view)}`,
-    first ? liveScript(view.filter, view.pictures[0]?.id ?? 0) : "",
+    {
+      account: view.account,
+      script: first ? liveScript(view.filter, view.pictures[0]?.id ?? 0) : "",
+    },
   )
 }

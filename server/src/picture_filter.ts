@@ -40,11 +40,19 @@ export const trimCode = (code: string): string => {
 
 const day = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/
 
+/** A day as the form's date field sends it; one that the calendar does not have is refused. */
 function readDay(text: string, name: string): string {
   const match = day.exec(text)
-  const date = match && new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-  if (!match || !date || date.getDate() !== Number(match[3])) {
-    throw new BadRequest(`${name} deve ser uma data no formato aaaa-mm-dd`)
+  if (!match) throw new BadRequest(`${name} deve ser uma data no formato aaaa-mm-dd`)
+  const [year, month, date] = match.slice(1).map(Number)
+  const found = new Date(Date.UTC(year, month - 1, date))
+  if (
+    year < 1 ||
+    found.getUTCFullYear() !== year ||
+    found.getUTCMonth() !== month - 1 ||
+    found.getUTCDate() !== date
+  ) {
+    throw new BadRequest(`${name}: o dia ${text} não existe no calendário`)
   }
   return text
 }

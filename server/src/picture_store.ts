@@ -4,7 +4,7 @@ import type { Readable } from "node:stream"
 
 import type { PictureLocation } from "./picture_location"
 import type { RowStore } from "./row_store"
-import { pictureOfThumbnail } from "./thumbnail"
+import { pictureOfThumbnail, thumbnailFile } from "./thumbnail"
 
 /**
  * The picture files, by the names the server gives them. Every write is whole or nothing: a
@@ -80,4 +80,9 @@ export async function sweepPictures(
   }
   if (batch.length > 0) await checkBatch()
   return result
+}
+
+/** A picture's file and its thumbnail, once its row is gone. */
+export async function removePictureFiles(store: PictureStore, file: string): Promise<void> {
+  await Promise.all([file, thumbnailFile(file)].map((name) => store.remove(name)))
 }

@@ -34,8 +34,9 @@ describeOnPostgres("the rows on PostgreSQL", () => {
         })
         expect(answer.status).toBe(201)
       }
+      const office = await server.office()
       const codes = async (query: string) =>
-        (await getJson<{ Registro: string }[]>(`${server.url}/api/pictures?${query}`)).map(
+        (await office.getJson<{ Registro: string }[]>(`/api/pictures?${query}`)).map(
           (p) => p.Registro,
         )
       before = await scans()

@@ -1,14 +1,20 @@
+import type pg from "pg"
+
 import type { Company } from "./company"
 import type {
   ListedPicture,
   NewPicture,
+  OfficeSession,
+  OfficeUser,
   OnlineReport,
+  PictureAction,
   PictureCursor,
+  PictureEvent,
   StoredPicture,
 } from "./database"
 import { dayStart, type PictureFilter } from "./picture_filter"
 import { companyTables, inTransaction, insertCompany, openPool } from "./postgres"
-import { migrate, trimmedCode } from "./postgres_schema"
+import { migrate, nameKey, trimmedCode } from "./postgres_schema"
 import type { Added, RowStore } from "./row_store"
 import { localLocks } from "./sqlite_rows"
 import { redactedUrl } from "./storage"
@@ -21,9 +27,17 @@ const pictureColumns = `p.id, p.ordem_menu AS "ordemMenu", p.ordem_filial AS "or
   p.ordem_usuario AS "ordemUsuario", p.registro, p.file, p.bytes, p.width, p.height,
   ${iso("p.received_at")} AS "receivedAt"`
 
+/** A picture's columns with the names and codes of what it is tagged with. */
+const listedColumns = `${pictureColumns}, ${iso("p.deleted_at")} AS "deletedAt",
+  p.deleted_by AS "deletedBy", m.titulo, b.nome AS "nomeFilial", b.codigo AS "codigoFilial",
+  e.apelido, e.codigo AS "codigoFuncionario"`
+
 const listedJoins = `LEFT JOIN menu_options m ON m.ordem = p.ordem_menu
   LEFT JOIN branches b ON b.ordem = p.ordem_filial
   LEFT JOIN employees e ON e.ordem = p.ordem_usuario`
+
+/** Any number the servers agree on: the lock under which the first manager is made. */
+const firstUserLock = 7_305_514_260_019
 
 /** Numbered parameters as a query is written. */
 class Parameters {
@@ -58,7 +72,9 @@ function filterClause(filter: PictureFilter, parameters: Parameters): string {
     terms.push(`received_at >= ${parameters.add(dayStart(filter.from))}`)
   }
   if (filter.to !== undefined) terms.push(`received_at < ${parameters.add(dayStart(filter.to, 1))}`)
-  return terms.length === 0 ? "true" : terms.join(" AND ")
+  // Pictures in the trash have left the archive.
+  terms.push("deleted_at IS NULL")
+  return terms.join(" AND ")
 }
 
 /**
@@ -81,6 +97,18 @@ export async function postgresRows(url: string, firstCompany: () => Company): Pr
   const first = async <T>(sql: string, values: unknown[] = []): Promise<T | undefined> =>
     (await rows<T>(sql, values))[0]
   const local = localLocks()
+  const recordEvent = async (
+    client: pg.PoolClient,
+    id: number,
+    action: PictureAction,
+    userName: string,
+    at: string,
+  ) => {
+    await client.query(
+      "INSERT INTO picture_events (picture_id, action, user_name, at) VALUES ($1, $2, $3, $4)",
+      [id, action, userName, at],
+    )
+  }
 
   const picture = (id: number) =>
     first<StoredPicture>(`SELECT ${pictureColumns} FROM pictures p WHERE p.id = $1`, [id])
@@ -159,12 +187,12 @@ export async function postgresRows(url: string, firstCompany: () => Company): Pr
         client.release()
       }
     },
-    pictureOfKey: (key) =>
-      first(
-        `SELECT ${pictureColumns} FROM picture_keys k JOIN pictures p ON p.id = k.picture_id
-          WHERE k.key = $1`,
-        [key],
-      ),
+    pictureIdOfKey: async (key) =>
+      (
+        await first<{ id: number }>("SELECT picture_id AS id FROM picture_keys WHERE key = $1", [
+          key,
+        ])
+      )?.id,
 
     findPictures: (filter, limit, cursor: PictureCursor = {}) => {
       const parameters = new Parameters()
@@ -172,7 +200,7 @@ export async function postgresRows(url: string, firstCompany: () => Company): Pr
       const newer = cursor.after !== undefined
       const from = parameters.add((newer ? cursor.after : cursor.before) ?? Number.MAX_SAFE_INTEGER)
       return rows<ListedPicture>(
-        `SELECT ${pictureColumns}, m.titulo, b.nome AS "nomeFilial", e.apelido
+        `SELECT ${listedColumns}
           FROM (SELECT * FROM pictures WHERE (${where}) AND id ${newer ? ">" : "<"} ${from}
             ORDER BY id ${newer ? "ASC" : "DESC"} LIMIT ${parameters.add(limit)}) p
           ${listedJoins}
@@ -210,16 +238,126 @@ export async function postgresRows(url: string, firstCompany: () => Company): Pr
     },
     picture,
     listedPicture: (id) =>
-      first(
-        `SELECT ${pictureColumns}, m.titulo, b.nome AS "nomeFilial", e.apelido
-          FROM pictures p ${listedJoins} WHERE p.id = $1`,
+      first(`SELECT ${listedColumns} FROM pictures p ${listedJoins} WHERE p.id = $1`, [id]),
+    trashPicture: (id, userName, at) =>
+      inTransaction(pool, async (client) => {
+        const moved = await client.query(
+          "UPDATE pictures SET deleted_at = $1, deleted_by = $2 WHERE id = $3 AND deleted_at IS NULL",
+          [at, userName, id],
+        )
+        if (moved.rowCount === 0) return false
+        await recordEvent(client, id, "trashed", userName, at)
+        return true
+      }),
+    restorePicture: (id, userName, at) =>
+      inTransaction(pool, async (client) => {
+        const restored = await client.query(
+          `UPDATE pictures SET deleted_at = NULL, deleted_by = NULL
+            WHERE id = $1 AND deleted_at IS NOT NULL`,
+          [id],
+        )
+        if (restored.rowCount === 0) return false
+        await recordEvent(client, id, "restored", userName, at)
+        return true
+      }),
+    removePicture: (id, userName, at) =>
+      inTransaction(pool, async (client) => {
+        const removed = await client.query<{ file: string }>(
+          "DELETE FROM pictures WHERE id = $1 AND deleted_at IS NOT NULL RETURNING file",
+          [id],
+        )
+        const file = removed.rows[0]?.file
+        if (file !== undefined) await recordEvent(client, id, "removed", userName, at)
+        return file
+      }),
+    trashedPictures: (limit) =>
+      rows(
+        `SELECT ${listedColumns} FROM pictures p ${listedJoins}
+          WHERE p.deleted_at IS NOT NULL ORDER BY p.deleted_at DESC, p.id DESC LIMIT $1`,
+        [limit],
+      ),
+    expiredTrash: async (before) =>
+      (
+        await rows<{ id: number }>(
+          "SELECT id FROM pictures WHERE deleted_at IS NOT NULL AND deleted_at < $1 ORDER BY id",
+          [before],
+        )
+      ).map((row) => row.id),
+    pictureEvents: (id) =>
+      rows<PictureEvent>(
+        `SELECT action, user_name AS "userName", ${iso("at")} AS at FROM picture_events
+          WHERE picture_id = $1 ORDER BY id`,
         [id],
       ),
-    deletePicture: (id) =>
+
+    saveOfficeUser: (user, at) =>
       inTransaction(pool, async (client) => {
-        await client.query("DELETE FROM picture_keys WHERE picture_id = $1", [id])
-        return ((await client.query("DELETE FROM pictures WHERE id = $1", [id])).rowCount ?? 0) > 0
+        const held = await client.query<{ id: number }>(
+          `SELECT id FROM office_users WHERE ${nameKey("name")} = ${nameKey("$1")} FOR UPDATE`,
+          [user.name],
+        )
+        if (held.rows.length > 0) {
+          const { id } = held.rows[0]
+          await client.query(
+            "UPDATE office_users SET role = $1, password_hash = $2 WHERE id = $3",
+            [user.role, user.passwordHash, id],
+          )
+          // A new password ends the sessions the old one opened.
+          await client.query("DELETE FROM office_sessions WHERE user_id = $1", [id])
+        } else {
+          await client.query(
+            "INSERT INTO office_users (name, role, password_hash, created_at) VALUES ($1, $2, $3, $4)",
+            [user.name, user.role, user.passwordHash, at],
+          )
+        }
       }),
+    // Servers asked at the same moment make one first manager between them.
+    addFirstOfficeUser: (user, at) =>
+      inTransaction(pool, async (client) => {
+        await client.query("SELECT pg_advisory_xact_lock($1)", [firstUserLock])
+        const { rows: found } = await client.query("SELECT 1 FROM office_users LIMIT 1")
+        if (found.length > 0) return false
+        await client.query(
+          `INSERT INTO office_users (name, role, password_hash, created_at)
+            VALUES ($1, 'manager', $2, $3)`,
+          [user.name, user.passwordHash, at],
+        )
+        return true
+      }),
+    officeUser: (name) =>
+      first<OfficeUser>(
+        `SELECT id, name, role, password_hash AS "passwordHash" FROM office_users
+          WHERE ${nameKey("name")} = ${nameKey("$1")}`,
+        [name],
+      ),
+    countOfficeUsers: async () =>
+      (await first<{ n: number }>("SELECT count(*) AS n FROM office_users"))!.n,
+    addSession: async (tokenHash, userId, formToken, at) => {
+      await pool.query(
+        `INSERT INTO office_sessions (token_hash, user_id, form_token, created_at, used_at)
+          VALUES ($1, $2, $3, $4, $4)`,
+        [tokenHash, userId, formToken, at],
+      )
+    },
+    session: (tokenHash) =>
+      first<OfficeSession>(
+        `SELECT s.user_id AS "userId", u.name, u.role, s.form_token AS "formToken",
+          ${iso("s.used_at")} AS "usedAt"
+          FROM office_sessions s JOIN office_users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+        [tokenHash],
+      ),
+    touchSession: async (tokenHash, at) => {
+      await pool.query("UPDATE office_sessions SET used_at = $1 WHERE token_hash = $2", [
+        at,
+        tokenHash,
+      ])
+    },
+    endSession: async (tokenHash) => {
+      await pool.query("DELETE FROM office_sessions WHERE token_hash = $1", [tokenHash])
+    },
+    endIdleSessions: async (before) => {
+      await pool.query("DELETE FROM office_sessions WHERE used_at < $1", [before])
+    },
     recordedFiles: async (files) =>
       new Set(
         (

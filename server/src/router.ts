@@ -2,9 +2,12 @@ import type { IncomingMessage, ServerResponse } from "node:http"
 
 import { sendError, sendText } from "./answers"
 import { ClientGone, HttpError, MethodNotAllowed, NotFound } from "./http_errors"
+import type { OfficeAuth } from "./office_auth"
 import type { PictureStore } from "./picture_store"
 import type { PictureLimits } from "./png"
 import type { RowStore } from "./row_store"
+import type { Thumbnails } from "./thumbnail"
+import type { Trash } from "./trash"
 import type { UploadPool } from "./upload_pool"
 import type { UploadSlots } from "./upload_slots"
 
@@ -34,6 +37,9 @@ export interface ServerContext {
   log: (line: string) => void
   pool: UploadPool
   slots: UploadSlots
+  thumbnails: Thumbnails
+  trash: Trash
+  auth: OfficeAuth
   maxBodyBytes: number
   limits: PictureLimits
   passwordOffset: number

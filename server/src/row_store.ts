@@ -2,8 +2,12 @@ import type { Company } from "./company"
 import type {
   ListedPicture,
   NewPicture,
+  OfficeRole,
+  OfficeSession,
+  OfficeUser,
   OnlineReport,
   PictureCursor,
+  PictureEvent,
   StoredPicture,
 } from "./database"
 import type { PictureFilter } from "./picture_filter"
@@ -38,7 +42,8 @@ export interface RowStore {
    * recorded the key first, nothing is added and that try's picture id comes with `duplicate`.
    */
   addPicture(picture: NewPicture, key?: string): Promise<Added>
-  pictureOfKey(key: string): Promise<StoredPicture | undefined>
+  /** The picture stored under an Idempotency-Key, if any: the key outlives its picture's row. */
+  pictureIdOfKey(key: string): Promise<number | undefined>
   /**
    * A page of the pictures a filter finds, newest first: `limit` older than `before`, or the
    * `limit` next newer than `after`; from the newest without either.
@@ -54,10 +59,39 @@ export interface RowStore {
   measurePictures(filter: PictureFilter): Promise<{ count: number; bytes: number }>
   countPictures(filter: PictureFilter): Promise<number>
   picture(id: number): Promise<StoredPicture | undefined>
-  /** One picture with the names of what it is tagged with. */
+  /** One picture with the names of what it is tagged with, in the trash or not. */
   listedPicture(id: number): Promise<ListedPicture | undefined>
-  /** Takes a picture's row and its Idempotency-Key out; its files go after it. */
-  deletePicture(id: number): Promise<boolean>
+  /** Moves a picture to the trash; false when it is not in the archive. */
+  trashPicture(id: number, userName: string, at: string): Promise<boolean>
+  /** Brings a picture back from the trash; false when it is not there. */
+  restorePicture(id: number, userName: string, at: string): Promise<boolean>
+  /**
+   * Takes the row of a picture in the trash out for good and gives its file, which goes after
+   * it; undefined when it is not in the trash. Its Idempotency-Key stays.
+   */
+  removePicture(id: number, userName: string, at: string): Promise<string | undefined>
+  /** The pictures in the trash, the latest deleted first. */
+  trashedPictures(limit: number): Promise<ListedPicture[]>
+  /** The pictures that went to the trash before `before`: their time there is over. */
+  expiredTrash(before: string): Promise<number[]>
+  /** What happened to a picture after it was received, oldest first. */
+  pictureEvents(id: number): Promise<PictureEvent[]>
+  /** Adds an office user, or gives one of that name a new password and role. */
+  saveOfficeUser(
+    user: { name: string; role: OfficeRole; passwordHash: string },
+    at: string,
+  ): Promise<void>
+  /** The first manager, made from the one-time link: only while there is no user at all. */
+  addFirstOfficeUser(user: { name: string; passwordHash: string }, at: string): Promise<boolean>
+  officeUser(name: string): Promise<OfficeUser | undefined>
+  countOfficeUsers(): Promise<number>
+  /** `tokenHash` is the digest of the cookie's token: the rows hold nothing that signs in. */
+  addSession(tokenHash: string, userId: number, formToken: string, at: string): Promise<void>
+  session(tokenHash: string): Promise<OfficeSession | undefined>
+  touchSession(tokenHash: string, at: string): Promise<void>
+  endSession(tokenHash: string): Promise<void>
+  /** Forgets the sessions unused since `before`. */
+  endIdleSessions(before: string): Promise<void>
   /** Which of these picture files a row names. */
   recordedFiles(files: string[]): Promise<Set<string>>
   /** One row per device; beyond `maxDevices` the devices silent longest are forgotten. */

@@ -3,23 +3,27 @@ import type { AddressInfo } from "node:net"
 import { resolve } from "node:path"
 
 import { addressText } from "./address"
-import { sendError } from "./answers"
+import { officeHeaders, sendError } from "./answers"
 import { readCompanyFile, type Company } from "./company"
 import { retryAfterSeconds, ServerDefaults } from "./config"
-import { capConnections } from "./connections"
+import { Connections } from "./connections"
 import { declaredLength } from "./form"
 import { AccessGuard } from "./guard"
 import { BodyTooLarge, ServerBusy } from "./http_errors"
+import { OfficeAuth } from "./office_auth"
 import { openPictureStore } from "./picture_location"
 import { sweepPictures } from "./picture_store"
 import { answerFailure, router, type ServerContext } from "./router"
 import { admit } from "./routes/access"
 import { appApiRoutes, uploadPath } from "./routes/app_api"
 import { archiveRoutes } from "./routes/archive"
+import { accountRoutes, firstAccessPath, officeOnly } from "./routes/office_access"
 import { officePageRoutes } from "./routes/office_pages"
 import { pictureFileRoutes } from "./routes/picture_files"
 import { isValidOffset } from "./scramble"
 import { openRows, pictureLocation, type StorageOptions } from "./storage"
+import { Thumbnails } from "./thumbnail"
+import { Trash } from "./trash"
 import { UploadPool } from "./upload_pool"
 import { UploadSlots } from "./upload_slots"
 
@@ -41,6 +45,9 @@ export interface ApiServerOptions extends StorageOptions {
   slowBodyGraceMs?: number
   uploadWorkers?: number
   maxConnections?: number
+  /** Days a deleted picture waits in the trash. */
+  trashDays?: number
+  slowAnswerWindowMs?: number
   headersTimeoutMs?: number
   requestTimeoutMs?: number
   keepAliveTimeoutMs?: number
@@ -58,6 +65,8 @@ export interface ApiServer {
   url: string
   /** ip:port, as the app's users type it. */
   address: string
+  /** While the office has no user: the one-time link that makes its first manager. */
+  firstAccessUrl?: string
   close(): Promise<void>
 }
 
@@ -71,6 +80,8 @@ type NumericSetting =
   | "slowBodyGraceMs"
   | "uploadWorkers"
   | "maxConnections"
+  | "trashDays"
+  | "slowAnswerWindowMs"
   | "headersTimeoutMs"
   | "requestTimeoutMs"
   | "keepAliveTimeoutMs"
@@ -103,6 +114,8 @@ function checkOptions(options: ApiServerOptions) {
     slowBodyGraceMs: positive("slowBodyGraceMs"),
     uploadWorkers: positive("uploadWorkers"),
     maxConnections: positive("maxConnections"),
+    trashDays: positive("trashDays"),
+    slowAnswerWindowMs: positive("slowAnswerWindowMs"),
     headersTimeoutMs,
     requestTimeoutMs: Math.max(headersTimeoutMs, positive("requestTimeoutMs")),
     keepAliveTimeoutMs: positive("keepAliveTimeoutMs"),
@@ -150,24 +163,43 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     ServerDefaults.slowBodyBytesPerSecond,
     settings.slowBodyGraceMs,
   )
+  const thumbnails = new Thumbnails(pictures, db.exclusively, ServerDefaults.thumbnailJobs)
+  const trash = new Trash(db, pictures, thumbnails, settings.trashDays, log)
+  const auth = await OfficeAuth.open(db)
   const context: ServerContext = {
     db,
     pictures,
     log,
     pool,
     slots,
+    thumbnails,
+    trash,
+    auth,
     maxBodyBytes,
     limits,
     passwordOffset,
   }
+  const appRoutes = appApiRoutes(context)
+  const appPaths = new Set(appRoutes.map((route) => route.path))
   const dispatch = router([
-    ...appApiRoutes(context),
-    ...officePageRoutes(context),
-    ...archiveRoutes(context),
-    ...pictureFileRoutes(context),
+    ...appRoutes,
+    ...accountRoutes(auth),
+    ...officeOnly(officePageRoutes(context), auth, "pages"),
+    ...officeOnly([...archiveRoutes(context), ...pictureFileRoutes(context)], auth, "data"),
   ])
+  const closeTrash = await keepTrash(trash, auth, log)
 
   function answer(request: IncomingMessage, response: ServerResponse): void {
+    const office = !appPaths.has((request.url ?? "/").split("?")[0])
+    // The app's answers stay as the phones know them; every other one is the office's.
+    if (office) {
+      for (const [name, value] of Object.entries(officeHeaders)) response.setHeader(name, value)
+    }
+    const refused = connections.begin(request, response, office)
+    if (refused) {
+      sendError(response, refused)
+      return
+    }
     const run = async () => {
       if (admit(guard, request, response)) await dispatch(request, response)
     }
@@ -185,7 +217,16 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     },
     answer,
   )
-  capConnections(server, settings.maxConnections)
+  const connections = new Connections(server, {
+    max: settings.maxConnections,
+    appReserve: Math.min(ServerDefaults.appReserve, Math.floor(settings.maxConnections / 4)),
+    officePerAddress: ServerDefaults.officePerAddress,
+    slowBodyBytesPerSecond: ServerDefaults.slowBodyBytesPerSecond,
+    bodyCutMs: ServerDefaults.slowBodyCutMs,
+    evictAfterMs: settings.slowBodyGraceMs,
+    slowAnswerBytesPerSecond: ServerDefaults.slowAnswerBytesPerSecond,
+    answerWindowMs: settings.slowAnswerWindowMs,
+  })
   // A client that asks before sending a body is refused before it sends it: over the limit, or
   // when the server is busy.
   server.on("checkContinue", (request: IncomingMessage, response: ServerResponse) => {
@@ -211,17 +252,24 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       })
     })
   } catch (error) {
+    closeTrash()
     await Promise.all([pool.close(), db.close()])
     pictures.close()
     throw error
   }
   const bound = (server.address() as AddressInfo).port
   const address = addressText(host, bound)
+  const firstKey = await auth.firstAccessKey()
   return {
     url: `http://${address}`,
     address,
+    firstAccessUrl:
+      firstKey === undefined
+        ? undefined
+        : `http://${address}${firstAccessPath}?${new URLSearchParams([["chave", firstKey]]).toString()}`,
     close: () =>
       new Promise<void>((done, fail) => {
+        closeTrash()
         server.close((error) => {
           void Promise.all([pool.close(), db.close()]).then(() => {
             pictures.close()
@@ -233,4 +281,21 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
         setTimeout(() => server.closeAllConnections(), 5000).unref()
       }),
   }
+}
+
+/** Every hour: the pictures whose time in the trash is over go, and so do unused sessions. */
+const housekeepingMs = 60 * 60 * 1000
+
+/** Empties what is due from the trash now and then every hour; gives the way to stop. */
+async function keepTrash(trash: Trash, auth: OfficeAuth, log: (line: string) => void) {
+  const tidy = async () => {
+    await auth.endIdleSessions()
+    const removed = await trash.purge()
+    if (removed > 0) log(`Lixeira: ${removed} fotos excluídas definitivamente ao fim do prazo`)
+  }
+  const run = () =>
+    tidy().catch((error: unknown) => log(`Falha ao esvaziar a lixeira: ${String(error)}`))
+  await run()
+  const timer = setInterval(() => void run(), housekeepingMs).unref()
+  return () => clearInterval(timer)
 }

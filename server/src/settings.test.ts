@@ -16,7 +16,9 @@ describe("readSettings", () => {
       maxPicturePixels: ServerDefaults.maxPicturePixels,
       maxUploads: ServerDefaults.maxUploads,
       uploadWorkers: ServerDefaults.uploadWorkers,
+      trashDays: ServerDefaults.trashDays,
       importFile: undefined,
+      addUser: undefined,
     })
   })
 
@@ -88,6 +90,19 @@ describe("readSettings", () => {
     ).toMatchObject({ pictures: "/mnt/fotos", copyTo: "postgresql://db/fotos" })
   })
 
+  it("takes an office user to add, a viewer unless told otherwise, and the trash's days", () => {
+    expect(readSettings(["--add-user", "Ana Souza"], {}).addUser).toEqual({
+      name: "Ana Souza",
+      role: "viewer",
+    })
+    expect(readSettings(["--add-user", "bia", "--role", "manager"], {}).addUser).toEqual({
+      name: "bia",
+      role: "manager",
+    })
+    expect(readSettings([], { API_TRASH_DAYS: "7" }).trashDays).toBe(7)
+    expect(readSettings(["--trash-days", "90"], { API_TRASH_DAYS: "7" }).trashDays).toBe(90)
+  })
+
   it.each([
     [["--port", "80a"], "--port deve ser um número inteiro de 0 a 65535"],
     [["--port", "70000"], "--port deve ser um número inteiro de 0 a 65535"],
@@ -105,6 +120,9 @@ describe("readSettings", () => {
       '--pictures deve ser uma pasta ou s3://bucket/prefixo: "s3://A_B/fotos"',
     ],
     [["--s3-endpoint", "10.0.0.9:9000"], "--s3-endpoint deve ser um endereço http:// ou https://"],
+    [["--trash-days", "0"], "--trash-days deve ser um número inteiro de 1"],
+    [["--add-user", "ana", "--role", "admin"], '--role deve ser viewer ou manager: "admin"'],
+    [["--role", "manager"], "--role vale só com --add-user"],
   ])("refuses %p", (argv, message) => {
     expect(() => readSettings(argv, {})).toThrow(SettingsError)
     expect(() => readSettings(argv, {})).toThrow(message)

@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util"
 
 import { ServerDefaults } from "./config"
+import type { OfficeRole } from "./database"
 import { bucketAddress } from "./picture_location"
 import type { ApiServerOptions } from "./server"
 import { isDatabaseUrl, redactedUrl } from "./storage"
@@ -23,6 +24,7 @@ export const usage = `Uso: npm run server -- [opções]
   --max-picture-pixels <n> pixels máximos de uma foto (API_MAX_PICTURE_PIXELS; padrão ${ServerDefaults.maxPicturePixels})
   --max-uploads <n>       envios processados ao mesmo tempo; além disso, 503 (API_MAX_UPLOADS; padrão ${ServerDefaults.maxUploads})
   --workers <n>           threads que decodificam as fotos (API_WORKERS; padrão: núcleos menos um, até 8)
+  --trash-days <n>        dias que uma foto excluída fica na lixeira (API_TRASH_DAYS; padrão ${ServerDefaults.trashDays})
   --import <arquivo.json> substitui filiais, funcionários, permissões e menus pelos do arquivo
   --database <url>        guarda os registros num PostgreSQL, postgres://usuário:senha@máquina:5432/banco,
                           em vez do SQLite da pasta dos dados (API_DATABASE_URL; a senha também pode
@@ -35,6 +37,10 @@ export const usage = `Uso: npm run server -- [opções]
   --copy-to <url>         copia a pasta dos dados (--data) para o PostgreSQL dado e as fotos para
                           --pictures, conferindo cada foto, e termina; pode ser retomada; a pasta
                           não é alterada
+  --add-user <nome>       cria um usuário do escritório (ou troca sua senha e papel) e sai; a senha
+                          é perguntada, ou lida de OFFICE_PASSWORD
+  --role <papel>          com --add-user: viewer (vê e exporta; padrão) ou manager (também exclui
+                          e restaura)
   --help                  mostra esta ajuda`
 
 function integer(name: string, text: string | undefined, min: number, max: number) {
@@ -55,7 +61,11 @@ const list = (text: string | undefined): string[] =>
 export function readSettings(
   argv: string[],
   env: NodeJS.ProcessEnv,
-): ApiServerOptions & { help: boolean; copyTo?: string } {
+): ApiServerOptions & {
+  help: boolean
+  copyTo?: string
+  addUser?: { name: string; role: OfficeRole }
+} {
   let values
   try {
     values = parseArgs({
@@ -72,11 +82,14 @@ export function readSettings(
         "max-picture-pixels": { type: "string" },
         "max-uploads": { type: "string" },
         workers: { type: "string" },
+        "trash-days": { type: "string" },
         import: { type: "string" },
         database: { type: "string" },
         pictures: { type: "string" },
         "s3-endpoint": { type: "string" },
         "copy-to": { type: "string" },
+        "add-user": { type: "string" },
+        role: { type: "string" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -110,8 +123,16 @@ export function readSettings(
       `--s3-endpoint deve ser um endereço http:// ou https://: "${s3Endpoint}"`,
     )
   }
+  const role = values.role ?? "viewer"
+  if (role !== "viewer" && role !== "manager") {
+    throw new SettingsError(`--role deve ser viewer ou manager: "${role}"`)
+  }
+  if (values.role !== undefined && values["add-user"] === undefined) {
+    throw new SettingsError("--role vale só com --add-user")
+  }
   return {
     help: values.help === true,
+    addUser: values["add-user"] === undefined ? undefined : { name: values["add-user"], role },
     database,
     pictures,
     s3Endpoint,
@@ -149,6 +170,9 @@ export function readSettings(
     uploadWorkers:
       integer("--workers", values.workers ?? env.API_WORKERS, 1, 256) ??
       ServerDefaults.uploadWorkers,
+    trashDays:
+      integer("--trash-days", values["trash-days"] ?? env.API_TRASH_DAYS, 1, 36500) ??
+      ServerDefaults.trashDays,
     importFile: values.import,
   }
 }

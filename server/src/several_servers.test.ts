@@ -8,8 +8,10 @@ import {
   getJson,
   newDataDir,
   postPicture,
+  signIn,
   spawnServerProcess,
   startTestServer,
+  type OfficeClient,
   type TestServer,
 } from "../test/api"
 import { photoLikePng, smallPng } from "../test/png"
@@ -27,11 +29,11 @@ interface Listed {
 }
 
 /** Every picture a server lists, newest first, page after page. */
-async function everyPicture(url: string): Promise<Listed[]> {
+async function everyPicture(office: OfficeClient): Promise<Listed[]> {
   const listed: Listed[] = []
   let before = ""
   for (;;) {
-    const page = await getJson<Listed[]>(`${url}/api/pictures?limit=500${before}`)
+    const page = await office.getJson<Listed[]>(`/api/pictures?limit=500${before}`)
     listed.push(...page)
     if (page.length < 500) return listed
     before = `&before=${page[page.length - 1].id}`
@@ -75,14 +77,15 @@ describeOnPostgres("several servers on one database and one picture store", () =
   it("show on each server's office page the pictures taken through another, live", async () => {
     const storage = await newStorage(dataDir(), "postgres+bucket")
     const [a, b] = await Promise.all([start(storage), start(storage)])
-    expect(await getJson(`${a.url}/api/pictures/newest`)).toEqual({ id: 0 })
+    const office = await a.office()
+    expect(await office.getJson("/api/pictures/newest")).toEqual({ id: 0 })
     const png = photoLikePng(64, 48, 7)
     const answer = await postPicture(b.url, { registro: "through b", menu: 1, branch: 2, png })
     expect(answer.status).toBe(201)
     const { id } = JSON.parse(answer.text) as { id: number }
-    expect(await getJson(`${a.url}/api/pictures/newest?filial=2`)).toEqual({ id })
-    expect((await exchange(`${a.url}/`)).text).toContain("through b")
-    const served = await fetch(`${a.url}/pictures/${id}.png`)
+    expect(await office.getJson("/api/pictures/newest?filial=2")).toEqual({ id })
+    expect((await office.exchange("/")).text).toContain("through b")
+    const served = await office.fetch(`/pictures/${id}.png`)
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
   })
 
@@ -91,8 +94,9 @@ describeOnPostgres("several servers on one database and one picture store", () =
     const [a, b] = await Promise.all([start(storage), start(storage)])
     const png = photoLikePng(640, 480, 3)
     expect((await postPicture(a.url, { registro: "1", menu: 1, branch: 1, png })).status).toBe(201)
+    const offices = await Promise.all([a.office(), b.office()])
     const answers = await Promise.all(
-      Array.from({ length: 16 }, (_, n) => fetch(`${[a, b][n % 2].url}/pictures/1.mini.webp`)),
+      Array.from({ length: 16 }, (_, n) => offices[n % 2].fetch("/pictures/1.mini.webp")),
     )
     const bodies = await Promise.all(answers.map(async (r) => Buffer.from(await r.arrayBuffer())))
     expect(answers.map((r) => r.status)).toEqual(answers.map(() => 200))
@@ -192,11 +196,12 @@ describeOnPostgres("several servers on one database and one picture store", () =
       alive = [survivor]
       await Promise.all(running)
 
-      const listed = await everyPicture(`http://${survivor.address}`)
+      const office = await signIn({ url: `http://${survivor.address}`, storage })
+      const listed = await everyPicture(office)
       expect(listed.map((p) => p.Registro).sort()).toEqual([...sent.keys()].sort())
       for (const picture of listed) {
         expect([...ids.get(picture.Registro)!]).toEqual([picture.id])
-        const file = await fetch(`http://${survivor.address}${picture.url}`)
+        const file = await office.fetch(picture.url)
         expect(Buffer.from(await file.arrayBuffer()).equals(sent.get(picture.Registro)!)).toBe(true)
       }
       survivor.child.kill("SIGTERM")

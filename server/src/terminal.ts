@@ -30,6 +30,10 @@ export function announce(server: ApiServer, print: (text: string) => void): void
   print(`  Endereço para o app: ${server.address}`)
   print(`  Fotos recebidas:     ${server.url}/`)
   qrcode.generate(server.address, { small: true }, (code) => print(code))
+  if (server.firstAccessUrl !== undefined) {
+    print("O escritório ainda não tem usuário. Para criar o primeiro gerente, abra este link")
+    print(`(vale uma vez, até o servidor parar): ${server.firstAccessUrl}`)
+  }
 }
 
 /**

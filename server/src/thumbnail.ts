@@ -26,28 +26,81 @@ export function thumbnailSize(width: number, height: number): { width: number; h
 }
 
 /**
- * A picture's thumbnail, made on its first request and kept beside it. Requests at the same
- * moment, on this server or on others sharing the rows, wait for the one that makes it: it is
- * made once. Undefined when the picture's file is gone.
+ * The thumbnails of the office page, each made on its first request and kept beside its
+ * picture. One job per picture at a time, shared by every request for it, and at most
+ * `concurrency` jobs at once; the others wait their turn. Servers sharing the rows make each
+ * thumbnail once too: the one that takes the picture's lock makes it, the others then find it.
  */
-export async function ensureThumbnail(
-  pictures: PictureStore,
-  exclusively: RowStore["exclusively"],
-  pictureFile: string,
-): Promise<Buffer | undefined> {
-  const file = thumbnailFile(pictureFile)
-  const kept = await pictures.read(file)
-  if (kept) return kept
-  return exclusively(`miniatura ${pictureFile}`, async () => {
-    const madeMeanwhile = await pictures.read(file)
-    if (madeMeanwhile) return madeMeanwhile
-    const picture = await pictures.read(pictureFile)
-    if (!picture) return undefined
-    const thumbnail = await sharp(picture)
-      .resize(thumbnailSide, thumbnailSide, { fit: "inside", withoutEnlargement: true })
-      .webp({ quality: 75 })
-      .toBuffer()
-    await pictures.put(file, thumbnail)
-    return thumbnail
-  })
+export class Thumbnails {
+  private readonly jobs = new Map<string, Promise<Buffer | undefined>>()
+  /** Pictures whose files are going: a job still waiting for its turn gives up. */
+  private readonly going = new Set<string>()
+  private running = 0
+  private readonly queue: (() => void)[] = []
+
+  constructor(
+    private readonly pictures: PictureStore,
+    private readonly exclusively: RowStore["exclusively"],
+    private readonly concurrency: number,
+  ) {}
+
+  /** A picture's thumbnail, made first if need be; undefined when the picture's file is gone. */
+  ensure(pictureFile: string): Promise<Buffer | undefined> {
+    const held = this.jobs.get(pictureFile)
+    if (held) return held
+    const job = this.make(pictureFile).finally(() => this.jobs.delete(pictureFile))
+    this.jobs.set(pictureFile, job)
+    return job
+  }
+
+  /**
+   * Resolves once no job of the picture runs in this server, a waiting one called off: after
+   * it, nothing here writes its thumbnail, so that the picture's files can go.
+   */
+  async release(pictureFile: string): Promise<void> {
+    this.going.add(pictureFile)
+    try {
+      await this.jobs.get(pictureFile)?.catch(() => undefined)
+    } finally {
+      this.going.delete(pictureFile)
+    }
+  }
+
+  private async make(pictureFile: string): Promise<Buffer | undefined> {
+    const file = thumbnailFile(pictureFile)
+    const kept = await this.pictures.read(file)
+    if (kept) return kept
+    await this.turn()
+    try {
+      return await this.exclusively(`miniatura ${pictureFile}`, async () => {
+        if (this.going.has(pictureFile)) throw new Error("foto excluída")
+        const madeMeanwhile = await this.pictures.read(file)
+        if (madeMeanwhile) return madeMeanwhile
+        const picture = await this.pictures.read(pictureFile)
+        if (!picture) return undefined
+        const thumbnail = await sharp(picture)
+          .resize(thumbnailSide, thumbnailSide, { fit: "inside", withoutEnlargement: true })
+          .webp({ quality: 75 })
+          .toBuffer()
+        await this.pictures.put(file, thumbnail)
+        return thumbnail
+      })
+    } finally {
+      this.running--
+      this.queue.shift()?.()
+    }
+  }
+
+  private turn(): Promise<void> {
+    if (this.running < this.concurrency) {
+      this.running++
+      return Promise.resolve()
+    }
+    return new Promise((done) =>
+      this.queue.push(() => {
+        this.running++
+        done()
+      }),
+    )
+  }
 }

@@ -1,12 +1,15 @@
 import { readdirSync } from "node:fs"
 import { request } from "node:http"
+import { join } from "node:path"
 import { deflateSync } from "node:zlib"
 
+import Database from "better-sqlite3"
+
 import {
+  backToFirstSchema,
   exchange,
   form,
   formType,
-  getJson,
   newDataDir,
   postForm,
   startTestServer,
@@ -18,7 +21,6 @@ import {
   listFiles,
   openTestPictures,
   refusePictureRows,
-  sql,
   storageKind,
 } from "../test/storage"
 
@@ -71,7 +73,9 @@ describe("the picture upload", () => {
     )
     expect(answer.status).toBe(201)
 
-    const [picture, ...others] = await getJson<PictureView[]>(`${server.url}/api/pictures`)
+    const [picture, ...others] = await (
+      await server.office()
+    ).getJson<PictureView[]>(`/api/pictures`)
     expect(others).toEqual([])
     expect(picture).toEqual({
       id: expect.any(Number),
@@ -91,12 +95,12 @@ describe("the picture upload", () => {
     expect(files).toHaveLength(1)
     expect((await server.pictures.read(files[0]))?.equals(png)).toBe(true)
 
-    const served = await fetch(`${server.url}${picture.url}`)
+    const served = await (await server.office()).fetch(`${picture.url}`)
     expect(served.status).toBe(200)
     expect(served.headers.get("content-type")).toBe("image/png")
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
 
-    const page = await exchange(`${server.url}/`)
+    const page = await (await server.office()).exchange(`/`)
     expect(page.headers["content-type"]).toBe("text/html; charset=utf-8")
     expect(page.text).toContain('<html lang="pt-BR">')
     // The thumbnail, linked to the view of the picture itself.
@@ -117,9 +121,9 @@ describe("the picture upload", () => {
       )
       expect(answer.status).toBe(201)
     }
-    const list = await getJson<PictureView[]>(`${server.url}/api/pictures`)
+    const list = await (await server.office()).getJson<PictureView[]>(`/api/pictures`)
     expect(list.map((p) => p.Registro)).toEqual(["third", "second", "first"])
-    const page = (await exchange(`${server.url}/`)).text
+    const page = (await (await server.office()).exchange(`/`)).text
     expect(page.indexOf("third")).toBeLessThan(page.indexOf("second"))
     expect(page.indexOf("second")).toBeLessThan(page.indexOf("first"))
     expect(page).toContain("3 fotos recebidas.")
@@ -155,7 +159,7 @@ describe("the picture upload", () => {
   ])("accepts %s", async (_case, overrides, stored) => {
     const answer = await postForm(`${server.url}${uploadPath}`, form(pictureFields(overrides)))
     expect(answer.status).toBe(201)
-    const [picture] = await getJson<PictureView[]>(`${server.url}/api/pictures`)
+    const [picture] = await (await server.office()).getJson<PictureView[]>(`/api/pictures`)
     expect(picture).toMatchObject(stored)
   })
 
@@ -173,7 +177,7 @@ describe("the picture upload", () => {
       body: [body.slice(0, 10), body.slice(10, 50), body.slice(50)],
     })
     expect(answer.status).toBe(201)
-    expect(await getJson<unknown[]>(`${server.url}/api/pictures`)).toHaveLength(1)
+    expect(await (await server.office()).getJson<unknown[]>(`/api/pictures`)).toHaveLength(1)
   })
 
   const notPng = Buffer.from("not a picture at all").toString("base64")
@@ -209,7 +213,7 @@ describe("the picture upload", () => {
     const answer = await postForm(`${server.url}${uploadPath}`, form(pictureFields(overrides)))
     expect([answer.status, answer.text]).toEqual([400, reason])
     expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8")
-    expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
+    expect(await (await server.office()).getJson(`/api/pictures`)).toEqual([])
     expect(await storedFiles(server)).toEqual([])
   })
 
@@ -306,7 +310,7 @@ describe("a body over the limit", () => {
 
   it("leaves the server answering", async () => {
     expect((await exchange(`${server.url}/dazodururive`)).status).toBe(200)
-    expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
+    expect(await (await server.office()).getJson(`/api/pictures`)).toEqual([])
   })
 })
 
@@ -323,7 +327,7 @@ describe("a picture that cannot be stored", () => {
     const unblock = await blockPictureWrites(server.storage)
     const answer = await upload()
     expect([answer.status, answer.text]).toEqual([500, "Não foi possível gravar a foto"])
-    expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
+    expect(await (await server.office()).getJson(`/api/pictures`)).toEqual([])
 
     await unblock()
     expect((await upload()).status).toBe(201)
@@ -334,7 +338,7 @@ describe("a picture that cannot be stored", () => {
     const answer = await upload()
     expect(answer.status).toBe(500)
     expect(await storedFiles(server)).toEqual([])
-    expect(await getJson(`${server.url}/api/pictures`)).toEqual([])
+    expect(await (await server.office()).getJson(`/api/pictures`)).toEqual([])
 
     await allow()
     expect((await upload()).status).toBe(201)
@@ -352,15 +356,17 @@ describe("the picture files", () => {
   it.each(["/pictures/1.png", "/pictures/abc.png", "/pictures/1.png.bak"])(
     "answers 404 for %s when there is no such picture",
     async (path) => {
-      expect((await exchange(`${server.url}${path}`)).status).toBe(404)
+      expect((await (await server.office()).exchange(path)).status).toBe(404)
     },
   )
 
   it("answers 304 to a browser that has the picture already", async () => {
     await postForm(`${server.url}${uploadPath}`, form(pictureFields()))
-    const first = await exchange(`${server.url}/pictures/1.png`)
+    const first = await (await server.office()).exchange(`/pictures/1.png`)
     expect(first.status).toBe(200)
-    const again = await exchange(`${server.url}/pictures/1.png`, {
+    const again = await (
+      await server.office()
+    ).exchange(`/pictures/1.png`, {
       headers: { "If-None-Match": String(first.headers.etag) },
     })
     expect(again.status).toBe(304)
@@ -461,7 +467,7 @@ describe("the start after a crash", () => {
       expect(lines).toContain(
         "Limpeza: 1 arquivos temporários e 2 fotos sem registro removidos (restos de uma parada brusca)",
       )
-      const served = await exchange(`${again.url}/pictures/1.png`)
+      const served = await (await again.office()).exchange("/pictures/1.png")
       expect(served.status).toBe(200)
     } finally {
       await again.close()
@@ -521,11 +527,11 @@ describe("the checks before anything is decoded", () => {
       form(pictureFields({ Registro: registro })),
     )
     expect(answer.status).toBe(201)
-    const [picture] = await getJson<PictureView[]>(`${server.url}/api/pictures`)
+    const [picture] = await (await server.office()).getJson<PictureView[]>(`/api/pictures`)
     expect(picture.Registro).toBe(registro)
 
     // The office page shows each hidden character as its code point, the code isolated.
-    const page = (await exchange(`${server.url}/`)).text
+    const page = (await (await server.office()).exchange(`/`)).text
     expect(page).toContain(
       '<dd><bdi><span class="oculto">U+FEFF</span>789<span class="oculto">U+202E</span>123' +
         '<span class="oculto">U+200B</span><span class="oculto">U+0007</span></bdi></dd>',
@@ -563,7 +569,7 @@ describe("the list of pictures", () => {
       const seen: string[][] = []
       let next: string | undefined = start
       while (next) {
-        const answer = await exchange(`${server.url}${next}`)
+        const answer = await (await server.office()).exchange(next)
         expect(answer.status).toBe(200)
         seen.push((JSON.parse(answer.text) as PictureView[]).map((p) => p.Registro))
         next = links(answer)[rel]
@@ -583,15 +589,17 @@ describe("the list of pictures", () => {
   })
 
   it("filters as the office page does, the filter kept in the pages' links", async () => {
-    const answer = await exchange(
-      `${server.url}/api/pictures?codigo=%20code&inicio=1&filial=3&limit=2`,
-    )
+    const answer = await (
+      await server.office()
+    ).exchange("/api/pictures?codigo=%20code&inicio=1&filial=3&limit=2")
     expect((JSON.parse(answer.text) as PictureView[]).map((p) => p.Registro)).toEqual([
       "code 5",
       "code 4",
     ])
     expect(links(answer).next).toBe("/api/pictures?codigo=code&inicio=1&filial=3&limit=2&before=4")
-    const none = await getJson<PictureView[]>(`${server.url}/api/pictures?codigo=code+5&filial=2`)
+    const none = await (
+      await server.office()
+    ).getJson<PictureView[]>(`/api/pictures?codigo=code+5&filial=2`)
     expect(none).toEqual([])
   })
 
@@ -605,24 +613,43 @@ describe("the list of pictures", () => {
     "de=2026-02-30",
     "ate=01/02/2026",
   ])("refuses %s with 400", async (query) => {
-    expect((await exchange(`${server.url}/api/pictures?${query}`)).status).toBe(400)
+    expect((await (await server.office()).exchange(`/api/pictures?${query}`)).status).toBe(400)
+  })
+
+  it.each(["de=2026-13-01", "de=2026-00-10", "ate=2026-02-29", "ate=2025-04-31", "de=0000-01-01"])(
+    "refuses %s, a day the calendar does not have, on the page and in the exports",
+    async (query) => {
+      const office = await server.office()
+      const day = query.split("=")[1]
+      for (const path of ["/", "/api/pictures", "/api/pictures.csv", "/api/pictures.xlsx"]) {
+        const answer = await office.exchange(`${path}?${query}`)
+        expect([answer.status, answer.text]).toEqual([
+          400,
+          `${query.split("=")[0]}: o dia ${day} não existe no calendário`,
+        ])
+      }
+    },
+  )
+
+  it("takes a leap day", async () => {
+    expect((await (await server.office()).exchange("/api/pictures?de=2028-02-29")).status).toBe(200)
   })
 
   it("keeps the office page on pages too, forward and back, its filter in the form", async () => {
-    const first = await exchange(`${server.url}/`)
+    const first = await (await server.office()).exchange(`/`)
     expect(first.text).toContain("5 fotos recebidas.")
     expect(first.text).not.toContain("Mais antigas")
-    const older = await exchange(`${server.url}/?before=3`)
+    const older = await (await server.office()).exchange(`/?before=3`)
     expect(older.text).toContain("5 fotos recebidas; abaixo, 2 anteriores à foto 3.")
     expect(older.text).toContain('<a href="/?after=2">Mais recentes</a>')
     expect(older.text).toContain("code 2")
     expect(older.text).not.toContain("code 3")
-    const found = await exchange(`${server.url}/?codigo=code+&inicio=1&limit=2&before=5`)
+    const found = await (await server.office()).exchange(`/?codigo=code+&inicio=1&limit=2&before=5`)
     expect(found.text).toContain("5 fotos encontradas; abaixo, 2 anteriores à foto 5.")
     expect(found.text).toContain('<a href="/?codigo=code&amp;inicio=1&amp;limit=2&amp;after=4">')
     expect(found.text).toContain('<a href="/?codigo=code&amp;inicio=1&amp;limit=2&amp;before=3">')
     expect(found.text).toContain('name="codigo" value="code"')
-    const none = await exchange(`${server.url}/?codigo=%22%3E%3Cb%3E`)
+    const none = await (await server.office()).exchange(`/?codigo=%22%3E%3Cb%3E`)
     expect(none.text).toContain("Nenhuma foto encontrada com estes filtros.")
     expect(none.text).toContain('value="&quot;&gt;&lt;b&gt;"')
   })
@@ -644,7 +671,7 @@ describe("an upload tried again under its Idempotency-Key", () => {
       },
       body: form(pictureFields({ Registro: registro })),
     })
-  const stored = () => getJson<PictureView[]>(`${server.url}/api/pictures`)
+  const stored = async () => (await server.office()).getJson<PictureView[]>(`/api/pictures`)
 
   it("stores the picture once and answers 201 to every try", async () => {
     const first = await tryUpload("3f2b9c1e-key")
@@ -683,10 +710,10 @@ describe("an upload tried again under its Idempotency-Key", () => {
     async () => {
       await server.close()
       const dataDir = newDataDir()
-      const first = await startTestServer({ dataDir }, true)
-      await first.close()
-      await sql(first.storage, "DROP TABLE picture_keys")
-      await sql(first.storage, "PRAGMA user_version = 1")
+      await (await startTestServer({ dataDir }, true)).close()
+      const older = new Database(join(dataDir, "api.db"))
+      older.exec(backToFirstSchema)
+      older.close()
 
       server = await startTestServer({ dataDir })
       expect((await tryUpload("after-update")).status).toBe(201)

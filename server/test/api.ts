@@ -5,8 +5,15 @@ import { tmpdir } from "node:os"
 import { join, resolve } from "node:path"
 import type { Readable } from "node:stream"
 
+import type { OfficeRole } from "../src/database"
+import { saveOfficeUser } from "../src/office_users"
 import type { PictureStore } from "../src/picture_store"
-import { startApiServer, type ApiServer, type ApiServerOptions } from "../src/server"
+import {
+  demoCompanyFile,
+  startApiServer,
+  type ApiServer,
+  type ApiServerOptions,
+} from "../src/server"
 import type { StorageOptions } from "../src/storage"
 import { newStorage, openTestPictures, storageFlags } from "./storage"
 
@@ -16,6 +23,8 @@ export interface TestServer extends ApiServer {
   storage: StorageOptions
   /** Its pictures, opened beside it. */
   pictures: PictureStore
+  /** A manager signed in to its office, the same one on every call. */
+  office(): Promise<OfficeClient>
 }
 
 export const newDataDir = (): string => mkdtempSync(join(tmpdir(), "tarvo-api-test-"))
@@ -54,11 +63,13 @@ export async function startTestServer(
     ...storage,
   })
   const pictures = await openTestPictures(storage)
-  return {
+  let office: Promise<OfficeClient> | undefined
+  const started: TestServer = {
     ...server,
     dataDir,
     storage,
     pictures,
+    office: () => (office ??= signIn(started)),
     close: async () => {
       pictures.close()
       await server.close()
@@ -68,6 +79,7 @@ export async function startTestServer(
       }
     },
   }
+  return started
 }
 
 export const formType = "application/x-www-form-urlencoded; charset=utf-8"
@@ -92,12 +104,19 @@ export function exchange(
     method?: string
     headers?: Record<string, string>
     body?: string | Buffer | (string | Buffer)[]
+    /** The client's own address, another of 127.0.0.0/8 to be another computer. */
+    localAddress?: string
   } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
       url,
-      { method: options.method ?? "GET", headers: options.headers, agent: false },
+      {
+        method: options.method ?? "GET",
+        headers: options.headers,
+        agent: false,
+        localAddress: options.localAddress,
+      },
       (response) => {
         const chunks: Buffer[] = []
         response.on("data", (chunk: Buffer) => chunks.push(chunk))
@@ -180,3 +199,87 @@ export async function spawnServerProcess(
   })
   return { child, address }
 }
+
+/** A signed-in office user's way to the server: its cookie rides on every exchange. */
+export interface OfficeClient {
+  name: string
+  cookie: string
+  /** The session's form token, as the office's forms carry it. */
+  formToken: string
+  exchange(path: string, options?: Parameters<typeof exchange>[1]): Promise<Answer>
+  getJson<T = unknown>(path: string): Promise<T>
+  fetch(path: string, init?: RequestInit): Promise<Response>
+  /** A form of the office, posted with the session's token and as its own page sends it. */
+  post(path: string, fields?: [string, string][], headers?: Record<string, string>): Promise<Answer>
+}
+
+/** The password of every office user the tests make. */
+export const testOfficePassword = "senha do escritório"
+
+let officeUsers = 0
+
+/** The cookie of a sign-in's answer: the pair its Set-Cookie header names. */
+export const sessionCookie = (answer: Answer): string => {
+  const header = answer.headers["set-cookie"]
+  const first = Array.isArray(header) ? header[0] : header
+  if (first === undefined) throw new Error(`no session cookie (${answer.status})`)
+  return first.split(";")[0]
+}
+
+/**
+ * Makes an office user of the given role on the server's data folder and signs it in through
+ * the sign-in form, as a person does.
+ */
+export async function signIn(
+  server: { url: string; storage: StorageOptions },
+  role: OfficeRole = "manager",
+): Promise<OfficeClient> {
+  const name = `${role}${++officeUsers}`
+  await saveOfficeUser(server.storage, demoCompanyFile, {
+    name,
+    role,
+    password: testOfficePassword,
+  })
+  const answer = await postForm(
+    `${server.url}/entrar`,
+    form([
+      ["usuario", name],
+      ["senha", testOfficePassword],
+    ]),
+  )
+  if (answer.status !== 303) throw new Error(`sign-in refused: ${answer.status}`)
+  const cookie = sessionCookie(answer)
+  const page = await exchange(`${server.url}/`, { headers: { Cookie: cookie } })
+  const formToken = /name="token" value="([^"]+)"/.exec(page.text)?.[1]
+  if (formToken === undefined) throw new Error("no form token on the office page")
+  const client: OfficeClient = {
+    name,
+    cookie,
+    formToken,
+    exchange: (path, options = {}) =>
+      exchange(`${server.url}${path}`, {
+        ...options,
+        headers: { Cookie: cookie, ...options.headers },
+      }),
+    getJson: async <T>(path: string) => JSON.parse((await client.exchange(path)).text) as T,
+    fetch: (path, init = {}) =>
+      fetch(`${server.url}${path}`, {
+        ...init,
+        headers: { Cookie: cookie, ...(init.headers as Record<string, string>) },
+      }),
+    post: (path, fields = [], headers = {}) =>
+      client.exchange(path, {
+        method: "POST",
+        headers: { "Content-Type": formType, Origin: server.url, ...headers },
+        body: form([...fields, ["token", formToken]]),
+      }),
+  }
+  return client
+}
+
+/** What turns the schema of a new database back into its first version's, for upgrade tests. */
+export const backToFirstSchema = `DROP INDEX online_users_by_time; DROP INDEX pictures_by_code;
+  DROP TABLE picture_keys; DROP TABLE office_sessions; DROP TABLE office_users;
+  DROP TABLE picture_events; DROP INDEX pictures_in_trash;
+  ALTER TABLE pictures DROP COLUMN deleted_at; ALTER TABLE pictures DROP COLUMN deleted_by;
+  PRAGMA user_version = 1;`

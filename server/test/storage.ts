@@ -1,7 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
 
-import { CreateBucketCommand, DeleteBucketCommand, S3Client } from "@aws-sdk/client-s3"
 import Database from "better-sqlite3"
 import { Client } from "pg"
 
@@ -9,7 +8,7 @@ import { openPictureStore } from "../src/picture_location"
 import type { PictureStore } from "../src/picture_store"
 import { types } from "../src/postgres"
 import { pictureLocation, type StorageOptions } from "../src/storage"
-import { startTestBucketServer, type TestBucketServer } from "./bucket"
+import type { TestBucketServer } from "./bucket"
 import { startTestCluster, type TestCluster } from "./postgres"
 
 /**
@@ -28,7 +27,8 @@ let buckets: Promise<TestBucketServer> | undefined
 export const sharedCluster = (): Promise<TestCluster> => (cluster ??= startTestCluster())
 
 /** One S3-protocol server for a whole test file, started on first need. */
-export const sharedBuckets = (): Promise<TestBucketServer> => (buckets ??= startTestBucketServer())
+export const sharedBuckets = (): Promise<TestBucketServer> =>
+  (buckets ??= import("./bucket").then(({ startTestBucketServer }) => startTestBucketServer()))
 
 /** Stops what the test file started; run after each file (server/test/setup.ts). */
 export async function stopSharedStorage(): Promise<void> {
@@ -133,6 +133,8 @@ export async function blockPictureWrites(storage: StorageOptions): Promise<() =>
       mkdirSync(location.folder)
     }
   }
+  // Loaded here: the app's tests start the server too, on the data folder alone.
+  const { CreateBucketCommand, DeleteBucketCommand, S3Client } = await import("@aws-sdk/client-s3")
   const client = new S3Client({
     endpoint: location.endpoint,
     region: location.region,

@@ -25,9 +25,15 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-/** The server's read-only JSON views, read over the same HTTP client as the requests. */
+/** The server's office views, read over the same HTTP client as the requests, signed in. */
 async function view(path: string): Promise<unknown> {
-  const response = await send({ method: "GET", url: `${server.url}${path}`, maxBodyBytes: 1e7 })
+  const { cookie } = await server.office()
+  const response = await send({
+    method: "GET",
+    url: `${server.url}${path}`,
+    headers: { Cookie: cookie },
+    maxBodyBytes: 1e7,
+  })
   return JSON.parse(Buffer.from(response.body).toString("utf8"))
 }
 
@@ -99,6 +105,7 @@ describe("the requests against the reference server with the demo company", () =
     const file = await send({
       method: "GET",
       url: `${server.url}${String(stored.url)}`,
+      headers: { Cookie: (await server.office()).cookie },
       maxBodyBytes: 1e7,
     })
     expect(Buffer.from(file.body)).toEqual(png)

@@ -4,8 +4,9 @@ import { sendJson, sendText } from "../answers"
 import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../config"
 import type { StoredPicture } from "../database"
 import { readOnlineForm } from "../fields"
-import { parseForm, readBody } from "../form"
+import { dropBody, parseForm, readBody } from "../form"
 import { BadRequest, formatBytes, HttpError, ServerBusy } from "../http_errors"
+import type { Added } from "../row_store"
 import type { Handler, Route, ServerContext } from "../router"
 import { scramblePassword } from "../scramble"
 import { pictureView } from "./picture_pages"
@@ -40,12 +41,19 @@ export function appApiRoutes(context: ServerContext): Route[] {
   const receivePicture: Handler = async (request, response) => {
     // A try of a photo already stored is answered from its row; its body is not even read.
     const key = idempotencyKey(request)
-    const held = key === undefined ? undefined : await db.pictureOfKey(key)
-    if (held) {
-      sendJson(response, 201, pictureView(held))
+    const held = key === undefined ? undefined : await db.pictureIdOfKey(key)
+    if (held !== undefined) {
+      sendJson(response, 201, await heldView(held))
       return
     }
-    if (!slots.take(request)) throw new ServerBusy(retryAfterSeconds)
+    if (!slots.take(request)) {
+      // A client that closes the connection after the answer would meet a reset while still
+      // sending and never read the 503: it gets it once its body is in, read and dropped.
+      if (request.headers.connection?.toLowerCase() === "close") {
+        await dropBody(request, maxBodyBytes)
+      }
+      throw new ServerBusy(retryAfterSeconds)
+    }
     try {
       const body = await readBody(request, maxBodyBytes)
       slots.receivedAll(request)
@@ -59,16 +67,20 @@ export function appApiRoutes(context: ServerContext): Route[] {
       if (outcome.kind === "refused") throw new BadRequest(outcome.reason)
       if (outcome.kind === "failed") throw cannotStore(outcome.message)
       const { row } = outcome
-      let picture: StoredPicture
+      let added: Added
       try {
-        const added = await db.addPicture(row, key)
-        picture = added.duplicate ? (await db.picture(added.id))! : { id: added.id, ...row }
+        added = await db.addPicture(row, key)
         // A try of the same photo, running beside this one, recorded it first.
         if (added.duplicate) await pictures.remove(row.file)
       } catch (error) {
         await pictures.remove(row.file).catch(() => undefined)
         throw cannotStore((error as Error).message)
       }
+      if (added.duplicate) {
+        sendJson(response, 201, await heldView(added.id))
+        return
+      }
+      const picture: StoredPicture = { id: added.id, ...row }
       log(
         `Foto ${picture.id} recebida: opção ${picture.ordemMenu}, filial ${picture.ordemFilial}, ` +
           `funcionário ${picture.ordemUsuario}, ${picture.width} × ${picture.height}, ` +
@@ -78,6 +90,12 @@ export function appApiRoutes(context: ServerContext): Route[] {
     } finally {
       slots.release(request)
     }
+  }
+
+  /** A picture already stored under the key; one removed for good since is named by its id. */
+  const heldView = async (id: number) => {
+    const picture = await db.picture(id)
+    return picture ? pictureView(picture) : { id }
   }
 
   const receiveOnlineUser: Handler = async (request, response) => {

@@ -1,6 +1,8 @@
+import type { IncomingMessage, ServerResponse } from "node:http"
+
 import { corsHeaders, sendJson } from "../answers"
 import { maxOnlineDevices, picturePage } from "../config"
-import { writeCsv, writeZip } from "../exports"
+import { maxSheetRows, writeCsv, writeXlsx, writeZip } from "../exports"
 import { BadRequest, formatBytes } from "../http_errors"
 import { filterEntries } from "../picture_filter"
 import type { Route, ServerContext } from "../router"
@@ -11,8 +13,42 @@ import { findPage, pageQuery, pictureView } from "./picture_pages"
 const exportName = (extension: string): string =>
   `tarvo-fotos_${new Date().toLocaleDateString("pt-BR").replace(/\//g, "-")}.${extension}`
 
+/** This server's address as the request reached it, for the links of the exports. */
+const linkBase = (request: IncomingMessage): string =>
+  `http://${request.headers.host ?? `${request.socket.localAddress}:${request.socket.localPort}`}`
+
+/**
+ * Starts an export's answer; false for HEAD, which gets the headers alone and none of the work.
+ */
+function beginExport(
+  request: IncomingMessage,
+  response: ServerResponse,
+  contentType: string,
+  extension: string,
+): boolean {
+  response.writeHead(200, {
+    ...corsHeaders(response),
+    "Content-Type": contentType,
+    "Content-Disposition": `attachment; filename="${exportName(extension)}"`,
+    "Cache-Control": "no-store",
+  })
+  if (request.method !== "HEAD") return true
+  response.end()
+  return false
+}
+
 /** The received pictures as data: pages of JSON, the exports, the newest, the online devices. */
 export function archiveRoutes({ db, pictures }: ServerContext): Route[] {
+  /** The filter of a spreadsheet export, within the rows a spreadsheet holds. */
+  const sheetFilter = async (request: IncomingMessage) => {
+    const { filter } = pageQuery(request.url, 1, 1)
+    const { count } = await db.measurePictures(filter)
+    if (count > maxSheetRows) {
+      throw new BadRequest(`Fotos demais para uma planilha (${count}): filtre mais`)
+    }
+    return filter
+  }
+
   return [
     {
       path: "/api/pictures",
@@ -44,14 +80,22 @@ export function archiveRoutes({ db, pictures }: ServerContext): Route[] {
       path: "/api/pictures.csv",
       methods: {
         GET: async (request, response) => {
-          const { filter } = pageQuery(request.url, 1, 1)
-          response.writeHead(200, {
-            ...corsHeaders(response),
-            "Content-Type": "text/csv; charset=utf-8",
-            "Content-Disposition": `attachment; filename="${exportName("csv")}"`,
-            "Cache-Control": "no-store",
-          })
-          await writeCsv(response, db, filter)
+          const filter = await sheetFilter(request)
+          if (beginExport(request, response, "text/csv; charset=utf-8", "csv")) {
+            await writeCsv(response, db, filter, linkBase(request))
+          }
+        },
+      },
+    },
+    {
+      path: "/api/pictures.xlsx",
+      methods: {
+        GET: async (request, response) => {
+          const filter = await sheetFilter(request)
+          const type = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+          if (beginExport(request, response, type, "xlsx")) {
+            await writeXlsx(response, db, filter, linkBase(request))
+          }
         },
       },
     },
@@ -67,13 +111,9 @@ export function archiveRoutes({ db, pictures }: ServerContext): Route[] {
               `Fotos demais para um ZIP (${count}, ${formatBytes(bytes)}): filtre mais`,
             )
           }
-          response.writeHead(200, {
-            ...corsHeaders(response),
-            "Content-Type": "application/zip",
-            "Content-Disposition": `attachment; filename="${exportName("zip")}"`,
-            "Cache-Control": "no-store",
-          })
-          await writeZip(response, db, pictures, filter)
+          if (beginExport(request, response, "application/zip", "zip")) {
+            await writeZip(response, db, pictures, filter)
+          }
         },
       },
     },
