@@ -24,14 +24,31 @@ const knownException = (finding: Finding): boolean =>
   finding.foreground === "#ffffff" &&
   messageColours.has(finding.background ?? "")
 
+/** The toolkits' own English names, which the app must neither show nor speak. */
+const toolkitDefaults = new Set([
+  "Close modal",
+  "Close menu",
+  "Close",
+  "Close icon",
+  "Back",
+  "Go back",
+  "search",
+  "clear",
+])
+
 describe("accessibility, checked by axe-core", () => {
   const road = appAndServer()
 
   it("finds nothing serious on any main screen", async () => {
     const page = await (await newInstallation(road.browser)).newPage()
     const found: { screen: string; finding: Finding }[] = []
+    const names = new Set<string>()
     const check = async (screen: string) => {
       for (const finding of await seriousFindings(page)) found.push({ screen, finding })
+      const named = await page
+        .locator("[aria-label]")
+        .evaluateAll((elements) => elements.map((element) => element.getAttribute("aria-label")))
+      for (const name of named) if (name) names.add(name)
     }
 
     await page.goto(road.app.url)
@@ -42,6 +59,7 @@ describe("accessibility, checked by axe-core", () => {
     await page.getByRole("button", { name: "Adicionar servidor" }).click()
     await page.getByText("Digite uma descrição").waitFor()
     await check("server dialog")
+    assert.equal(await page.getByTestId("modal-backdrop").getAttribute("aria-label"), "Fechar")
     assert.deepEqual(await textsBehindDialog(page), [], "texts reached behind the server dialog")
     const [ip, port] = road.api.address.split(":")
     await field(page, "IP").fill(ip)
@@ -98,6 +116,11 @@ describe("accessibility, checked by axe-core", () => {
         .map(({ screen, finding }) => `${screen}: ${JSON.stringify(finding)}`),
       [],
       "serious or critical findings outside the known exceptions",
+    )
+    assert.deepEqual(
+      [...names].filter((name) => toolkitDefaults.has(name)),
+      [],
+      "names left in the toolkits' English",
     )
     await page.context().close()
   })

@@ -28,7 +28,6 @@ import {
 } from "./support/server_configuration"
 import type { WebServer } from "../scripts/web_server"
 
-const primary = "rgb(33, 150, 243)"
 const green = "rgb(76, 175, 80)"
 const orange = "rgb(255, 152, 0)"
 const red = "rgb(244, 67, 54)"
@@ -114,12 +113,12 @@ describe("server configuration", () => {
     await page.getByText("Loja Matriz", { exact: true }).waitFor()
     assert.equal(await page.getByText("Loja Centro", { exact: true }).count(), 0)
 
+    // The answer takes the place of the first message at once: nothing waits behind it.
     await page.getByRole("button", { name: "Testar conexão" }).first().click()
-    assert.equal(
-      await snackBar(page, "Verificando se API esta funcionando no IP e Porta digitados."),
-      primary,
-    )
     assert.equal(await snackBar(page, "API funcionando normalmente no endereço digitado."), green)
+    assert.deepEqual(await page.getByRole("alert").allTextContents(), [
+      "API funcionando normalmente no endereço digitado.",
+    ])
     await screenshot(page, "ip-tested")
 
     await dragCard(page, "Depósito", 300)

@@ -203,8 +203,20 @@ describe("login", () => {
     await page.getByRole("button", { name: "Mostrar senha" }).click()
     assert.equal((await field(page, "Senha").getAttribute("type")) ?? "text", "text")
     await page.getByRole("button", { name: "Ocultar senha" }).waitFor()
+    // The toast stays with the login, which the home menu replaces at once: watch for it
+    // being put on the page rather than for a frame in which it shows.
+    const authenticating = page.waitForFunction(
+      () =>
+        new Promise<true>((resolve) => {
+          new MutationObserver((_, observer) => {
+            if (!document.body.innerText.includes("Autenticando")) return
+            observer.disconnect()
+            resolve(true)
+          }).observe(document.body, { childList: true, subtree: true, characterData: true })
+        }),
+    )
     await page.getByText("Entrar").click()
-    await page.getByText("Autenticando").waitFor()
+    await authenticating
     await page.getByText(/^(HomeScreen|Foto do produto)$/).waitFor()
     await screenshot(page, "login-home")
 

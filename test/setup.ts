@@ -19,3 +19,23 @@ jest.mock(
   "react-native-safe-area-context",
   () => require("react-native-safe-area-context/jest/mock").default,
 )
+
+// React Native's stand-in text input lacks the selection command of the real one.
+jest.mock("react-native/Libraries/Components/TextInput/TextInput", () => {
+  const preset = "@react-native/jest-preset/jest"
+  const mockComponent = jest.requireActual(`${preset}/mockComponent`).default
+  return {
+    __esModule: true,
+    default: mockComponent(
+      "react-native/Libraries/Components/TextInput/TextInput",
+      {
+        ...jest.requireActual(`${preset}/MockNativeMethods`).default,
+        isFocused: jest.fn(),
+        clear: jest.fn(),
+        getNativeRef: jest.fn(),
+        setSelection: jest.fn(),
+      },
+      true,
+    ),
+  }
+})

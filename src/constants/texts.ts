@@ -7,6 +7,8 @@ export const Texts = {
   /** "Sistema" of the online-user report. */
   systemName: "Tarvo Imagens",
   loading: "Carregando",
+  /** The name of a dialog's backdrop, which closes the dialog. */
+  close: "Fechar",
   /** The app's code could not be fetched (the web app's server out of reach). */
   appLoadFailed: "Não foi possível carregar o aplicativo. Verifique a conexão.",
 
@@ -43,6 +45,9 @@ export const Texts = {
     selectServerLabel: "Selecionar servidor",
     editServerLabel: "Editar servidor",
     testConnectionLabel: "Testar conexão",
+    /** The first run's hints: the empty list, then the way to the server selection. */
+    emptyList: "Nenhum servidor salvo. Toque em + para adicionar.",
+    chooseServerHint: "Toque aqui para escolher o servidor",
   },
 
   /** Server selection screen. */
@@ -94,6 +99,7 @@ export const Texts = {
     connectionFailed: "Não foi possível realizar conexão com a API!",
     tryAgain: "Tente Novamente",
     suggestionsHeading: "Sugestões para correção",
+    suggestionDot: "•",
     suggestions: [
       "Verificar se a API está em execução.",
       "Verificar se o firewall está bloqueando a porta da API.",

@@ -1,7 +1,13 @@
 import { useMemo } from "react"
-import { useNavigation, type NavigationProp } from "@react-navigation/native"
+import { useNavigation, useRoute, type NavigationProp } from "@react-navigation/native"
 
-import { snackBars, toasts, toneColours, type MessageTone } from "@/frame/messages"
+import {
+  snackBars,
+  toasts,
+  toneColours,
+  type MessageReach,
+  type MessageTone,
+} from "@/frame/messages"
 import { navigatorFor, type Navigator, type RootStackParamList } from "@/frame/navigation"
 
 /**
@@ -10,17 +16,24 @@ import { navigatorFor, type Navigator, type RootStackParamList } from "@/frame/n
  */
 export interface CallingScreen {
   readonly navigator: Navigator
-  /** A bar at the bottom of the screen, white text, 3 seconds; queued behind earlier ones. */
-  showSnackBar(text: string, tone: MessageTone): void
-  /** A short floating message at the bottom, white text. */
+  /**
+   * A bar at the bottom of the screen, white text, 3 seconds; it takes the place of the one on
+   * show. It stays with this screen unless it reaches `onward`.
+   */
+  showSnackBar(text: string, tone: MessageTone, reach?: MessageReach): void
+  /** A short floating message at the bottom, white text, in the place of the one on show. */
   showToast(text: string, tone: MessageTone): void
 }
 
-export function callingScreenFor(navigation: NavigationProp<RootStackParamList>): CallingScreen {
+/** The calling screen of the screen with this navigation and this route key. */
+function callingScreenFor(
+  navigation: NavigationProp<RootStackParamList>,
+  routeKey: string,
+): CallingScreen {
   return {
     navigator: navigatorFor(navigation),
-    showSnackBar: (text, tone) => snackBars.show(text, toneColours[tone]),
-    showToast: (text, tone) => toasts.show(text, toneColours[tone]),
+    showSnackBar: (text, tone, reach) => snackBars.show(text, toneColours[tone], routeKey, reach),
+    showToast: (text, tone) => toasts.show(text, toneColours[tone], routeKey),
   }
 }
 
@@ -30,11 +43,12 @@ const screens = new WeakMap<NavigationProp<RootStackParamList>, CallingScreen>()
 
 export function useCallingScreen(): CallingScreen {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
+  const { key } = useRoute()
   return useMemo(() => {
     const known = screens.get(navigation)
     if (known) return known
-    const made = callingScreenFor(navigation)
+    const made = callingScreenFor(navigation, key)
     screens.set(navigation, made)
     return made
-  }, [navigation])
+  }, [navigation, key])
 }

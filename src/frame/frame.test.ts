@@ -1,4 +1,4 @@
-import { MessageQueue } from "@/frame/messages"
+import { MessageSlot } from "@/frame/messages"
 import { deviceClassOf, measureScreen } from "@/frame/screen_size"
 
 describe("screen size", () => {
@@ -25,22 +25,54 @@ describe("screen size", () => {
   })
 })
 
-describe("MessageQueue", () => {
-  beforeEach(() => jest.useFakeTimers())
+describe("MessageSlot", () => {
+  let front: string | undefined
+  const slot = () => new MessageSlot(3000, () => front)
+  beforeEach(() => {
+    jest.useFakeTimers()
+    front = "picture"
+  })
   afterEach(() => jest.useRealTimers())
 
-  it("shows each message for its whole duration, in the order they came", () => {
-    const queue = new MessageQueue(3000)
-    queue.show("primeira", "blue")
-    queue.show("segunda", "green")
-    expect(queue.current?.text).toBe("primeira")
-    expect(queue.waiting).toBe(1)
+  it("puts a new message in the place of the one on show, for its own full duration", () => {
+    const messages = slot()
+    messages.show("Rede inserida com sucesso", "green", "picture")
+    jest.advanceTimersByTime(2000)
+    messages.show("Verificando", "blue", "picture")
+    messages.show("API funcionando", "green", "picture")
+    expect(messages.current).toMatchObject({ text: "API funcionando", background: "green" })
 
     jest.advanceTimersByTime(2999)
-    expect(queue.current?.text).toBe("primeira")
+    expect(messages.current?.text).toBe("API funcionando")
     jest.advanceTimersByTime(1)
-    expect(queue.current).toMatchObject({ text: "segunda", background: "green" })
+    expect(messages.current).toBeNull()
+  })
+
+  it.each([
+    ["its own screen's message", "picture", "screen", "shown"],
+    ["another screen's message", "home", "screen", "not shown"],
+    ["another screen's result that reaches onward", "home", "onward", "shown"],
+    ["a message from outside any screen", undefined, "screen", "shown"],
+  ] as const)("in front of the picture screen, %s is %s", (_case, screen, reach, expected) => {
+    const messages = slot()
+    messages.show("antes", "red", "picture")
+    messages.show("agora", "green", screen, reach)
+    expect(messages.current?.text).toBe(expected === "shown" ? "agora" : "antes")
+  })
+
+  it("leaves with its screen, unless it reaches onward", () => {
+    const messages = slot()
+    messages.show("Autenticando", "green", "picture")
+    front = "home"
+    messages.frontChanged()
+    expect(messages.current).toBeNull()
+
+    front = "picture"
+    messages.show("Foto enviada com sucesso", "green", "picture", "onward")
+    front = "home"
+    messages.frontChanged()
+    expect(messages.current?.text).toBe("Foto enviada com sucesso")
     jest.advanceTimersByTime(3000)
-    expect(queue.current).toBeNull()
+    expect(messages.current).toBeNull()
   })
 })

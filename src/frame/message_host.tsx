@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { Colors } from "@/constants/theme"
 import { snackBars, toasts } from "@/frame/messages"
-import { useScreenSize } from "@/frame/screen_size"
+import { useScreenSize, type ScreenSize } from "@/frame/screen_size"
 
 const snackBarHeight = observable.box(0)
 
@@ -26,6 +26,18 @@ export function useFloatingBottom(margin: number): number {
   return margin + Math.max(insets.bottom, snackBarInset())
 }
 
+/**
+ * The round buttons in the bottom corners of the login: their size and their distance from the
+ * screen's edges. Its toasts lie between them, where the form reserves a band of its own.
+ */
+export const cornerButtons = (size: ScreenSize) => ({
+  diameter: size.touch(8),
+  margin: size.side(2.5),
+})
+
+/** The toast's distance from the corner buttons. */
+const toastGap = 8
+
 /** Draws the current snack bar and toast above every screen and dialog. */
 export const MessageHost = observer(function MessageHost() {
   const insets = useSafeAreaInsets()
@@ -33,17 +45,25 @@ export const MessageHost = observer(function MessageHost() {
   const text = [styles.text, { fontSize: size.text(1.9) }]
   const snackBar = snackBars.current
   const toast = toasts.current
+  const corner = cornerButtons(size)
+  const toastBottom = useFloatingBottom(corner.margin)
+  const beside = corner.margin + corner.diameter + toastGap
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       {toast && (
-        <View style={[styles.toastRow, { bottom: insets.bottom + 72 }]}>
+        <View
+          style={[
+            styles.toastRow,
+            { bottom: toastBottom, left: beside, right: beside, minHeight: corner.diameter },
+          ]}
+        >
           <View
             key={toast.id}
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
             style={[styles.toast, { backgroundColor: toast.background }]}
           >
-            <Text style={text}>{toast.text}</Text>
+            <Text style={[text, styles.toastText]}>{toast.text}</Text>
           </View>
         </View>
       )}
@@ -75,7 +95,8 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     elevation: 6,
   },
-  toastRow: { position: "absolute", left: 24, right: 24, alignItems: "center" },
+  toastRow: { position: "absolute", alignItems: "center", justifyContent: "center" },
   toast: { borderRadius: 24, paddingHorizontal: 18, paddingVertical: 10, elevation: 6 },
   text: { color: Colors.white },
+  toastText: { textAlign: "center" },
 })

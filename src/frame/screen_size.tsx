@@ -19,6 +19,9 @@ export const SizeFloors = { touchTarget: 48, readableText: 14 } as const
  */
 export const edgeGestureZone = 48
 
+/** The ceilings over the proportional sizes, on large screens: a dialog stays a dialog. */
+export const SizeCeilings = { dialogWidth: 560 } as const
+
 /** The least size of a button whose own size the toolkit fixes (app-bar icons, icon buttons). */
 export const touchTargetFloor: ViewStyle = {
   minWidth: SizeFloors.touchTarget,

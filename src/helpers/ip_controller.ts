@@ -135,6 +135,19 @@ export async function lerDestinoDaVolta(): Promise<string | undefined> {
 }
 
 /**
+ * Whether the person has chosen a server on the server selection once: only that choice writes
+ * `Servidor`. Preferences that cannot be read count as chosen, so that no hint shows wrongly.
+ */
+export async function servidorJaEscolhido(): Promise<boolean> {
+  try {
+    return (await SharedFunctions.getServidor()) !== undefined
+  } catch (error) {
+    log.warn("ip_configuration", "chosen server not read", { error: describeError(error) })
+    return true
+  }
+}
+
+/**
  * Makes the server the current one (`Servidor`, `Executado`, `Descricao`, each write waited
  * for) and restarts at the login screen for it. A server saved without a description is
  * remembered by the name the list showed, its address.

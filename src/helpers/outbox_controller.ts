@@ -82,11 +82,11 @@ export async function enfileirarFoto(
     foto = await compressPicture(pictureUri)
   } catch (error) {
     log.warn("outbox", "photo not prepared", { error: describeError(error) })
-    screen.showSnackBar(Texts.picture.notPrepared, "error")
+    screen.showSnackBar(Texts.picture.notPrepared, "error", "onward")
     return "notTaken"
   }
   if (!(await filaTemEspaco(foto.length))) {
-    screen.showSnackBar(Texts.outbox.full, "warning")
+    screen.showSnackBar(Texts.outbox.full, "warning", "onward")
     return "notTaken"
   }
   const item: OutboxItem = {
@@ -155,12 +155,12 @@ async function stored(item: OutboxItem, foto: string): Promise<boolean> {
  */
 function unkeptEnding(screen: CallingScreen, reply: Reply): FirstTry {
   if ("answer" in reply && reply.answer.status === 201) {
-    screen.showSnackBar(Texts.picture.sent, "success")
+    screen.showSnackBar(Texts.picture.sent, "success", "onward")
     return "sent"
   }
   if ("error" in reply)
     log.error("outbox", "photo neither kept nor sent", { error: describeError(reply.error) })
-  screen.showSnackBar(Texts.outbox.notKept, "error")
+  screen.showSnackBar(Texts.outbox.notKept, "error", "onward")
   return "notTaken"
 }
 
@@ -361,19 +361,21 @@ async function forget(id: string): Promise<void> {
   outboxStore.drop(id)
 }
 
+/** An upload's outcome: the person sees it on whichever screen is in front when it comes. */
 function tell(screen: CallingScreen, outcome: TryOutcome): void {
   switch (outcome.kind) {
     case "sent":
-      return screen.showSnackBar(Texts.picture.sent, "success")
+      return screen.showSnackBar(Texts.picture.sent, "success", "onward")
     case "retry":
       return screen.showSnackBar(
         outcome.busy ? Texts.outbox.queuedBusy : Texts.outbox.queuedOffline,
         "warning",
+        "onward",
       )
     case "refused":
-      return screen.showSnackBar(outcome.message, "error")
+      return screen.showSnackBar(outcome.message, "error", "onward")
     case "failed":
-      return screen.showSnackBar(Texts.outbox.failures.pictureGone, "error")
+      return screen.showSnackBar(Texts.outbox.failures.pictureGone, "error", "onward")
   }
 }
 

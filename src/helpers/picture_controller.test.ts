@@ -181,7 +181,7 @@ describe("the first try of a capture", () => {
     {
       name: "200: an error of the API, the photo kept as refused",
       behaviour: { answer: 200, body: "ok", type: "text/plain" },
-      result: "kept",
+      result: "refused",
       snackBar: { text: "Erro interno na API", background: red },
       queue: ["refused"],
     },
@@ -192,7 +192,7 @@ describe("the first try of a capture", () => {
         body: "Registro longo demais (máximo de 255 caracteres)",
         type: "text/plain; charset=utf-8",
       },
-      result: "kept",
+      result: "refused",
       snackBar: {
         text: "A API recusou a foto: Registro longo demais (máximo de 255 caracteres)",
         background: red,
@@ -202,7 +202,7 @@ describe("the first try of a capture", () => {
     {
       name: "404 page: an error of the API",
       behaviour: { answer: 404, body: "<h1>Not Found</h1>", type: "text/html" },
-      result: "kept",
+      result: "refused",
       snackBar: { text: "Erro interno na API", background: red },
       queue: ["refused"],
     },
@@ -409,7 +409,7 @@ describe("the first try of a capture", () => {
       const { modules, cacheDirectory } = install()
       await loggedIn(modules.prefs, reference.address)
       const { result, recorded } = await capture(modules, cacheDirectory, "7".repeat(312))
-      expect(result).toBe("kept")
+      expect(result).toBe("refused")
       expect(recorded.snackBars).toEqual([
         {
           text: "A API recusou a foto: Registro longo demais (máximo de 255 caracteres)",
@@ -508,7 +508,7 @@ describe("the first try, made while the photo is stored beside it", () => {
     {
       name: "400: kept as refused with its reason",
       behaviour: { answer: 400, body: "Foto inválida", type: "text/plain; charset=utf-8" },
-      result: "kept",
+      result: "refused",
       snackBar: { text: "A API recusou a foto: Foto inválida", background: red },
       shown: ["", "refused"],
     },

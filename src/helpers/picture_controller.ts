@@ -16,8 +16,11 @@ import { discardPicture, findCameraPhoto, survivesRestart } from "@/platform/pic
 import { scanCancelled } from "@/platform/scanner/types"
 import { SharedFunctions } from "@/repository/shared_functions"
 
-/** How a capture ended: its photo sent or safe in the queue, or the code still needed. */
-export type CaptureResult = "sent" | "queued" | "kept"
+/**
+ * How a capture ended: its photo sent or safe in the queue, refused by the API (whose code the
+ * person will most likely correct), or the code still needed.
+ */
+export type CaptureResult = "sent" | "queued" | "refused" | "kept"
 
 /** The photo is on the server or in the queue: a retake would make a duplicate. */
 export const photoIsSafe = (result: CaptureResult): boolean =>
@@ -137,7 +140,7 @@ async function _continuandoCaptura(
         return "kept"
       }
       const firstTry = await enfileirarFoto(screen, cropped.uri, values)
-      return firstTry === "sent" || firstTry === "queued" ? firstTry : "kept"
+      return firstTry === "notTaken" ? "kept" : firstTry
     } finally {
       discardPicture(cropped.uri)
     }
@@ -184,7 +187,7 @@ export async function abrirCapturaInterrompida(screen: CallingScreen): Promise<b
       const found = (await takePendingPick())?.uri ?? (await _fotoDaCamera(captura))
       if (found === undefined) {
         log.warn("picture", "interrupted capture without its photo")
-        screen.showSnackBar(Texts.picture.notRecovered, "error")
+        screen.showSnackBar(Texts.picture.notRecovered, "error", "onward")
         await _guardandoCaptura(undefined)
         return false
       }
@@ -193,7 +196,8 @@ export async function abrirCapturaInterrompida(screen: CallingScreen): Promise<b
     }
   } catch (error) {
     log.error("picture", "interrupted capture lost", { error: describeError(error) })
-    screen.showSnackBar(Texts.picture.noPhoto, "error")
+    // Told on the first screen, which the start screen opens next.
+    screen.showSnackBar(Texts.picture.noPhoto, "error", "onward")
     await _guardandoCaptura(undefined)
     return false
   }

@@ -12,6 +12,7 @@ import { GestureHandlerRootView } from "react-native-gesture-handler"
 import { Appbar, Button, Dialog, IconButton, Portal, Text } from "react-native-paper"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
+import { AppDialog } from "@/components/app_dialog"
 import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
@@ -246,7 +247,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
         </View>
       </View>
       <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)}>
+        <AppDialog visible={asking} onDismiss={() => setAsking(false)}>
           <Dialog.Content>
             <Text variant="bodyLarge">{Texts.picture.discardQuestion}</Text>
           </Dialog.Content>
@@ -262,7 +263,7 @@ export function CropperScreen({ route, navigation }: CropperScreenProps) {
               {Texts.outbox.discard}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </GestureHandlerRootView>
   )

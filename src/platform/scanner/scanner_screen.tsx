@@ -68,7 +68,8 @@ export function ScannerScreen({ navigation, route }: Props) {
 
   const closeForCamera = useCallback(
     (text: string) => {
-      screen.showSnackBar(text, "error")
+      // Told on the screen the scanner goes back to.
+      screen.showSnackBar(text, "error", "onward")
       close(scanCancelled)
     },
     [close, screen],

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react"
-import { FlatList, StyleSheet } from "react-native"
+import { FlatList, StyleSheet, View } from "react-native"
 import { observer } from "mobx-react-lite"
 import { Appbar } from "react-native-paper"
 
@@ -37,7 +37,8 @@ export const HomeScreen = observer(function HomeScreen() {
     <ScreenFrame background={Colors.white}>
       <Appbar.Header style={styles.appBar} elevated>
         <BackAction style={touchTargetFloor} onPress={() => void store.backToLogin(screen)} />
-        <Appbar.Content title="" />
+        {/* The bar has no title: nothing that a screen reader would name as an empty heading. */}
+        <View style={styles.noTitle} />
         <Appbar.Action
           style={touchTargetFloor}
           icon="refresh"
@@ -68,4 +69,5 @@ export const HomeScreen = observer(function HomeScreen() {
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: AppBarTheme.backgroundColor },
+  noTitle: { flex: 1 },
 })

@@ -5,6 +5,7 @@ import { observer } from "mobx-react-lite"
 import { GestureHandlerRootView } from "react-native-gesture-handler"
 import { ActivityIndicator, Dialog, FAB, Portal } from "react-native-paper"
 
+import { AppDialog } from "@/components/app_dialog"
 import { TextHolder } from "@/store/text_holder"
 import { ScreenFrame } from "@/components/screen_frame"
 import { TitleBlock } from "@/components/title_block"
@@ -17,7 +18,7 @@ import { useCoveringDialog } from "@/frame/dialogs"
 import { useFloatingBottom } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
-import { lerDestinoDaVolta, lerEstado } from "@/helpers/ip_controller"
+import { lerDestinoDaVolta, lerEstado, servidorJaEscolhido } from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
 import { lockPortrait } from "@/platform/orientation"
 import { IpPageStore } from "@/store/ip_configuration/ip.store"
@@ -45,6 +46,8 @@ export const IpPageScreen = observer(function IpPageScreen() {
     description: new TextHolder(),
   }))
   const [dialog, setDialog] = useState<DialogState | null>(null)
+  // No hint until the preferences have said that no server was chosen yet.
+  const [chosenOnce, setChosenOnce] = useState(true)
   const back = useRef<string | undefined>(undefined)
 
   useEffect(() => {
@@ -60,6 +63,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
   useFocusEffect(
     useCallback(() => {
       void lerDestinoDaVolta().then((servidor) => (back.current = servidor))
+      void servidorJaEscolhido().then(setChosenOnce)
     }, []),
   )
 
@@ -121,15 +125,20 @@ export const IpPageScreen = observer(function IpPageScreen() {
   }
 
   const listWidth = size.w(88)
-  const floatingBottom = useFloatingBottom(16)
+  const floatingBottom = useFloatingBottom(floatingMargin)
+  const mapDiameter = size.touch(8)
+  const showChooseHint = !chosenOnce && !store.loadingBase && store.networksInBase.length > 0
 
   return (
     <GestureHandlerRootView style={styles.screen}>
       <ScreenFrame background={Colors.brand} safeTop>
+        {/* The list scrolls above a band of its own for the floating button and its hint, so
+            that the button never lies over the list, also while it rises above a snack bar. */}
         <ScrollView
+          style={{ marginBottom: floatingBottom + mapDiameter + floatingMargin }}
           contentContainerStyle={[
             styles.content,
-            { paddingTop: size.h(3), paddingBottom: size.side(12) },
+            { paddingTop: size.h(3), paddingBottom: size.h(1) },
           ]}
         >
           <Image
@@ -152,7 +161,13 @@ export const IpPageScreen = observer(function IpPageScreen() {
               onPress={openAdd}
             />
           </View>
-          <View style={[styles.listBox, { width: listWidth, height: size.h(42) }]}>
+          <View
+            testID="server-list"
+            style={[
+              styles.listBox,
+              { width: listWidth, minHeight: size.h(24), maxHeight: size.h(42) },
+            ]}
+          >
             {store.loadingBase ? (
               <View style={styles.centred}>
                 <ActivityIndicator
@@ -166,7 +181,12 @@ export const IpPageScreen = observer(function IpPageScreen() {
                 data={store.networksInBase}
                 keyExtractor={(network) => String(network.id)}
                 nestedScrollEnabled
-                contentContainerStyle={styles.list}
+                contentContainerStyle={[styles.list, styles.grow]}
+                ListEmptyComponent={
+                  <View style={styles.centred}>
+                    <Labels preset="body" text={texts.emptyList} color={Colors.secondaryText} />
+                  </View>
+                }
                 renderItem={({ item }) => (
                   <SavedServer
                     network={item}
@@ -189,17 +209,32 @@ export const IpPageScreen = observer(function IpPageScreen() {
             styles.map,
             {
               bottom: floatingBottom,
-              width: size.touch(8),
-              height: size.touch(8),
+              width: mapDiameter,
+              height: mapDiameter,
               opacity: pressed ? 0.8 : 1,
             },
           ]}
         >
           <Image source={Assets.networkMap} style={{ width: size.side(5), height: size.side(5) }} />
         </Pressable>
+        {showChooseHint && (
+          <View
+            pointerEvents="none"
+            style={[
+              styles.chooseHint,
+              {
+                bottom: floatingBottom,
+                left: floatingMargin + mapDiameter + size.w(3),
+                minHeight: mapDiameter,
+              },
+            ]}
+          >
+            <Labels preset="label" text={texts.chooseServerHint} color={Colors.white} />
+          </View>
+        )}
 
         <Portal>
-          <Dialog
+          <AppDialog
             visible={dialog !== null && isFocused}
             onDismiss={() => setDialog(null)}
             style={styles.dialog}
@@ -213,7 +248,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
                 onConfirm={() => void confirm()}
               />
             </Dialog.Content>
-          </Dialog>
+          </AppDialog>
         </Portal>
       </ScreenFrame>
     </GestureHandlerRootView>
@@ -221,13 +256,17 @@ export const IpPageScreen = observer(function IpPageScreen() {
 })
 
 const listPadding = 8
+/** The floating button's distance from the screen's edges. */
+const floatingMargin = 16
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { alignItems: "center" },
+  // The list's box takes the height left, between its floor and its ceiling.
+  content: { alignItems: "center", flexGrow: 1 },
   addRow: { alignItems: "flex-end" },
   add: { backgroundColor: Colors.warning, borderRadius: 999 },
   listBox: {
+    flexGrow: 1,
     backgroundColor: Colors.white,
     borderColor: Colors.brand,
     borderWidth: 2,
@@ -235,15 +274,17 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   list: { padding: listPadding },
+  grow: { flexGrow: 1 },
   centred: { flex: 1, alignItems: "center", justifyContent: "center" },
   map: {
     position: "absolute",
-    left: 16,
+    left: floatingMargin,
     backgroundColor: Colors.mapButton,
     borderRadius: 999,
     alignItems: "center",
     justifyContent: "center",
     boxShadow: `0 3px 6px ${Colors.scrim}`,
   },
+  chooseHint: { position: "absolute", right: floatingMargin, justifyContent: "center" },
   dialog: { backgroundColor: Colors.white, borderRadius: 16 },
 })

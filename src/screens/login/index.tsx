@@ -20,6 +20,7 @@ import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { TextInputFocus } from "@/frame/focus_handle"
+import { cornerButtons, useFloatingBottom } from "@/frame/message_host"
 import type { RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
 import { submeterDados, testarServidor } from "@/helpers/login_controller"
@@ -97,6 +98,10 @@ function WaitingView() {
 const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) {
   const screen = useCallingScreen()
   const size = useScreenSize()
+  const corner = cornerButtons(size)
+  // The corner buttons and the toasts between them have a band of their own below the form,
+  // so that neither ever lies over a field or the "Rede" box.
+  const band = useFloatingBottom(corner.margin) + corner.diameter + corner.margin
 
   const fields = [focus.filial, focus.usuario, focus.senha]
   const closeKeyboard = (event: GestureResponderEvent) => {
@@ -119,7 +124,7 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
 
   return (
     <ScrollView
-      style={styles.screen}
+      style={[styles.screen, { marginBottom: band }]}
       contentContainerStyle={styles.grow}
       keyboardShouldPersistTaps="handled"
     >
@@ -131,9 +136,9 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
           {
             gap: size.side(2),
             paddingTop: size.side(5),
-            paddingBottom: size.side(13),
-            // Sideways (a tablet ignores the portrait lock) the form keeps clear of the corner
-            // buttons, which would lie over the ends of its lowest fields.
+            paddingBottom: size.side(2),
+            // Sideways (a tablet ignores the portrait lock) the fields do not span the whole
+            // width of the screen.
             paddingHorizontal: size.orientation === "landscape" ? size.side(12) : size.w(6),
           },
         ]}

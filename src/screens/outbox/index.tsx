@@ -4,6 +4,7 @@ import { useNavigation } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
 import { Appbar, Button, Dialog, Portal, Text } from "react-native-paper"
 
+import { AppDialog } from "@/components/app_dialog"
 import { BackAction } from "@/components/back_action"
 import { ScreenFrame } from "@/components/screen_frame"
 import { Texts } from "@/constants/texts"
@@ -136,7 +137,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
         <FlatList data={outboxStore.items} keyExtractor={(item) => item.id} renderItem={row} />
       )}
       <Portal>
-        <Dialog visible={discarding !== null} onDismiss={() => setDiscarding(null)}>
+        <AppDialog visible={discarding !== null} onDismiss={() => setDiscarding(null)}>
           <Dialog.Content>
             <Text variant="bodyLarge">{Texts.outbox.discardQuestion}</Text>
           </Dialog.Content>
@@ -153,7 +154,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
               {Texts.outbox.discard}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </ScreenFrame>
   )

@@ -125,6 +125,52 @@ describe("PictureScreen", () => {
     expect(field().props.value).toBe("789123")
   })
 
+  describe("the code field is ready for the next code once a capture ends", () => {
+    /** The text input's focus and selection commands, as the native field receives them. */
+    const commands = () => {
+      const { prototype } = jest.requireMock<{
+        default: { prototype: { focus: jest.Mock; setSelection: jest.Mock } }
+      }>("react-native/Libraries/Components/TextInput/TextInput").default
+      return prototype
+    }
+
+    it.each([
+      ["sent", 201, "789123", "Foto enviada com sucesso", []],
+      ["refused, the code selected whole", 200, "789123", "Erro interno na API", [[0, 6]]],
+      ["asked for the code", 201, " ", "Informe o código do produto", []],
+    ])("%s", async (_case, answered, typed, message, selections) => {
+      status = answered
+      renderPicture()
+      fireEvent.changeText(await screen.findByLabelText("Código do Produto"), typed)
+      commands().focus.mockClear()
+      commands().setSelection.mockClear()
+
+      fireEvent.press(screen.getByLabelText("Galeria"))
+
+      expect(await screen.findByText(message)).toBeOnTheScreen()
+      await waitFor(() => expect(commands().focus).toHaveBeenCalledTimes(1))
+      expect(commands().setSelection.mock.calls).toEqual(selections)
+    })
+
+    it("does not select a code typed after the refused one was sent", async () => {
+      status = 200
+      held = []
+      renderPicture()
+      fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "789123")
+      fireEvent.press(screen.getByLabelText("Galeria"))
+      await until(() => held!.length === 1)
+      fireEvent.changeText(field(), "555")
+      commands().setSelection.mockClear()
+
+      for (const release of held!) release()
+
+      expect(await screen.findByText("Erro interno na API")).toBeOnTheScreen()
+      await waitFor(() => expect(commands().focus).toHaveBeenCalled())
+      expect(commands().setSelection).not.toHaveBeenCalled()
+      expect(field().props.value).toBe("555")
+    })
+  })
+
   it("keeps the code when the cropper is left without cropping", async () => {
     screenResults.CropperScreen = [undefined]
     renderPicture()

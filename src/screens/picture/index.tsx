@@ -1,5 +1,5 @@
-import { useEffect, useState } from "react"
-import { AppState, StyleSheet, View } from "react-native"
+import { useCallback, useEffect, useRef, useState } from "react"
+import { AppState, StyleSheet, View, type TextInput as NativeTextInput } from "react-native"
 import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { Appbar, IconButton, TextInput } from "react-native-paper"
 
@@ -17,8 +17,11 @@ import {
   photoIsSafe,
   retomarCaptura,
   takePictureByProduct,
+  type CaptureResult,
 } from "@/helpers/picture_controller"
+import { fieldFocus } from "@/platform/focus"
 import type { ImageSource } from "@/platform/picker/types"
+import { textEntryPlatform } from "@/platform/text_entry"
 
 /** The two capture buttons, left to right. */
 const captureSources = [
@@ -29,13 +32,32 @@ const captureSources = [
 type Props = NativeStackScreenProps<RootStackParamList, "PictureScreen">
 
 /** One menu option's capture: the product code, typed or scanned, then a photo to upload. */
-export function PictureScreen({ route }: Props) {
+export function PictureScreen({ route, navigation }: Props) {
   const { option } = route.params
   const screen = useCallingScreen()
   const size = useScreenSize()
   const [code, setCode] = useState("")
+  const field = useRef<NativeTextInput>(null)
+  const typed = useRef(code)
+  useEffect(() => {
+    typed.current = code
+  }, [code])
   const caption = option.Rotulo ?? Texts.picture.defaultCaption
   const title = option.Titulo ?? Texts.home.untitled
+
+  /**
+   * Whatever way a capture ended, the code field is ready for the next code, from the keyboard
+   * or the scanner, without a tap on it. A refused code, still as it was sent, is selected whole
+   * so that the next code replaces it. Not while another screen is in front.
+   */
+  const readyForNext = useCallback(
+    (result: CaptureResult, sent: string) => {
+      if (!navigation.isFocused()) return
+      const refused = result === "refused" && typed.current === sent
+      fieldFocus.focusField(() => field.current, refused ? { length: sent.length } : undefined)
+    },
+    [navigation],
+  )
 
   const capture = async (source: ImageSource) => {
     if (option.Ordem === undefined) return
@@ -51,7 +73,18 @@ export function PictureScreen({ route }: Props) {
     )
     // The person may have typed the next product's code while this photo was on its way.
     if (photoIsSafe(result)) setCode((current) => (current === sent ? "" : current))
+    readyForNext(result, sent)
   }
+
+  // Back in front once the cropper or the scanner has closed over it: on the phones a field can
+  // take the focus only once its screen is shown again.
+  useEffect(
+    () =>
+      navigation.addListener("transitionEnd", (event) => {
+        if (!event.data.closing) fieldFocus.focusField(() => field.current)
+      }),
+    [navigation],
+  )
 
   // A photo taken while the system ended the app reaches this screen again: on opening (after a
   // restart) and when the app comes back to the front.
@@ -62,16 +95,16 @@ export function PictureScreen({ route }: Props) {
         resumed = registro
         setCode(registro)
       })
-      if (result && photoIsSafe(result)) {
-        setCode((current) => (current === resumed ? "" : current))
-      }
+      if (!result) return
+      if (photoIsSafe(result)) setCode((current) => (current === resumed ? "" : current))
+      readyForNext(result, resumed)
     }
     void resume()
     const subscription = AppState.addEventListener("change", (state) => {
       if (state === "active") void resume()
     })
     return () => subscription.remove()
-  }, [screen, option])
+  }, [screen, option, readyForNext])
 
   const readBarcode = async () => {
     const scanned = await lerCodigoDeBarras(screen)
@@ -100,12 +133,16 @@ export function PictureScreen({ route }: Props) {
         </View>
         <Labels preset="label" text={caption} color={Colors.black} />
         <TextInput
+          ref={field}
           mode="outlined"
           value={code}
           onChangeText={setCode}
           autoFocus
           returnKeyType="done"
           onSubmitEditing={() => void capture("camera")}
+          // The phones close the keyboard on the done key while the camera opens; the browser's
+          // would take the focus away only after the capture has given it back.
+          blurOnSubmit={textEntryPlatform.blurOnSubmit}
           accessibilityLabel={caption}
           outlineColor={Colors.accent}
           activeOutlineColor={Colors.accent}

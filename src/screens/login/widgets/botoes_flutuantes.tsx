@@ -6,16 +6,15 @@ import { Assets } from "@/constants/assets"
 import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
-import { useFloatingBottom } from "@/frame/message_host"
+import { cornerButtons, useFloatingBottom } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
 
 /** The two round buttons over every view of the login: the server list and the server setup. */
 export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
   const screen = useCallingScreen()
   const size = useScreenSize()
-  const diameter = size.touch(8)
-  // A snack bar of the screen before (the server choice) may still be on show: stay above it.
-  const bottom = useFloatingBottom(size.side(2.5))
+  const { diameter, margin } = cornerButtons(size)
+  const bottom = useFloatingBottom(margin)
   const circle = [
     styles.circle,
     { width: diameter, height: diameter, borderRadius: diameter / 2, bottom },
@@ -26,7 +25,7 @@ export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
         accessibilityRole="button"
         accessibilityLabel={Texts.ipConfiguration.selectServerLabel}
         onPress={() => screen.navigator.restartsAt("NetworkScreen")}
-        style={[circle, { left: size.side(2.5) }]}
+        style={[circle, { left: margin }]}
       >
         <Image
           source={Assets.networkMap}
@@ -38,7 +37,7 @@ export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
         diameter={diameter}
         background={Colors.white}
         foreground={Colors.brand}
-        style={{ bottom, right: size.side(2.5) }}
+        style={{ bottom, right: margin }}
       />
     </>
   )

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, type View } from "react-native"
 import { observer } from "mobx-react-lite"
 import { Dialog, Portal } from "react-native-paper"
 
+import { AppDialog } from "@/components/app_dialog"
 import { Colors, Fonts } from "@/constants/theme"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { useCoveringDialog } from "@/frame/dialogs"
@@ -47,11 +48,11 @@ export const PickListDialog = observer(function PickListDialog() {
   const rowHeight = size.touch(5.5)
   return (
     <Portal>
-      <Dialog visible={open !== null} onDismiss={() => pickList.close()} style={styles.dialog}>
+      <AppDialog visible={open !== null} onDismiss={() => pickList.close()} style={styles.dialog}>
         <Dialog.Title style={styles.title}>{open?.title}</Dialog.Title>
         <Dialog.Content>
           <FlatList
-            style={{ width: size.w(60), height: size.h(40) }}
+            style={{ width: "100%", height: size.h(40) }}
             data={open?.rows ?? []}
             keyExtractor={(_row, index) => String(index)}
             getItemLayout={(_rows, index) => ({
@@ -75,7 +76,7 @@ export const PickListDialog = observer(function PickListDialog() {
             )}
           />
         </Dialog.Content>
-      </Dialog>
+      </AppDialog>
     </Portal>
   )
 })

@@ -5,10 +5,13 @@ import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize } from "@/frame/screen_size"
 
-/** What the user can check when the API cannot be reached: a heading between lines, three hints. */
+/**
+ * What the user can check when the API cannot be reached: a heading between lines, three hints
+ * as a list. Each dot is a glyph of the hint's own font and size, so that it stays on the hint's
+ * first line when the hint wraps.
+ */
 export function SugestoesDivider() {
   const size = useScreenSize()
-  const dot = size.side(0.8)
   return (
     <View style={{ width: size.w(88), gap: size.side(1.2) }}>
       <View style={styles.heading}>
@@ -18,14 +21,18 @@ export function SugestoesDivider() {
         </View>
         <View style={styles.line} />
       </View>
-      {Texts.login.suggestions.map((suggestion) => (
-        <View key={suggestion} style={[styles.hint, { gap: size.side(1) }]}>
-          <View style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2 }]} />
-          <View style={styles.hintText}>
-            <Labels preset="line" text={suggestion} color={Colors.white} />
+      <View role="list" style={{ gap: size.side(1.2) }}>
+        {Texts.login.suggestions.map((suggestion) => (
+          <View key={suggestion} role="listitem" style={[styles.hint, { gap: size.side(1) }]}>
+            <View aria-hidden>
+              <Labels preset="line" text={Texts.login.suggestionDot} color={Colors.white} />
+            </View>
+            <View style={styles.hintText}>
+              <Labels preset="line" text={suggestion} color={Colors.white} />
+            </View>
           </View>
-        </View>
-      ))}
+        ))}
+      </View>
     </View>
   )
 }
@@ -33,7 +40,6 @@ export function SugestoesDivider() {
 const styles = StyleSheet.create({
   heading: { flexDirection: "row", alignItems: "center" },
   line: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: Colors.white },
-  hint: { flexDirection: "row", alignItems: "center" },
-  dot: { backgroundColor: Colors.white },
+  hint: { flexDirection: "row", alignItems: "flex-start" },
   hintText: { flex: 1 },
 })
