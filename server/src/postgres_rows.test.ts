@@ -1,11 +1,20 @@
 import { writeFileSync } from "node:fs"
 import { join } from "node:path"
 
-import { getJson, newDataDir, postPicture, startTestServer } from "../test/api"
+import {
+  exchange,
+  form,
+  formType,
+  getJson,
+  newDataDir,
+  postPicture,
+  startTestServer,
+} from "../test/api"
 import { smallPng } from "../test/png"
 import { describeOnPostgres } from "../test/postgres"
 import { newStorage, sql } from "../test/storage"
 import { importCompany } from "./import"
+import { migrations, schemaVersion } from "./postgres_schema"
 import { demoCompanyFile, startApiServer } from "./server"
 
 describeOnPostgres("the rows on PostgreSQL", () => {
@@ -86,6 +95,44 @@ describeOnPostgres("the rows on PostgreSQL", () => {
         { Ordem: 9, Codigo: 900, Apelido: "Zé", Senha: "zé" },
       ])
       expect(await getJson(`${server.url}/tarvoimagem/list/menus`)).toEqual(small.menus)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it("bring a database of the first version up to this one, keeping its pictures and keys", async () => {
+    const storage = await newStorage(newDataDir(), "postgres")
+    await sql(storage, migrations[0])
+    await sql(
+      storage,
+      `CREATE TABLE schema_version (version integer NOT NULL);
+      INSERT INTO schema_version VALUES (1);
+      INSERT INTO menu_options VALUES (1, 'Foto do produto', 'Código do produto', 0);
+      INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes, width,
+        height, received_at) VALUES (1, 1, 1, '789', 'old.png', 3, 1, 1, '2026-01-01T00:00:00Z');
+      INSERT INTO picture_keys VALUES ('photo-old', 1);`,
+    )
+    const server = await startTestServer(storage)
+    try {
+      expect(await sql(storage, "SELECT version FROM schema_version")).toEqual([
+        { version: schemaVersion },
+      ])
+      // The company the database had stays: a database that existed gets no demo company.
+      expect(await getJson(`${server.url}/tarvoimagem/list/menus`)).toHaveLength(1)
+      const office = await server.office()
+      expect(await office.getJson(`/api/pictures`)).toMatchObject([{ id: 1, Registro: "789" }])
+      const again = await exchange(`${server.url}/tarvoimagem/send/picture`, {
+        method: "POST",
+        headers: { "Content-Type": formType, "Idempotency-Key": "photo-old" },
+        body: form([
+          ["Ordem_Menu", "1"],
+          ["Ordem_Filial", "1"],
+          ["Ordem_Usuario", "1"],
+          ["Registro", "789"],
+          ["Foto", smallPng().toString("base64")],
+        ]),
+      })
+      expect([again.status, JSON.parse(again.text).id]).toEqual([201, 1])
     } finally {
       await server.close()
     }

@@ -16,7 +16,7 @@ export const nameKey = (name: string) => `lower(${name} COLLATE "C")`
  * Each version's changes to the one before it, applied in order, once. A version once released
  * never changes: what a later one needs is a new version.
  */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `CREATE TABLE branches (
     ordem bigint PRIMARY KEY,
     codigo bigint NOT NULL UNIQUE,
