@@ -8,6 +8,7 @@ import Database from "better-sqlite3"
 import { Client } from "pg"
 
 import type { StorageOptions } from "../server/src/storage"
+import { signIn } from "../server/test/api"
 import { photoLikePng } from "../server/test/png"
 import { startTestCluster, type TestCluster } from "../server/test/postgres"
 
@@ -194,13 +195,15 @@ async function fillPostgres(database: string): Promise<void> {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function answerTimes(address: string, path: string): Promise<number> {
+/** A page's median answer time, asked by a signed-in office user. */
+async function answerTimes(address: string, cookie: string, path: string): Promise<number> {
   const url = `http://${address}${path}`
-  await (await fetch(url)).arrayBuffer()
+  const ask = () => fetch(url, { headers: { Cookie: cookie }, redirect: "manual" })
+  await (await ask()).arrayBuffer()
   const times: number[] = []
   for (let n = 0; n < runs; n++) {
     const at = performance.now()
-    const answer = await fetch(url)
+    const answer = await ask()
     await answer.arrayBuffer()
     if (!answer.ok) throw new Error(`${path}: ${answer.status}`)
     times.push(performance.now() - at)
@@ -232,8 +235,9 @@ async function searches(cluster: TestCluster): Promise<void> {
       await fill()
       const { child, address } = await startServer(storage, 16)
       try {
+        const { cookie } = await signIn({ url: `http://${address}`, storage })
         for (const [name, path] of cases) {
-          medians.get(name)!.push((await answerTimes(address, path)).toFixed(1))
+          medians.get(name)!.push((await answerTimes(address, cookie, path)).toFixed(1))
         }
       } finally {
         await stopServer(child)

@@ -15,8 +15,7 @@ import type {
 import { dayStart, type PictureFilter } from "./picture_filter"
 import { companyTables, inTransaction, insertCompany, openPool } from "./postgres"
 import { migrate, nameKey, trimmedCode } from "./postgres_schema"
-import type { Added, RowStore } from "./row_store"
-import { localLocks } from "./sqlite_rows"
+import { localLocks, type Added, type RowStore } from "./row_store"
 import { redactedUrl } from "./storage"
 
 /** An instant as the rows of SQLite write it, so that both give the same JSON. */

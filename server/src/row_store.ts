@@ -105,3 +105,22 @@ export interface RowStore {
   exclusively<T>(name: string, work: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }
+
+/**
+ * Runs each named piece of work after the one before it of the same name, in this process.
+ * Enough where the rows are one server's, as SQLite's are; PostgreSQL's add a lock across servers.
+ */
+export function localLocks(): RowStore["exclusively"] {
+  const tails = new Map<string, Promise<unknown>>()
+  return async (name, work) => {
+    const before = tails.get(name) ?? Promise.resolve()
+    const run = before.then(work, work)
+    const tail = run.catch(() => undefined)
+    tails.set(name, tail)
+    try {
+      return await run
+    } finally {
+      if (tails.get(name) === tail) tails.delete(name)
+    }
+  }
+}

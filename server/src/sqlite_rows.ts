@@ -1,26 +1,7 @@
 import type { Company } from "./company"
 import { ApiDatabase } from "./database"
-import type { RowStore } from "./row_store"
+import { localLocks, type RowStore } from "./row_store"
 import { RowWriter } from "./row_writer"
-
-/**
- * Runs each named piece of work after the one before it of the same name, in this process.
- * The rows of SQLite are one server's, so this process is the only one to wait for.
- */
-export function localLocks(): RowStore["exclusively"] {
-  const tails = new Map<string, Promise<unknown>>()
-  return async (name, work) => {
-    const before = tails.get(name) ?? Promise.resolve()
-    const run = before.then(work, work)
-    const tail = run.catch(() => undefined)
-    tails.set(name, tail)
-    try {
-      return await run
-    } finally {
-      if (tails.get(name) === tail) tails.delete(name)
-    }
-  }
-}
 
 /**
  * The rows in the data folder's SQLite file: read on the main thread, where a read takes
