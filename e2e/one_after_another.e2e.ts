@@ -58,9 +58,8 @@ describe("one product after another, and the first run", () => {
 
   /** The product codes the server has stored, oldest first. */
   const storedCodes = async (): Promise<string[]> => {
-    const pictures = (await (await fetch(`${road.api.url}/api/pictures`)).json()) as {
-      Registro: string
-    }[]
+    const office = await road.api.office()
+    const pictures = await office.getJson<{ Registro: string }[]>("/api/pictures")
     return pictures.map((picture) => picture.Registro).reverse()
   }
   const waitForStored = async (code: string): Promise<void> => {

@@ -358,7 +358,7 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     const codeField = page.getByLabel("Código do produto", { exact: true })
     await codeField.click()
     await page.keyboard.type("câmera 7")
-    const before = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+    const before = (await (await api.office()).getJson<unknown[]>("/api/pictures")).length
 
     const chooser = page.waitForEvent("filechooser")
     await page.getByLabel("Câmera", { exact: true }).click()
@@ -378,7 +378,7 @@ void describe("the photo workflow, in Chromium against the reference server", ()
     await page.getByText("Editar Imagem").waitFor({ state: "detached" })
     assert.equal(await codeField.inputValue(), "câmera 7")
     await page.waitForTimeout(500)
-    const after = ((await (await fetch(`${api.url}/api/pictures`)).json()) as unknown[]).length
+    const after = (await (await api.office()).getJson<unknown[]>("/api/pictures")).length
     assert.equal(after, before)
     await context.close()
   })
