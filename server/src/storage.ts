@@ -13,7 +13,6 @@ export interface StorageOptions {
   pictures?: string
   /** The S3-compatible service's address (http://host:port); AWS's own without it. */
   s3Endpoint?: string
-  s3Region?: string
 }
 
 /**
@@ -45,7 +44,7 @@ export function pictureLocation(options: StorageOptions): PictureLocation {
     kind: "bucket",
     ...address,
     endpoint: options.s3Endpoint,
-    region: options.s3Region ?? process.env.AWS_REGION ?? defaultRegion,
+    region: process.env.AWS_REGION ?? defaultRegion,
   }
 }
 
