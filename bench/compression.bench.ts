@@ -119,7 +119,7 @@ async function compare(page: Page, session: CDPSession, name: string, uri: strin
     `  canvas alone, decode + reduced PNG: ${baseMs.toFixed(0)} ms, peak JS heap +${baseHeap.toFixed(1)} MB, PNG ${(baseline[0].pngBytes / 1024).toFixed(0)} KB`,
   )
   console.log(
-    `  time ratio ${(appMs / baseMs).toFixed(2)} × (target 1.5 ×); JS heap ${(appHeap - baseHeap).toFixed(1)} MB over the canvas alone (the Base64 text and the form body)`,
+    `  time ratio ${(appMs / baseMs).toFixed(2)} × the baseline (the canvas alone in the same page: createImageBitmap, one drawImage at the reduced size, toBlob as PNG; the app also reads the PNG as Base64 and makes the form body; target 1.5 ×); JS heap ${(appHeap - baseHeap).toFixed(1)} MB over it (the Base64 text and the form body)`,
   )
 }
 

@@ -98,6 +98,10 @@ async function capture(page: Page, photo: Buffer): Promise<Sample> {
   return sample
 }
 
+const baselineDescription =
+  "the bare canvas in the same page: createImageBitmap (orientation from the image), one " +
+  "drawImage of the square cut at 512 × 512, toBlob as PNG"
+
 /** The bare canvas in the same page: decode upright, cut the square at 512 × 512, encode. */
 const baseline = (page: Page, photo: Buffer): Promise<number> =>
   page.evaluate(async (base64) => {
@@ -166,9 +170,11 @@ async function main() {
     console.log(`  pick → cropper showing the picture: ${spread(shown)} (target 400 ms)`)
     console.log(`  "Confirmar" → upload request sent: ${spread(sent)}`)
     console.log(`  pick → request sent, without the person's time in the cropper: ${spread(total)}`)
-    console.log(`  bare canvas, decode + square cut at 512 × 512 + PNG: ${spread(bare)}`)
+    console.log(`  baseline, ${baselineDescription}: ${spread(bare)}`)
     console.log(
-      `  ratio ${(median(total) / median(bare)).toFixed(2)} × the bare canvas (target 2.5 ×)`,
+      `  pick → request sent: ${(median(total) / median(bare)).toFixed(2)} × the baseline ` +
+        `(${baselineDescription}; target 2 ×, at most 2.5 ×). Besides the baseline's work the ` +
+        `app draws the cropper, its PNG is read as Base64 and the request is sent`,
     )
   } finally {
     await browser.close()

@@ -18,18 +18,44 @@ import { employeeList } from "./support/employee_list"
 
 /**
  * The employee list as getFuncionarios reads it (decode, strict parse, fromJson), 50,000
- * employees, beside plain JSON.parse of the same text. Each measurement runs in a process of its
- * own, so that its peak memory is its own.
+ * employees, each way beside a baseline that the same process times in turn with it: the
+ * engine's bare decode + JSON.parse for what starts from the answer's bytes, JSON.parse alone
+ * for what starts from the text. Each measurement runs in a process of its own, so that its
+ * peak memory is its own.
  */
 const employees = 50_000
 const rounds = 15
 
 type Variant = (bytes: Uint8Array, text: string) => unknown
 
-const variants: Record<string, { label: string; run: Variant; input?: "withReal" }> = {
+const baselines = {
+  decodeAndParse: {
+    label: "decode (engine's TextDecoder) + JSON.parse",
+    run: (bytes: Uint8Array) => JSON.parse(new TextDecoder("utf-8").decode(bytes)) as unknown,
+  },
+  parse: {
+    label: "JSON.parse of the text",
+    run: (_bytes: Uint8Array, text: string) => JSON.parse(text) as unknown,
+  },
+  decode: {
+    label: "UTF-8 decode: the engine's TextDecoder",
+    run: (bytes: Uint8Array) => new TextDecoder("utf-8").decode(bytes),
+  },
+}
+
+const variants: Record<
+  string,
+  { label: string; run: Variant; baseline: keyof typeof baselines; input?: "withReal" }
+> = {
   jsonParse: {
-    label: "JSON.parse of the text (baseline)",
+    label: "JSON.parse of the text",
     run: (_bytes, text) => JSON.parse(text),
+    baseline: "parse",
+  },
+  decodeAndParse: {
+    label: "decode (engine's TextDecoder) + JSON.parse",
+    run: baselines.decodeAndParse.run,
+    baseline: "decodeAndParse",
   },
   getFuncionarios: {
     label: "getFuncionarios' path: decode (engine's TextDecoder) + parseJson + fromJson",
@@ -38,6 +64,7 @@ const variants: Record<string, { label: string; run: Variant; input?: "withReal"
         { status: 200, contentType: "application/json; charset=utf-8", body: bytes },
         (json) => Funcionarios.fromJson(json),
       ),
+    baseline: "decodeAndParse",
   },
   getFuncionariosWithReal: {
     label: "the same, one element with a real number (reals marked, then JSON.parse)",
@@ -47,34 +74,42 @@ const variants: Record<string, { label: string; run: Variant; input?: "withReal"
         (json) => Funcionarios.fromJson(json),
       ),
     input: "withReal",
+    baseline: "decodeAndParse",
   },
   parseJson: {
     label: "parseJson alone (scan + JSON.parse)",
     run: (_bytes, text) => parseJson(text),
+    baseline: "parse",
   },
   losslessDefault: {
     label: "lossless-json parse, default LosslessNumber for every number",
     run: (_bytes, text) => losslessParse(text),
+    baseline: "parse",
   },
   losslessIntegers: {
     label: "lossless-json parse, integers as plain numbers",
     run: (_bytes, text) => losslessParse(text, null, (n) => (/[.eE]/.test(n) ? n : Number(n))),
+    baseline: "parse",
   },
   decodeNode: {
     label: "UTF-8 decode: the engine's TextDecoder (web, Node: the app's choice)",
     run: (bytes) => new TextDecoder("utf-8").decode(bytes),
+    baseline: "decode",
   },
   decodeExpo: {
     label: "UTF-8 decode: Expo's TextDecoder (Android, iOS)",
     run: (bytes) => new ExpoTextDecoder("utf-8").decode(bytes),
+    baseline: "decode",
   },
   decodeOwn: {
     label: "UTF-8 decode: the app's own decoder, plain JavaScript",
     run: (bytes) => decodeUtf8(bytes),
+    baseline: "decode",
   },
   decodePortable: {
     label: "UTF-8 decode: the URI decoder, the app's own for what it refuses (Hermes)",
     run: (bytes) => decodeUtf8Portable(bytes),
+    baseline: "decode",
   },
 }
 
@@ -92,12 +127,13 @@ function timed(run: () => unknown): { ms: number; result: unknown } {
 }
 
 /**
- * In the child: one variant, its median time beside the median of JSON.parse rounds taken in
- * turn with its own (so that both see the same load of the machine), and how far its run raised
- * the peak memory.
+ * In the child: one variant, its median time beside the median of its baseline's rounds taken
+ * in turn with its own (so that both see the same load of the machine), and how far its run
+ * raised the peak memory.
  */
 function measure(name: string, dir: string): void {
   const variant = variants[name]
+  const baseline = baselines[variant.baseline]
   const bytes = new Uint8Array(readFileSync(join(dir, variant.input ?? "plain")))
   const text = new TextDecoder().decode(bytes)
   gc()
@@ -109,7 +145,7 @@ function measure(name: string, dir: string): void {
   const baseTimes: number[] = []
   for (let round = 0; round < rounds; round++) {
     kept = undefined
-    baseTimes.push(timed(() => JSON.parse(text)).ms)
+    baseTimes.push(timed(() => baseline.run(bytes, text)).ms)
     const { ms, result } = timed(() => variant.run(bytes, text))
     times.push(ms)
     kept = result
@@ -155,16 +191,17 @@ function report(): void {
     }
     const base = results.jsonParse
     console.log(
-      "| what | median ms | JSON.parse beside it, ms | × JSON.parse | peak RSS rise MiB | × JSON.parse | result's heap MiB |",
+      "| what | median ms | baseline timed in turn with it | baseline ms | × baseline | peak RSS rise MiB | × JSON.parse's | result's heap MiB |",
     )
-    console.log("|---|---:|---:|---:|---:|---:|---:|")
+    console.log("|---|---:|---|---:|---:|---:|---:|---:|")
     for (const [name, result] of Object.entries(results)) {
+      const variant = variants[name]
       console.log(
-        `| ${variants[name].label} | ${result.ms.toFixed(1)} | ${result.baseMs.toFixed(1)} | ${(result.ms / result.baseMs).toFixed(2)} | ${(result.peakKiB / 1024).toFixed(1)} | ${peakRatio(result.peakKiB, base.peakKiB)} | ${(result.retainedKiB / 1024).toFixed(1)} |`,
+        `| ${variant.label} | ${result.ms.toFixed(1)} | ${baselines[variant.baseline].label} | ${result.baseMs.toFixed(1)} | ${(result.ms / result.baseMs).toFixed(2)} | ${(result.peakKiB / 1024).toFixed(1)} | ${peakRatio(result.peakKiB, base.peakKiB)} | ${(result.retainedKiB / 1024).toFixed(1)} |`,
       )
     }
     console.log(
-      "Target: getFuncionarios' path within 2 × JSON.parse, with one real number within 4 ×.",
+      "Target: getFuncionarios' path within 2 × decode + JSON.parse, with one real number within 4 ×.",
     )
   } finally {
     rmSync(dir, { recursive: true, force: true })
@@ -195,18 +232,6 @@ function bundledAsTheApp(options: {
   }).outputFiles[0].text
 }
 
-const hermesLabels: Record<string, string> = {
-  jsonParse: "JSON.parse of the text (baseline)",
-  getFuncionarios: "getFuncionarios' path (the app's choice: URI decoder)",
-  getFuncionariosWithReal: "the same, one element with a real number",
-  parseJson: "parseJson alone (scan + JSON.parse)",
-  parseJsonWithReal: "parseJson alone, one real number (scan, mark, JSON.parse)",
-  losslessIntegers: "lossless-json parse, one real number",
-  decodeOwn: "UTF-8 decode: the app's own decoder, plain JavaScript",
-  decodePortable: "UTF-8 decode: the URI decoder (escape + decodeURIComponent)",
-  decodeExpo: "UTF-8 decode: Expo's TextDecoder",
-}
-
 /**
  * The same path in the Hermes VM of hermes-engine-cli (an older Hermes than React Native's, so
  * indicative): bundled by esbuild, with classes lowered by Babel, as that VM has none.
@@ -235,16 +260,19 @@ function reportHermes(): void {
       encoding: "utf8",
       maxBuffer: 1 << 20,
     })
-    const results = JSON.parse(output.trim().split("\n").pop()!) as Record<string, number>
+    const results = JSON.parse(output.trim().split("\n").pop()!) as {
+      label: string
+      baseline: string
+      ms: number
+      baseMs: number
+    }[]
     console.log(
       `\nHermes (hermes-engine-cli ${hermesVersion()}), median ms of 9 (Expo's decoder: 3)`,
     )
-    console.log("| what | median ms | × JSON.parse |")
-    console.log("|---|---:|---:|")
-    for (const [name, ms] of Object.entries(results)) {
-      console.log(
-        `| ${hermesLabels[name] ?? name} | ${ms} | ${(ms / results.jsonParse).toFixed(1)} |`,
-      )
+    console.log("| what | median ms | baseline timed in turn with it | baseline ms | × baseline |")
+    console.log("|---|---:|---|---:|---:|")
+    for (const { label, baseline, ms, baseMs } of results) {
+      console.log(`| ${label} | ${ms} | ${baseline} | ${baseMs} | ${(ms / baseMs).toFixed(2)} |`)
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -11,8 +11,11 @@ import { photoLikePng } from "../server/test/png"
  * The reference server under picture uploads on loopback, each run bounded in time and count:
  *
  * 1. 16 clients sending the app's form (a 512 × 683 PNG of photo-like content, Base64), beside a
- *    fair single-thread baseline: a minimal server that decodes the same form, writes and syncs
- *    the file and commits the row, as the reference server must (bench/support/baseline_server).
+ *    fair one-process baseline that does the same work on one JavaScript thread (the same form
+ *    parser and Base64 check, the PNG's signature and IHDR checked, the picture decoded whole by
+ *    sharp, the file written and synced, the folder synced, the row committed:
+ *    bench/support/baseline_server_process.ts). Runs of the two take turns, three each, and the
+ *    median of the rounds' ratios is reported.
  * 2. 64 clients at once sending forms of the largest size the server takes, retrying after a 503
  *    as the app's queue does, while the office page is loaded every 100 ms: the server's peak
  *    memory and the page's answer times.
@@ -177,35 +180,54 @@ async function probeOfficePage<T>(
   return { result, times: await times }
 }
 
+const baselineDescription =
+  "one process, one JavaScript thread: the same form parser and Base64 check, PNG signature " +
+  "and IHDR checked, decoded whole by sharp, file written and synced, folder synced, row committed"
+const rounds = 3
+
 async function fairComparison(): Promise<void> {
   console.log(
-    `${clients} clients on loopback, ${seconds} s each; the app's form: ${appForm.length} bytes`,
+    `${clients} clients on loopback, ${seconds} s a run, ${rounds} runs each in turn; ` +
+      `the app's form: ${appForm.length} bytes`,
   )
-  const results: Record<string, { perSecond: number }> = {}
-  for (const [name, script] of [
-    ["single-thread baseline", "baseline_server_process.ts"],
-    ["reference server", "api_server_process.ts"],
-  ] as const) {
-    const dataDir = mkdtempSync(join(tmpdir(), "tarvo-bench-"))
-    const { child, address } = await startProcess(script, dataDir)
-    try {
-      await load(address, appForm, { clients, limit: 100, forMs: 2000 })
-      resetPeakRss(child)
-      const run = await load(address, appForm, {
-        clients,
-        limit: maxUploads,
-        forMs: seconds * 1000,
-      })
-      results[name] = summary(name, run)
-      const peak = peakRssMb(child)
-      if (peak !== undefined) console.log(`  peak RSS ${peak.toFixed(0)} MB`)
-    } finally {
-      await stopProcess(child)
-      rmSync(dataDir, { recursive: true, force: true })
+  console.log(`baseline: ${baselineDescription}`)
+  const servers = [
+    { name: "baseline", script: "baseline_server_process.ts", dataDir: "" },
+    { name: "reference server", script: "api_server_process.ts", dataDir: "" },
+  ]
+  const started: { child: ChildProcess; address: string }[] = []
+  const ratios: number[] = []
+  try {
+    for (const server of servers) {
+      server.dataDir = mkdtempSync(join(tmpdir(), "tarvo-bench-"))
+      started.push(await startProcess(server.script, server.dataDir))
     }
+    for (const { address } of started)
+      await load(address, appForm, { clients, limit: 100, forMs: 2000 })
+    for (let round = 1; round <= rounds; round++) {
+      const perSecond: number[] = []
+      for (const [i, { child, address }] of started.entries()) {
+        resetPeakRss(child)
+        const run = await load(address, appForm, {
+          clients,
+          limit: maxUploads,
+          forMs: seconds * 1000,
+        })
+        perSecond.push(summary(`round ${round}, ${servers[i].name}`, run).perSecond)
+        const peak = peakRssMb(child)
+        if (peak !== undefined) console.log(`  peak RSS ${peak.toFixed(0)} MB`)
+      }
+      ratios.push(perSecond[1] / perSecond[0])
+    }
+  } finally {
+    for (const { child } of started) await stopProcess(child)
+    for (const { dataDir } of servers)
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   }
+  const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]
   console.log(
-    `reference / baseline: ${(results["reference server"].perSecond / results["single-thread baseline"].perSecond).toFixed(2)} × the accepted uploads per second`,
+    `reference server / baseline (${baselineDescription}): ${median.toFixed(2)} × the accepted ` +
+      `uploads per second (median of rounds: ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")})`,
   )
 }
 

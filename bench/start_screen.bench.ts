@@ -6,18 +6,23 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib"
 
 import { chromium, type Browser } from "playwright-core"
 
+import { AppConfig } from "../src/constants/config"
 import { chromiumPath, newInstallation } from "../e2e/support/browser"
 import { startWebServer, type WebServer } from "../scripts/web_server"
 
 /**
  * The web app's start screen beside a blank Expo app of the same SDK, both exported the same way
- * and served by the app's own web server, in one Chromium (412 × 915, CPU slowed 4 ×): the time
- * until the start screen is drawn, and the size of the script that it needs (the bundles that
- * the page loads before anything is drawn). The blank app is made from Expo's template in a
+ * and served by the app's own web server, in one Chromium (412 × 915, CPU slowed 4 ×), visits of
+ * the two in turn: the time until the start screen is drawn, the size of the script that it
+ * needs (the bundles that the page loads before anything is drawn), and the time until the
+ * first usable screen of a fresh install, beside the blank app's first screen with and without
+ * the two seconds that the start screen must wait. The blank app is made from Expo's template in a
  * temporary folder, from the npm cache when it holds the template.
  */
 const rounds = 9
 const cpuSlowdown = 4
+/** The start screen shows two seconds after its reads, whatever the app's speed. */
+const startWaitMs = AppConfig.startDelayMs
 const root = resolve(__dirname, "..")
 const template = "expo-template-blank-typescript@56.0.35"
 
@@ -192,8 +197,16 @@ async function main(): Promise<void> {
         `| ${build.name} | ${ms.toFixed(0)} | ${(ms / blankTime).toFixed(2)} | ${kib(sizes.raw)} / ${kib(sizes.gzip)} / ${kib(sizes.brotli)} | ${(sizes.gzip / blankSizes.gzip).toFixed(2)} |`,
       )
     }
+    const first = median(nextTimes)
     console.log(
-      `the app's first screen after the start (server configuration, fresh install): ${median(nextTimes).toFixed(0)} ms, of which 2000 ms the start screen's own wait`,
+      `the app's first usable screen (server configuration, fresh install): ${first.toFixed(0)} ms, ` +
+        `of which ${startWaitMs} ms the start screen's own wait; the blank app's first screen: ${blankTime.toFixed(0)} ms`,
+    )
+    console.log(
+      `  ${(first / (blankTime + startWaitMs)).toFixed(2)} × the baseline that waits as long (the blank app's first screen + ${startWaitMs} ms, the wait the start screen must make)`,
+    )
+    console.log(
+      `  beside the wait: ${(first - startWaitMs).toFixed(0)} ms, ${((first - startWaitMs) / blankTime).toFixed(2)} × the blank app's first screen`,
     )
     const bundles = readdirSync(join(builds[1].dist, "_expo/static/js/web"))
     console.log(`the app's bundles: ${bundles.length} (${bundles.join(", ")})`)

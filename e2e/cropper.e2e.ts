@@ -143,6 +143,60 @@ void describe("the cropper's and the upload's web pieces, as the web build bundl
     assert.deepEqual(pngSize(Buffer.from(base64, "base64")), { width: 400, height: 300 })
   })
 
+  // A frame over twice the upload's size is drawn straight from the photo: every pixel of it
+  // must be averaged (columns of alternating black and white turn grey, none skipped), and the
+  // turn must put each half where it belongs.
+  void it("reduces a frame of over twice the upload's size from all its pixels, turned", async () => {
+    const { width, height, top, bottom } = await page.evaluate(async () => {
+      const p = uploadPieces
+      const source = document.createElement("canvas")
+      source.width = 2400
+      source.height = 1600
+      const drawing = source.getContext("2d")!
+      drawing.fillStyle = "rgb(220, 30, 30)"
+      drawing.fillRect(0, 0, 2400, 1600)
+      drawing.fillStyle = "#fff"
+      for (let x = 0; x < 1200; x += 2) drawing.fillRect(x, 0, 1, 1600)
+      drawing.fillStyle = "#000"
+      for (let x = 1; x < 1200; x += 2) drawing.fillRect(x, 0, 1, 1600)
+      const blob = await new Promise<Blob>((done) => source.toBlob((made) => done(made!)))
+      const picture = await p.openPicture(URL.createObjectURL(blob))
+      const state = p.withPreset(p.turned(p.initialCropState(picture.size), 90), "original")
+      const minimum = { width: p.uploadCompression.minWidth, height: p.uploadCompression.minHeight }
+      const made = await p.cutPicture(picture, p.cutPlan(state), minimum)
+      p.releasePicture(picture)
+      const image = await createImageBitmap(await (await fetch(made.uri)).blob())
+      const canvas = document.createElement("canvas")
+      canvas.width = image.width
+      canvas.height = image.height
+      const reading = canvas.getContext("2d", { willReadFrequently: true })!
+      reading.drawImage(image, 0, 0)
+      const range = (y: number) => {
+        const row = reading.getImageData(8, y, image.width - 16, 1).data
+        const values = { red: [255, 0], green: [255, 0], blue: [255, 0] }
+        for (let at = 0; at < row.length; at += 4) {
+          for (const [index, channel] of (["red", "green", "blue"] as const).entries()) {
+            values[channel][0] = Math.min(values[channel][0], row[at + index])
+            values[channel][1] = Math.max(values[channel][1], row[at + index])
+          }
+        }
+        return values
+      }
+      return {
+        width: made.width,
+        height: made.height,
+        top: range(Math.round(image.height * 0.25)),
+        bottom: range(Math.round(image.height * 0.75)),
+      }
+    })
+    assert.deepEqual({ width, height }, { width: 512, height: 768 })
+    // Turned clockwise, the striped left half is on top.
+    for (const [low, high] of Object.values(top)) {
+      assert.ok(low >= 112 && high <= 144, `the stripes are not averaged: ${low}–${high}`)
+    }
+    assert.deepEqual(bottom, { red: [220, 220], green: [30, 30], blue: [30, 30] })
+  })
+
   /**
    * The cuts that the cropper and the upload made of the fixture before the cropper drew on a
    * canvas of its own (expo-image-manipulator's web version cut a full-size PNG, the upload's

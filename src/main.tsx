@@ -1,21 +1,22 @@
 import { Component, lazy, Suspense, type ReactNode } from "react"
 import { Pressable, StyleSheet, Text } from "react-native"
-import { Montserrat_400Regular } from "@expo-google-fonts/montserrat/400Regular"
 import { loadAsync, useFonts } from "expo-font"
 import { SafeAreaProvider } from "react-native-safe-area-context"
 
 import { Texts } from "@/constants/texts"
-import { Colors, Fonts } from "@/constants/theme"
+import { Colors } from "@/constants/theme"
+import { afterNextPaint } from "@/frame/after_paint"
+import { appFonts, startFonts } from "@/frame/fonts"
 import { ScreenSizeProvider } from "@/frame/screen_size"
 import { ScreenStatusBar } from "@/frame/status_bar"
 import { loadAppFrame } from "@/platform/app_frame_code"
 import { describeError, log } from "@/helpers/log"
+import { prepareStart } from "@/helpers/start_preparation"
 import { StartView } from "@/screens/root/widgets/start_view"
 
 // The start screen's one typeface, fetched as soon as this bundle runs rather than after the
 // first render; useFonts below waits for the same fetch.
-const startFont = { [Fonts.montserrat.normal]: Montserrat_400Regular }
-loadAsync(startFont).catch(() => undefined)
+loadAsync(startFonts).catch(() => undefined)
 
 // The rest of the app, fetched while the start screen shows.
 const loadFrame = () => lazy(async () => ({ default: await loadAppFrame() }))
@@ -24,6 +25,16 @@ const loadFrame = () => lazy(async () => ({ default: await loadAppFrame() }))
 class FrameLoader extends Component<object, { failed: boolean }> {
   state = { failed: false }
   private Frame = loadFrame()
+
+  componentDidMount() {
+    // The start screen is drawn: while the frame's code loads, the database that the start
+    // routing reads is opened and the frame's typefaces are fetched (each once: the frame's own
+    // load waits for the same fetch).
+    afterNextPaint(() => {
+      prepareStart()
+      loadAsync(appFonts).catch(() => undefined)
+    })
+  }
 
   static getDerivedStateFromError() {
     return { failed: true }
@@ -78,7 +89,7 @@ export default function main() {
 
 function StartFont({ children }: { children: ReactNode }) {
   // A font that fails to load falls back to the system typeface rather than a blank app.
-  const [loaded, error] = useFonts(startFont)
+  const [loaded, error] = useFonts(startFonts)
   return loaded || error ? children : null
 }
 

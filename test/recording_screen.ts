@@ -1,6 +1,6 @@
 import type { CallingScreen } from "@/frame/calling_screen"
 import { toneColours } from "@/frame/messages"
-import type { Navigator, ResultRoutes } from "@/frame/navigation"
+import type { Navigator, ResultRoutes, RouteName } from "@/frame/navigation"
 
 export interface RecordedScreen {
   screen: CallingScreen
@@ -10,6 +10,8 @@ export interface RecordedScreen {
   toasts: { text: string; background: string }[]
   /** What the next screens opened for a result answer, in order (none when exhausted). */
   results: unknown[]
+  /** The screens made ready to open, in order. */
+  prepared: RouteName[]
 }
 
 /** A calling screen that records its moves and messages, for controller tests. */
@@ -20,6 +22,7 @@ export function recordingScreen(): RecordedScreen {
     snackBars: [],
     toasts: [],
     results: [],
+    prepared: [],
   }
   const move =
     (kind: string) =>
@@ -30,6 +33,7 @@ export function recordingScreen(): RecordedScreen {
     opens: move("opens") as Navigator["opens"],
     replaces: move("replaces") as Navigator["replaces"],
     restartsAt: move("restartsAt") as Navigator["restartsAt"],
+    prepares: (route) => recorded.prepared.push(route),
     openForResult: async <R extends keyof ResultRoutes>(route: R, params: object) => {
       recorded.moves.push(["openForResult", route, params])
       return recorded.results.shift() as ResultRoutes[R] | undefined

@@ -4,7 +4,7 @@ const encoded = (bytes: Buffer) => Buffer.from(encodeURIComponent(bytes.toString
 const escaped = (text: string) => Buffer.from(encodeURIComponent(text))
 
 describe("decodeBase64FieldInPlace", () => {
-  it.each([0, 1, 2, 3, 4, 5, 300])(
+  it.each([0, 1, 2, 3, 4, 5, 300, 49152, 49153, 200_000])(
     "decodes %i bytes over the field's own memory, escapes included",
     (length) => {
       const bytes = Buffer.from(Array.from({ length }, (_, i) => (i * 97 + 251) & 0xff))
@@ -27,6 +27,14 @@ describe("decodeBase64FieldInPlace", () => {
     ["three padding characters", "Q==="],
     ["bits left over in the last group", "QUJ="],
     ["bits left over after one byte", "QR=="],
+    ["a percent sign, escaped", "QU%D"],
+    ["a letter outside ASCII (two bytes in UTF-8)", "QUé"],
+    ["padding then letters in the last group", "QQ=A"],
+    [
+      "padding closing a group far before the end",
+      `${"QUJD".repeat(16383)}QQ==${"QUJD".repeat(9)}`,
+    ],
+    ["a blank far into the text", `${"QUJD".repeat(20000)} QUJ`],
   ])("refuses %s", (_case, text) => {
     expect(() => decodeBase64FieldInPlace(escaped(text), "Foto")).toThrow("Foto não está em Base64")
   })

@@ -1,5 +1,7 @@
 import { deflateSync } from "node:zlib"
 
+import sharp from "sharp"
+
 import { checkPng } from "./png"
 import { encodePng, pngChunk, smallPng } from "../test/png"
 
@@ -52,6 +54,52 @@ describe("checkPng", () => {
     await expect(
       checkPng(pngOf({ width: 5, height: 3, interlace: 1 }, deflateSync(data)), limits),
     ).resolves.toEqual({ width: 5, height: 3 })
+  })
+
+  // libvips decodes the rows inflated here, put back as stored blocks: whatever the file held
+  // around and in its image data must come through the same.
+  it.each([
+    [
+      "image data over several IDAT chunks",
+      () => {
+        const data = deflateSync(rgbRows(300, 200))
+        return Buffer.concat([
+          signature,
+          pngChunk("IHDR", pngOf({ width: 300, height: 200 }, data).subarray(16, 29)),
+          ...[0, 1000, 5000].map((from, i, all) =>
+            pngChunk("IDAT", data.subarray(from, all[i + 1])),
+          ),
+          pngChunk("tEXt", Buffer.from("Comment\0depois da imagem")),
+          iend,
+        ])
+      },
+    ],
+    [
+      "a palette picture with transparency",
+      () =>
+        sharp({ create: { width: 300, height: 200, channels: 4, background: "#3366cc80" } })
+          .png({ palette: true })
+          .toBuffer(),
+    ],
+    [
+      "a 16-bit grey picture with alpha",
+      () =>
+        sharp({ create: { width: 70, height: 1000, channels: 4, background: "#808080" } })
+          .toColourspace("grey16")
+          .png()
+          .toBuffer(),
+    ],
+    [
+      "an interlaced picture",
+      () =>
+        sharp({ create: { width: 301, height: 77, channels: 3, background: "#123456" } })
+          .png({ progressive: true })
+          .toBuffer(),
+    ],
+  ])("accepts %s", async (_case, make) => {
+    const bytes = await make()
+    const { width, height } = await sharp(bytes).metadata()
+    await expect(checkPng(bytes, limits)).resolves.toEqual({ width, height })
   })
 
   const png = smallPng()
@@ -114,6 +162,19 @@ describe("checkPng", () => {
     [
       "a zlib stream cut off",
       pngOf({ width: 4, height: 3 }, deflateSync(rgbRows(4, 3)).subarray(0, 8)),
+      "PNG com dados de imagem inválidos",
+    ],
+    [
+      "image data split by another chunk",
+      (() => {
+        const data = deflateSync(rgbRows(4, 3))
+        return Buffer.concat([
+          pngOf({ width: 4, height: 3 }, data.subarray(0, 5)).subarray(0, -iend.length),
+          pngChunk("tEXt", Buffer.from("Comment\0no meio")),
+          pngChunk("IDAT", data.subarray(5)),
+          iend,
+        ])
+      })(),
       "PNG com dados de imagem inválidos",
     ],
     [

@@ -45,14 +45,20 @@ function inflatedSize(width: number, height: number, bitsPerPixel: number, inter
   return total
 }
 
+const badImageData = "PNG com dados de imagem inválidos"
+
 interface Layout extends PngInfo {
   imageData: Buffer[]
   expectedBytes: number
+  /** Where the run of IDAT chunks starts and ends in the file. */
+  imageStart: number
+  imageEnd: number
 }
 
 /**
  * The file's structure: the signature, IHDR first with values a PNG allows and a size within
- * the limits, every chunk complete with a correct checksum, image data, and nothing after IEND.
+ * the limits, every chunk complete with a correct checksum, image data in one run of IDAT chunks,
+ * and nothing after IEND.
  */
 function readLayout(bytes: Buffer, limits: PictureLimits): Layout | string {
   if (bytes.length < signature.length || !bytes.subarray(0, 8).equals(signature)) {
@@ -92,9 +98,16 @@ function readLayout(bytes: Buffer, limits: PictureLimits): Layout | string {
         height,
         imageData: [],
         expectedBytes: inflatedSize(width, height, bits, interlace === 1),
+        imageStart: 0,
+        imageEnd: 0,
       }
     }
-    if (type === "IDAT") layout.imageData.push(data)
+    if (type === "IDAT") {
+      if (layout.imageData.length === 0) layout.imageStart = offset
+      else if (layout.imageEnd !== offset) return badImageData
+      layout.imageData.push(data)
+      layout.imageEnd = end
+    }
     offset = end
     if (type === "IEND") {
       if (offset !== bytes.length) return "PNG com dados após o fim (IEND)"
@@ -104,21 +117,64 @@ function readLayout(bytes: Buffer, limits: PictureLimits): Layout | string {
   return "PNG incompleto"
 }
 
-const badImageData = "PNG com dados de imagem inválidos"
+interface Inflated {
+  rows: Buffer
+  /** The stream's own checksum of the rows (its last four bytes), which inflating verified. */
+  checksum: Buffer
+}
 
 /**
- * The image data must be zlib data that inflates to exactly the size the header declares. The
- * output is bounded by that size, which the limits bound in turn.
+ * The image data inflated, when it is zlib data that inflates to exactly the size the header
+ * declares. The output is bounded by that size, which the limits bound in turn.
  */
-function checkInflatedSize(layout: Layout): string | undefined {
+function inflateExactly(layout: Layout): Inflated | undefined {
   try {
     const data =
       layout.imageData.length === 1 ? layout.imageData[0] : Buffer.concat(layout.imageData)
-    const inflated = inflateSync(data, { maxOutputLength: layout.expectedBytes })
-    return inflated.length === layout.expectedBytes ? undefined : badImageData
+    const { buffer, engine } = inflateSync(data, {
+      maxOutputLength: layout.expectedBytes,
+      info: true,
+    }) as unknown as { buffer: Buffer; engine: { bytesWritten: number } }
+    if (buffer.length !== layout.expectedBytes) return undefined
+    const end = engine.bytesWritten
+    return { rows: buffer, checksum: data.subarray(end - 4, end) }
   } catch {
-    return badImageData
+    return undefined
   }
+}
+
+/** Stored deflate blocks hold at most this many bytes each. */
+const storedBlockBytes = 0xffff
+// zlib's header: deflate, 32 KB window, no dictionary, fastest compression (RFC 1950).
+const zlibHeader = [0x78, 0x01]
+
+/**
+ * The same PNG with its image data, already inflated and checked, as one IDAT of stored
+ * (uncompressed) deflate blocks: every other chunk, the header and the filtered rows are the
+ * file's own, so libvips decodes the same picture, only without inflating it a second time.
+ */
+function withStoredImageData(bytes: Buffer, layout: Layout, inflated: Inflated): Buffer {
+  const { rows, checksum } = inflated
+  const blocks = Math.max(1, Math.ceil(rows.length / storedBlockBytes))
+  const zlibLength = zlibHeader.length + blocks * 5 + rows.length + checksum.length
+  const tail = bytes.subarray(layout.imageEnd)
+  const out = Buffer.allocUnsafe(layout.imageStart + 12 + zlibLength + tail.length)
+  let at = bytes.copy(out, 0, 0, layout.imageStart)
+  const typeAt = out.writeUInt32BE(zlibLength, at)
+  at = typeAt + out.write("IDAT", typeAt, "latin1")
+  for (const byte of zlibHeader) out[at++] = byte
+  for (let block = 0; block < blocks; block++) {
+    const from = block * storedBlockBytes
+    const length = Math.min(storedBlockBytes, rows.length - from)
+    out[at++] = block === blocks - 1 ? 1 : 0
+    at = out.writeUInt16LE(length, at)
+    at = out.writeUInt16LE(~length & 0xffff, at)
+    at += rows.copy(out, at, from, from + length)
+  }
+  at += checksum.copy(out, at)
+  at = out.writeUInt32BE(crc32(out.subarray(typeAt, at)), at)
+  tail.copy(out, at)
+  return out
 }
 
 // Each upload thread decodes one picture at a time; libvips keeps no cache of past pictures.
@@ -126,28 +182,42 @@ sharp.concurrency(1)
 sharp.cache(false)
 
 /**
- * Checks that the bytes are one whole, decodable PNG within the limits, and gives its size or
- * the reason (in Portuguese) why it is refused. The structure and the declared size are checked
- * first, so that a picture declaring millions of pixels is never inflated; then the image data
- * is inflated and the pixels decoded by libvips, which refuses bad filters and short data.
+ * Whether libvips decodes the whole picture: asking for its last row's first pixel makes it
+ * read and unfilter every row before it, in order, without holding them all.
  */
-export async function checkPng(bytes: Buffer, limits: PictureLimits): Promise<PngInfo | string> {
-  const layout = readLayout(bytes, limits)
-  if (typeof layout === "string") return layout
-  const sizeProblem = checkInflatedSize(layout)
-  if (sizeProblem) return sizeProblem
+export async function decodesWhole(
+  png: Buffer,
+  info: PngInfo,
+  limits: PictureLimits,
+): Promise<boolean> {
   try {
-    // Shrinking to a few pixels reads every pixel of the picture without holding them all.
-    await sharp(bytes, {
+    await sharp(png, {
       limitInputPixels: limits.maxPixels,
       failOn: "warning",
       sequentialRead: true,
     })
-      .resize(16, 16, { fit: "fill" })
+      .extract({ left: 0, top: info.height - 1, width: 1, height: 1 })
       .raw()
       .toBuffer()
+    return true
   } catch {
-    return badImageData
+    return false
   }
-  return { width: layout.width, height: layout.height }
+}
+
+/**
+ * Checks that the bytes are one whole, decodable PNG within the limits, and gives its size or
+ * the reason (in Portuguese) why it is refused. The structure and the declared size are checked
+ * first, so that a picture declaring millions of pixels is never inflated; then the image data
+ * is inflated once, here, to its exact size, and the pixels decoded by libvips from the rows so
+ * inflated, which refuses bad filters.
+ */
+export async function checkPng(bytes: Buffer, limits: PictureLimits): Promise<PngInfo | string> {
+  const layout = readLayout(bytes, limits)
+  if (typeof layout === "string") return layout
+  const inflated = inflateExactly(layout)
+  if (!inflated) return badImageData
+  const info = { width: layout.width, height: layout.height }
+  const decoded = await decodesWhole(withStoredImageData(bytes, layout, inflated), info, limits)
+  return decoded ? info : badImageData
 }

@@ -1,8 +1,5 @@
-import { useEffect, useState, type ReactNode } from "react"
+import { useEffect, useRef, useState, type ReactNode } from "react"
 import { StyleSheet, View } from "react-native"
-import { Montserrat_400Regular } from "@expo-google-fonts/montserrat/400Regular"
-import { Montserrat_700Bold } from "@expo-google-fonts/montserrat/700Bold"
-import { OpenSans_400Regular } from "@expo-google-fonts/open-sans/400Regular"
 import { useFonts } from "expo-font"
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
@@ -13,9 +10,11 @@ import { SafeAreaProvider } from "react-native-safe-area-context"
 import { DecorativeIcon } from "@/components/decorative_icon"
 import { Texts } from "@/constants/texts"
 import { paperTheme } from "@/constants/paper_theme"
-import { Colors, Fonts } from "@/constants/theme"
+import { Colors } from "@/constants/theme"
 import { onDatabaseRefused } from "@/database/opening"
+import { afterNextPaint } from "@/frame/after_paint"
 import { screensCovered } from "@/frame/dialogs"
+import { appFonts } from "@/frame/fonts"
 import { MessageHost } from "@/frame/message_host"
 import { snackBars, toneColours } from "@/frame/messages"
 import { iniciarFila } from "@/helpers/outbox_controller"
@@ -45,18 +44,18 @@ export function AppFrame({
 }: {
   initialRouteName?: RouteName
 }) {
-  const [fontsLoaded, fontError] = useFonts({
-    [Fonts.montserrat.normal]: Montserrat_400Regular,
-    [Fonts.montserrat.bold]: Montserrat_700Bold,
-    [Fonts.openSans]: OpenSans_400Regular,
-  })
+  const [fontsLoaded, fontError] = useFonts(appFonts)
   const [front, setFront] = useState<RouteName>(initialRouteName)
   useSystemBackDefault(appNavigation)
   // The upload queue's sender starts with the app, so that photos left from an earlier run go
-  // as soon as they can.
+  // as soon as they can: once the first screen after the start is drawn, so that opening the
+  // queue's database never holds up the saved servers' or that screen.
+  const queueStarted = useRef(false)
   useEffect(() => {
-    void iniciarFila()
-  }, [])
+    if (front === "RootPageScreen" || queueStarted.current) return
+    queueStarted.current = true
+    afterNextPaint(() => void iniciarFila())
+  }, [front])
   // A file kept for a newer build: said once, whichever database meets it first.
   useEffect(
     () => onDatabaseRefused(() => snackBars.show(Texts.storage.newerData, toneColours.error)),

@@ -4,6 +4,7 @@ import {
   type NavigationProp,
 } from "@react-navigation/native"
 
+import { prepareScreen } from "@/frame/lazy_screen"
 import type { MenuOptions } from "@/model/menu_options"
 
 /** Every screen of the app with the argument it is opened with. */
@@ -53,6 +54,8 @@ export interface Navigator {
   replaces<R extends RouteName>(route: R, ...args: ArgsOf<R>): void
   /** Clears the whole stack so that the given screen is the only one. */
   restartsAt<R extends RouteName>(route: R, ...args: ArgsOf<R>): void
+  /** Makes the screen ready to open (its code run), without opening it. */
+  prepares(route: RouteName): void
   /** Opens a screen on top and waits until it closes; no result when it is left without one. */
   openForResult<R extends keyof ResultRoutes>(
     route: R,
@@ -104,6 +107,7 @@ export function navigatorFor(navigation: NavigationProp<RootStackParamList>): Na
     replaces: (route, ...args) => navigation.dispatch(StackActions.replace(route, args[0])),
     restartsAt: (route, ...args) =>
       navigation.reset({ index: 0, routes: [{ name: route, params: args[0] }] }),
+    prepares: (route) => prepareScreen(route),
     openForResult: (route, params) => {
       lastResultKey += 1
       const resultKey = `${route}-${lastResultKey}`

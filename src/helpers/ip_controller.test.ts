@@ -47,11 +47,13 @@ describe("testarEstado", () => {
         )
       }
       if (flag) await prefs.SharedFunctions.setEstado()
-      const { screen, moves } = recordingScreen()
+      const { screen, moves, prepared } = recordingScreen()
 
       const routing = controller.testarEstado(screen, helper)
       await jest.advanceTimersByTimeAsync(1999)
       expect(moves).toEqual([])
+      // Its code runs during the wait, so that it only has to be drawn when it opens.
+      expect(prepared).toEqual([expected[1]])
       await jest.advanceTimersByTimeAsync(1)
       await routing
 

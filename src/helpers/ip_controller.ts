@@ -44,7 +44,10 @@ export async function testarEstado(
     log.warn("start", "saved state not read", { error: describeError(error) })
     next = { route: "IpPageScreen" }
   }
-  await wait(AppConfig.startDelayMs)
+  const waited = wait(AppConfig.startDelayMs)
+  // The wait is the time to run the first screen's code, so that it is drawn as soon as it opens.
+  screen.navigator.prepares(next.route)
+  await waited
   // A photo taken while the system ended the app goes on where it was taken, not lost.
   if (await abrirCapturaInterrompida(screen)) return
   if (next.route === "LoginPageScreen") {

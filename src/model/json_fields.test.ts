@@ -66,6 +66,12 @@ describe("parseJson", () => {
     '["a 1. b", 3]',
     '[1e+2, "e-mail", "n e5"]',
     '[\n  {"Ordem": 1,\t"Peso":\r\n7e1}\n]',
+    // Passwords hold digits before an "e", an "E" or a "." without being numbers.
+    '[{"Senha": "a5e3b", "Ordem": 3}, {"Senha": "9E.5e-1", "Ordem": 3e0}]',
+    '[{"Senha": "x7.e", "Codigo": 12}, {"Senha": "1.5e3", "Codigo": 1.5e3}]',
+    '["-0.5", -0.5, "2e", 2E+0, "3.", 1.25E-3]',
+    "1e5",
+    "  -2.5E-1 ",
   ])("reads %j as lossless-json does", (text) => {
     const reference = parse(text, null, (number) =>
       /[.eE]/.test(number) ? new LosslessNumber(number) : Number(number),

@@ -47,14 +47,6 @@ function closingQuote(text: string, open: number): number {
 }
 
 /**
- * Whether the text may hold a number with a fraction or an exponent: a "." or an "E" anywhere, or
- * an "e" before what an exponent starts with. Searches of one character cost next to nothing; an
- * "e" is in almost every text, so only that one needs the (slower) regular expression.
- */
-const mayHoldRealNumber = (text: string): boolean =>
-  text.includes(".") || text.includes("E") || /e[-+\d]/.test(text)
-
-/**
  * Where the numbers with a fraction or an exponent are, outside the strings of the text: the
  * start and end of each, one after the other. Outside strings a "." can only belong to a number,
  * and an "e" or "E" after a digit only to an exponent. The engine's regular expressions find the
@@ -62,7 +54,6 @@ const mayHoldRealNumber = (text: string): boolean =>
  */
 function realNumberSpans(text: string): number[] {
   const spans: number[] = []
-  if (!mayHoldRealNumber(text)) return spans
   const candidates = /\.|\d[eE]/g
   let open = text.indexOf('"')
   let found: RegExpExecArray | null
@@ -103,8 +94,11 @@ const jsonNumber = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/
 const isMark = (value: unknown): value is string =>
   typeof value === "string" && value.charCodeAt(0) === 1
 
-/** Puts each marked string in the container back as the real number it stood for. */
-function restoreReals(container: object, reals: string[]): void {
+/**
+ * Puts each marked string in the container back as the real number it stood for, and stops once
+ * the last one is back: how many are still out is the count it returns.
+ */
+function restoreReals(container: object, reals: string[], left: number): number {
   const fields = container as Record<string, unknown>
   for (const key of Object.keys(fields)) {
     const item = fields[key]
@@ -116,10 +110,13 @@ function restoreReals(container: object, reals: string[]): void {
         writable: true,
         configurable: true,
       })
+      left--
     } else if (item !== null && typeof item === "object") {
-      restoreReals(item, reals)
+      left = restoreReals(item, reals, left)
     }
+    if (left === 0) return 0
   }
+  return left
 }
 
 /**
@@ -145,7 +142,7 @@ function parseMarkingReals(text: string, spans: number[]): unknown {
     return undefined
   }
   if (isMark(parsed)) return new LosslessNumber(reals[0])
-  if (parsed !== null && typeof parsed === "object") restoreReals(parsed, reals)
+  if (parsed !== null && typeof parsed === "object") restoreReals(parsed, reals, reals.length)
   return parsed
 }
 
@@ -158,42 +155,51 @@ const mayFollowNumber = (code: number): boolean =>
   code === 0x2c || code === 0x5d || code === 0x7d || isSpace(code)
 
 /**
- * The likely real numbers, told by their neighbours alone, without walking the strings before
- * them: a "." or an exponent whose run of number characters stands where a JSON number may. A
- * run inside a string may look the same ("a, 1.5, b"), but its mark cannot pass the engine's
- * parser: the mark's quote, after one of those neighbours and so never escaped, ends the string,
- * and the backslash after it stands outside any string, where JSON allows none.
+ * The likely real numbers, told by their neighbours alone, without walking the strings: a
+ * digit followed by "." or an exponent, whose run of number characters stands where a JSON
+ * number may. The engine's search for one character finds the few "." and "E" at native speed
+ * and steps over the strings' many "e" (key names, words, passwords) without a regular
+ * expression looking at every character. A run inside a string may look the same
+ * ("a, 1.5, b"), but its mark cannot pass the engine's parser: the mark's quote, after one of
+ * those neighbours and so never escaped, ends the string, and the backslash after it stands
+ * outside any string, where JSON allows none. Sorted by position, each span once.
  */
 function delimitedRealSpans(text: string): number[] {
-  const spans: number[] = []
-  const candidates = /\.|\d[eE]/g
-  let found: RegExpExecArray | null
-  while ((found = candidates.exec(text)) !== null) {
-    let start = found.index
-    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--
-    let end = found.index + 1
-    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++
-    if (
-      (start === 0 || mayPrecedeNumber(text.charCodeAt(start - 1))) &&
-      (end === text.length || mayFollowNumber(text.charCodeAt(end)))
-    ) {
-      spans.push(start, end)
+  const starts: number[] = []
+  const ends = new Map<number, number>()
+  for (const sign of [".", "e", "E"]) {
+    for (let at = text.indexOf(sign); at !== -1; at = text.indexOf(sign, at + 1)) {
+      if (!isDigit(text.charCodeAt(at - 1))) continue
+      let start = at - 1
+      while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--
+      let end = at + 1
+      while (end < text.length && isNumberChar(text.charCodeAt(end))) end++
+      if (
+        !ends.has(start) &&
+        (start === 0 || mayPrecedeNumber(text.charCodeAt(start - 1))) &&
+        (end === text.length || mayFollowNumber(text.charCodeAt(end)))
+      ) {
+        starts.push(start)
+        ends.set(start, end)
+      }
+      at = end - 1
     }
-    candidates.lastIndex = end
   }
-  return spans
+  starts.sort((a, b) => a - b)
+  return starts.flatMap((start) => [start, ends.get(start)!])
 }
 
 /**
  * Parses JSON text keeping integers and real numbers apart (JSON.parse turns 3 and 3.0 into
- * the same number). A text whose numbers are all integers reads the same either way, so it goes
- * straight through the engine's parser; in any other the real numbers are marked first, found
- * by their neighbours, else by walking the strings. A text that neither way can take (a
- * malformed number, a mark already in the text) goes to lossless-json. Syntax errors never
- * quote the text.
+ * the same number). A text with no real number found by its neighbours goes straight through
+ * the engine's parser: every real number outside a string has them. In any other the real
+ * numbers are marked first, found by their neighbours, else by walking the strings. A text that
+ * neither way can take (a malformed number, a mark already in the text) goes to lossless-json.
+ * Syntax errors never quote the text.
  */
 export function parseJson(text: string): unknown {
-  if (!mayHoldRealNumber(text)) {
+  const spans = delimitedRealSpans(text)
+  if (spans.length === 0) {
     try {
       return JSON.parse(text) as unknown
     } catch {
@@ -201,7 +207,7 @@ export function parseJson(text: string): unknown {
     }
   }
   if (text.includes(escapedRealMark)) return parseLossless(text)
-  const byNeighbours = parseMarkingReals(text, delimitedRealSpans(text))
+  const byNeighbours = parseMarkingReals(text, spans)
   if (byNeighbours !== undefined) return byNeighbours
   const byStrings = parseMarkingReals(text, realNumberSpans(text))
   return byStrings !== undefined ? byStrings : parseLossless(text)

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from "react"
 import { View } from "react-native"
 
-import { reducedSize } from "@/platform/compression/reduced_size"
+import { reducedSize, type Size } from "@/platform/compression/reduced_size"
+import type { CutPlan } from "@/platform/cropper/crop_state"
 import * as Contract from "@/platform/cropper/picture/types"
 import { blobOf, blobUrlOf } from "@/platform/picture_files/blob_pictures"
 
@@ -19,17 +20,15 @@ function bitmapOf(picture: Contract.OpenedPicture): ImageBitmap {
   return bitmap
 }
 
-function canvasOf(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
-  const canvas = document.createElement("canvas")
-  canvas.width = width
-  canvas.height = height
+function canvasOf(size: Size): [OffscreenCanvas, OffscreenCanvasRenderingContext2D] {
+  const canvas = new OffscreenCanvas(size.width, size.height)
   const context = canvas.getContext("2d")
   if (!context) throw new Error("Canvas 2D indisponível")
   return [canvas, context]
 }
 
 /** A canvas's pixels are freed with it only when the collector comes; a zero size frees them now. */
-const emptied = (canvas: HTMLCanvasElement) => {
+const emptied = (canvas: OffscreenCanvas) => {
   canvas.width = 0
   canvas.height = 0
 }
@@ -51,42 +50,60 @@ export const releasePicture: Contract.ReleasePicture = (picture) => {
   opened.delete(picture)
 }
 
+/** The matrix that turns the upright photo by `rotate` and puts the cut's corner at 0, 0. */
+function turnOf(plan: CutPlan, upright: Size): DOMMatrix2DInit {
+  const { originX: x, originY: y } = plan.crop
+  const { width, height } = upright
+  const [a, b, c, d, e, f] = {
+    0: [1, 0, 0, 1, -x, -y],
+    90: [0, 1, -1, 0, height - x, -y],
+    180: [-1, 0, 0, -1, width - x, height - y],
+    270: [0, -1, 1, 0, -x, width - y],
+  }[plan.rotate]
+  return { a, b, c, d, e, f }
+}
+
 /**
- * The cut is first copied at full size, pixel for pixel (quarter turns by exact matrices, no
- * smoothing), then drawn once at the upload's size with high-quality smoothing: the same pixels
- * that a cut PNG reduced by the upload's canvas gave.
+ * The cut at the upload's size, drawn from the photo's bitmap under the turn's matrix (quarter
+ * turns are exact) with high-quality smoothing, which reduces through mipmaps of the photo
+ * (halvings, each at most 2 ×), so that every pixel of a large frame is averaged: measured
+ * against an area average, a 3000 × 3000 frame drawn so comes out as close as through a
+ * full-size copy, in a few milliseconds instead of over a hundred and without the copy's 36 MB.
+ * A frame within 2 × of the upload's size is first copied pixel for pixel (at most four times
+ * the upload's pixels) and reduced once: the same pixels as earlier builds gave, to the bit;
+ * drawn straight from the photo a few pixels round differently, as its coordinates carry the
+ * frame's offset.
  */
+function drawCut(bitmap: ImageBitmap, plan: CutPlan, target: Size): OffscreenCanvas {
+  const cut = { width: plan.crop.width, height: plan.crop.height }
+  const straight = cut.width > 2 * target.width
+  const [canvas, context] = canvasOf(straight ? target : cut)
+  const turn = new DOMMatrix()
+    .scaleSelf(canvas.width / cut.width, canvas.height / cut.height)
+    .multiplySelf(
+      DOMMatrix.fromMatrix(turnOf(plan, { width: bitmap.width, height: bitmap.height })),
+    )
+  if (straight) context.imageSmoothingQuality = "high"
+  else context.imageSmoothingEnabled = false
+  context.setTransform(turn)
+  context.drawImage(bitmap, 0, 0)
+  if (canvas.width === target.width && canvas.height === target.height) return canvas
+  const [reduced, reducing] = canvasOf(target)
+  reducing.imageSmoothingQuality = "high"
+  reducing.drawImage(canvas, 0, 0, target.width, target.height)
+  emptied(canvas)
+  return reduced
+}
+
 export const cutPicture: Contract.CutPicture = async (picture, plan, minimum) => {
   const bitmap = bitmapOf(picture)
-  const { originX, originY, width, height } = plan.crop
-  const { width: uprightWidth, height: uprightHeight } = picture.size
-  const [cut, cutting] = canvasOf(width, height)
-  let output = cut
+  const target = reducedSize({ width: plan.crop.width, height: plan.crop.height }, minimum)
+  const output = drawCut(bitmap, plan, target)
   try {
-    cutting.imageSmoothingEnabled = false
-    const turns = {
-      0: [1, 0, 0, 1, -originX, -originY],
-      90: [0, 1, -1, 0, uprightHeight - originX, -originY],
-      180: [-1, 0, 0, -1, uprightWidth - originX, uprightHeight - originY],
-      270: [0, -1, 1, 0, -originX, uprightWidth - originY],
-    } as const
-    const [a, b, c, d, e, f] = turns[plan.rotate]
-    cutting.setTransform(a, b, c, d, e, f)
-    cutting.drawImage(bitmap, 0, 0)
-
-    const target = reducedSize({ width, height }, minimum)
-    if (target.width !== width || target.height !== height) {
-      const [reduced, reducing] = canvasOf(target.width, target.height)
-      output = reduced
-      reducing.imageSmoothingQuality = "high"
-      reducing.drawImage(cut, 0, 0, target.width, target.height)
-    }
-    const png = await new Promise<Blob | null>((done) => output.toBlob(done, "image/png"))
-    if (!png) throw new Error("A imagem não pôde ser codificada em PNG")
+    const png = await output.convertToBlob({ type: "image/png" })
     return { uri: blobUrlOf(png), width: output.width, height: output.height }
   } finally {
-    emptied(cut)
-    if (output !== cut) emptied(output)
+    emptied(output)
   }
 }
 
