@@ -29,7 +29,7 @@ let store: Promise<PictureStore> | undefined
 
 /**
  * One upload, from its raw body to a durable picture file: the form read, the fields checked,
- * the picture decoded and checked, the file written and made durable. Its row is the row writer's.
+ * the picture decoded and checked, the file written and made durable. Its row is recorded after.
  */
 export async function processUpload(job: UploadJob): Promise<UploadOutcome> {
   try {
