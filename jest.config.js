@@ -56,6 +56,7 @@ const storageTests = [
   "api",
   "upload",
   "office",
+  "office_access",
   "exports",
   "thumbnail",
   "crash",
