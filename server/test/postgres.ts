@@ -43,6 +43,7 @@ export function describeOnPostgres(name: string, body: () => void): void {
   } else if (process.env.CI) {
     throw new Error(postgresMissing.replace(": its tests are skipped", ""))
   } else {
+    console.warn(`${name}: ${postgresMissing}`)
     describe(name, () => it.skip(postgresMissing, () => undefined))
   }
 }
