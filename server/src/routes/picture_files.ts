@@ -50,6 +50,8 @@ export function pictureFileRoutes({ db, pictures, log, thumbnails }: ServerConte
     const stream = await pictures.open(picture.file)
     if (!stream) throw new NotFound("Arquivo da foto não encontrado")
     stream.once("error", () => response.destroy())
+    // A client gone before the end leaves no file or store connection held open.
+    response.once("close", () => stream.destroy())
     response.writeHead(200, headers)
     stream.pipe(response)
   }
