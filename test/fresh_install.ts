@@ -18,6 +18,8 @@ const appModules = {
     require("@/helpers/login_controller") as typeof import("@/helpers/login_controller"),
   outboxController: () =>
     require("@/helpers/outbox_controller") as typeof import("@/helpers/outbox_controller"),
+  outboxSender: () =>
+    require("@/helpers/outbox_sender") as typeof import("@/helpers/outbox_sender"),
   pictureController: () =>
     require("@/helpers/picture_controller") as typeof import("@/helpers/picture_controller"),
   network: () => require("@/model/network") as typeof import("@/model/network"),
@@ -50,9 +52,13 @@ const appModules = {
     require("@/store/network/network.store") as typeof import("@/store/network/network.store"),
   outboxStore: () =>
     require("@/store/outbox/outbox.store") as typeof import("@/store/outbox/outbox.store"),
+  reachabilityStore: () =>
+    require("@/store/outbox/reachability.store") as typeof import("@/store/outbox/reachability.store"),
   textHolder: () => require("@/store/text_holder") as typeof import("@/store/text_holder"),
   appState: () => (require("react-native") as typeof import("react-native")).AppState,
   mobx: () => require("mobx") as typeof import("mobx"),
+  wakeEvents: () =>
+    require("@/platform/wake_events") as typeof import("@test/wake_double").wakeDouble,
   photoDoubles: () => require("@test/photo_doubles") as typeof import("@test/photo_doubles"),
 }
 

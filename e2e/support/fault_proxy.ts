@@ -23,6 +23,10 @@ export interface FaultProxy {
   faults: UploadFault[]
   /** How the uploads went, in order. */
   seen: UploadFault[]
+  /** Uploads of this product code are answered 500, whatever else happens. */
+  failingCode?: string
+  /** Every other upload is answered with this status instead of being passed on. */
+  answerEvery?: number
   close(): Promise<void>
 }
 
@@ -107,6 +111,16 @@ export async function startFaultProxy(
     const chunks: Buffer[] = []
     request.on("data", (chunk: Buffer) => chunks.push(chunk))
     request.on("end", () => {
+      const registro = upload
+        ? new URLSearchParams(Buffer.concat(chunks).toString("latin1")).get("Registro")
+        : undefined
+      const status =
+        registro !== undefined && registro === proxy.failingCode ? 500 : proxy.answerEvery
+      if (upload && status !== undefined) {
+        response.writeHead(status, { "Access-Control-Allow-Origin": "*" })
+        response.end()
+        return
+      }
       if (fault === "answer503") {
         response.writeHead(503, { "Access-Control-Allow-Origin": "*" })
         response.end("Servidor ocupado")

@@ -45,8 +45,11 @@ function countSuccessMessages(text: string): void {
 /** The browser's own handling of requests from here on, CORS included. */
 export const uninterrupted = (context: BrowserContext) => context.unroute("**/*")
 
-/** One capture from the gallery as a person makes it, up to the cropper's confirmation. */
-export async function capture(page: Page, code: string): Promise<void> {
+/**
+ * One capture from the gallery as a person makes it, up to the cropper's confirmation; then it
+ * waits for the field to empty, or with `refusedWith` for that message (the code stays).
+ */
+export async function capture(page: Page, code: string, refusedWith?: string): Promise<void> {
   const field = page.getByLabel("Código do produto", { exact: true })
   await field.click()
   await field.fill(code)
@@ -55,6 +58,11 @@ export async function capture(page: Page, code: string): Promise<void> {
   await (await chooser).setFiles(photoFile)
   await page.getByText("Editar Imagem").waitFor()
   await page.getByLabel("Confirmar", { exact: true }).click()
+  if (refusedWith !== undefined) {
+    await page.getByText(refusedWith).last().waitFor({ timeout: 30_000 })
+    await page.getByText(refusedWith).last().waitFor({ state: "hidden", timeout: 30_000 })
+    return
+  }
   // The field empties once the photo is sent or safe in the queue.
   await page.waitForFunction(
     () =>

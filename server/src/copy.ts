@@ -108,9 +108,9 @@ async function copyTables(source: ApiDatabase, pool: pg.Pool): Promise<void> {
   const tables = [
     {
       name: "picture_keys",
-      insert: `INSERT INTO picture_keys (key, picture_id)
-        SELECT * FROM unnest($1::text[], $2::bigint[]) ON CONFLICT (key) DO NOTHING`,
-      columns: ["key", "picture_id"],
+      insert: `INSERT INTO picture_keys (key, picture_id, fingerprint)
+        SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[]) ON CONFLICT (key) DO NOTHING`,
+      columns: ["key", "picture_id", "fingerprint"],
     },
     {
       name: "office_users",

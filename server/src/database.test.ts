@@ -45,7 +45,7 @@ describe("ApiDatabase", () => {
     expect(results[2]).toEqual({ id: 2, duplicate: false })
     expect(results[3]).toEqual({ id: 1, duplicate: true })
     expect(db.findPictures({ prefix: false }, 10).map((p) => p.file)).toEqual(["b.png", "a.png"])
-    expect(db.picture(db.pictureIdOfKey("photo-b")!)?.file).toBe("b.png")
+    expect(db.picture(db.heldKey("photo-b")!.pictureId)?.file).toBe("b.png")
   })
 
   it("keeps a picture's key when the picture goes to the trash and when it is removed for good", () => {
@@ -62,7 +62,7 @@ describe("ApiDatabase", () => {
     expect(db.expiredTrash("2026-03-03T10:00:00.001Z")).toEqual([id])
     expect(db.removePicture(id, "bia", "2026-03-04T10:00:00.000Z")).toBe("a.png")
     expect(db.picture(id)).toBeUndefined()
-    expect(db.pictureIdOfKey("photo-a")).toBe(id)
+    expect(db.heldKey("photo-a")?.pictureId).toBe(id)
     expect(db.addPicture(picture("b.png"), "photo-a")).toEqual({ id, duplicate: true })
     expect(db.pictureEvents(id)).toEqual([
       { action: "trashed", userName: "ana", at: "2026-03-01T10:00:00.000Z" },
@@ -101,7 +101,7 @@ describe("ApiDatabase", () => {
     expect(db.filiais()).toEqual(demo.filiais)
     const check = new Database(join(dataDir, "api.db"))
     try {
-      expect(check.pragma("user_version", { simple: true })).toBe(5)
+      expect(check.pragma("user_version", { simple: true })).toBe(6)
       expect(check.prepare("SELECT name FROM sqlite_master").all()).toEqual(
         expect.arrayContaining([
           { name: "online_users_by_time" },

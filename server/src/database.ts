@@ -6,7 +6,7 @@ import Database from "better-sqlite3"
 import type { Company } from "./company"
 import { dayStart, type PictureFilter } from "./picture_filter"
 
-const schemaVersion = 5
+const schemaVersion = 6
 
 /** A picture's product code without the blanks around it (those of `codeBlanks`). */
 const trimmedCode = "trim(registro, char(32, 9, 10, 13))"
@@ -108,6 +108,30 @@ const upgrades: Record<number, string> = {
       at TEXT NOT NULL
     );
     CREATE INDEX picture_events_by_picture ON picture_events (picture_id);`,
+  // A key belongs to one photo: its fingerprint tells a retry from another photo under the same
+  // key. Keys recorded before have none.
+  6: "ALTER TABLE picture_keys ADD COLUMN fingerprint TEXT;",
+}
+
+/** What a key recorded with a picture holds: that picture, and the fingerprint of its upload. */
+export interface HeldKey {
+  pictureId: number
+  /** None for keys recorded before fingerprints were kept. */
+  fingerprint: string | null
+}
+
+/** Whether a try under a held key is the same upload again; a key without fingerprint is. */
+export const sameUpload = (held: HeldKey, fingerprint: string | undefined): boolean =>
+  held.fingerprint === null || fingerprint === undefined || held.fingerprint === fingerprint
+
+/**
+ * How a row with a key was recorded: added; found already under its key from the same upload
+ * (`duplicate`, nothing added); or refused because the key holds another upload (`conflict`).
+ */
+export interface AddedPicture {
+  id: number
+  duplicate: boolean
+  conflict?: true
 }
 
 /** Where a page of found pictures starts: after the older side of one, or the newer side. */
@@ -430,13 +454,13 @@ export class ApiDatabase {
    * commit throws for all of them.
    */
   addPictures(
-    pictures: { picture: NewPicture; key?: string }[],
-  ): ({ id: number; duplicate: boolean } | Error)[] {
+    pictures: { picture: NewPicture; key?: string; fingerprint?: string }[],
+  ): (AddedPicture | Error)[] {
     return this.db
       .transaction(() =>
-        pictures.map(({ picture, key }) => {
+        pictures.map(({ picture, key, fingerprint }) => {
           try {
-            return this.addPicture(picture, key)
+            return this.addPicture(picture, key, fingerprint)
           } catch (error) {
             return error instanceof Error ? error : new Error(String(error))
           }
@@ -447,15 +471,20 @@ export class ApiDatabase {
 
   /**
    * Records a picture whose file is already on disk; gives its id once committed. With a key,
-   * the key is recorded in the same transaction; when another try has recorded it first, nothing
-   * is added and the id of that try's picture is given with `duplicate` set.
+   * the key and the upload's fingerprint are recorded in the same transaction; when another try
+   * has recorded the key first, nothing is added and the id of that try's picture is given with
+   * `duplicate` set, and `conflict` too when that try was another upload.
    */
-  addPicture(picture: NewPicture, key?: string): { id: number; duplicate: boolean } {
+  addPicture(picture: NewPicture, key?: string, fingerprint?: string): AddedPicture {
     return this.db
-      .transaction(() => {
+      .transaction((): AddedPicture => {
         if (key !== undefined) {
-          const held = this.pictureIdOfKey(key)
-          if (held !== undefined) return { id: held, duplicate: true }
+          const held = this.heldKey(key)
+          if (held !== undefined) {
+            return sameUpload(held, fingerprint)
+              ? { id: held.pictureId, duplicate: true }
+              : { id: held.pictureId, duplicate: true, conflict: true }
+          }
         }
         const result = this.statement(
           `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
@@ -465,19 +494,20 @@ export class ApiDatabase {
         ).run(picture)
         const id = Number(result.lastInsertRowid)
         if (key !== undefined) {
-          this.statement("INSERT INTO picture_keys (key, picture_id) VALUES (?, ?)").run(key, id)
+          this.statement(
+            "INSERT INTO picture_keys (key, picture_id, fingerprint) VALUES (?, ?, ?)",
+          ).run(key, id, fingerprint ?? null)
         }
         return { id, duplicate: false }
       })
       .immediate()
   }
 
-  /** The picture stored under an Idempotency-Key, if any. */
-  pictureIdOfKey(key: string): number | undefined {
-    const row = this.statement("SELECT picture_id AS id FROM picture_keys WHERE key = ?").get(
-      key,
-    ) as { id: number } | undefined
-    return row?.id
+  /** What an Idempotency-Key holds, if it was recorded; its picture may have been deleted since. */
+  heldKey(key: string): HeldKey | undefined {
+    return this.statement(
+      "SELECT picture_id AS pictureId, fingerprint FROM picture_keys WHERE key = ?",
+    ).get(key) as HeldKey | undefined
   }
 
   /**

@@ -1,21 +1,24 @@
 import type pg from "pg"
 
 import type { Company } from "./company"
-import type {
-  ListedPicture,
-  NewPicture,
-  OfficeSession,
-  OfficeUser,
-  OnlineReport,
-  PictureAction,
-  PictureCursor,
-  PictureEvent,
-  StoredPicture,
+import {
+  sameUpload,
+  type AddedPicture,
+  type HeldKey,
+  type ListedPicture,
+  type NewPicture,
+  type OfficeSession,
+  type OfficeUser,
+  type OnlineReport,
+  type PictureAction,
+  type PictureCursor,
+  type PictureEvent,
+  type StoredPicture,
 } from "./database"
 import { dayStart, type PictureFilter } from "./picture_filter"
 import { companyTables, inTransaction, insertCompany, openPool } from "./postgres"
 import { migrate, nameKey, trimmedCode } from "./postgres_schema"
-import { localLocks, type Added, type RowStore } from "./row_store"
+import { localLocks, type RowStore } from "./row_store"
 import { redactedUrl } from "./storage"
 
 /** An instant as the rows of SQLite write it, so that both give the same JSON. */
@@ -138,7 +141,11 @@ export async function postgresRows(url: string, firstCompany: () => Company): Pr
         'SELECT ordem AS "Ordem", titulo AS "Titulo", rotulo AS "Rotulo" FROM menu_options ORDER BY position',
       ),
 
-    addPicture: async (row: NewPicture, key?: string): Promise<Added> => {
+    addPicture: async (
+      row: NewPicture,
+      key?: string,
+      fingerprint?: string,
+    ): Promise<AddedPicture> => {
       const client = await pool.connect()
       try {
         await client.query("BEGIN")
@@ -163,18 +170,21 @@ export async function postgresRows(url: string, firstCompany: () => Company): Pr
           // A try of the same key in another transaction holds this one here until it ends;
           // once that one has committed, this one adds nothing and answers with its picture.
           const keyed = await client.query(
-            `INSERT INTO picture_keys (key, picture_id) VALUES ($1, $2)
+            `INSERT INTO picture_keys (key, picture_id, fingerprint) VALUES ($1, $2, $3)
               ON CONFLICT (key) DO NOTHING`,
-            [key, id],
+            [key, id, fingerprint ?? null],
           )
           if (keyed.rowCount === 0) {
             await client.query("ROLLBACK")
-            const held = await client.query<{ id: number }>(
-              "SELECT picture_id AS id FROM picture_keys WHERE key = $1",
+            const held = await client.query<HeldKey>(
+              `SELECT picture_id AS "pictureId", fingerprint FROM picture_keys WHERE key = $1`,
               [key],
             )
             if (held.rows.length === 0) throw new Error("a chave de outra tentativa sumiu")
-            return { id: held.rows[0].id, duplicate: true }
+            const { pictureId } = held.rows[0]
+            return sameUpload(held.rows[0], fingerprint)
+              ? { id: pictureId, duplicate: true }
+              : { id: pictureId, duplicate: true, conflict: true }
           }
         }
         await client.query("COMMIT")
@@ -186,12 +196,11 @@ export async function postgresRows(url: string, firstCompany: () => Company): Pr
         client.release()
       }
     },
-    pictureIdOfKey: async (key) =>
-      (
-        await first<{ id: number }>("SELECT picture_id AS id FROM picture_keys WHERE key = $1", [
-          key,
-        ])
-      )?.id,
+    heldKey: (key) =>
+      first<HeldKey>(
+        `SELECT picture_id AS "pictureId", fingerprint FROM picture_keys WHERE key = $1`,
+        [key],
+      ),
 
     findPictures: (filter, limit, cursor: PictureCursor = {}) => {
       const parameters = new Parameters()

@@ -105,6 +105,9 @@ export const migrations: readonly string[] = [
     at timestamptz NOT NULL
   );
   CREATE INDEX picture_events_by_picture ON picture_events (picture_id);`,
+  // A key belongs to one photo: its fingerprint tells a retry from another photo under the same
+  // key. Keys recorded before have none.
+  "ALTER TABLE picture_keys ADD COLUMN fingerprint text;",
 ]
 
 export const schemaVersion = migrations.length

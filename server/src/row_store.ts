@@ -1,5 +1,7 @@
 import type { Company } from "./company"
 import type {
+  AddedPicture,
+  HeldKey,
   ListedPicture,
   NewPicture,
   OfficeRole,
@@ -11,11 +13,6 @@ import type {
   StoredPicture,
 } from "./database"
 import type { PictureFilter } from "./picture_filter"
-
-export interface Added {
-  id: number
-  duplicate: boolean
-}
 
 /**
  * The server's rows, wherever they are kept: the company's reference data, the received
@@ -37,13 +34,14 @@ export interface RowStore {
   permitidos(): Promise<{ Ordem: number; Ordem_Filial: number; Ordem_Funcionario: number }[]>
   menus(): Promise<{ Ordem: number; Titulo: string; Rotulo: string }[]>
   /**
-   * Records a picture whose file is durable already, with its Idempotency-Key if it has one;
-   * resolves once the row is durable too. When another try, on this server or another, has
-   * recorded the key first, nothing is added and that try's picture id comes with `duplicate`.
+   * Records a picture whose file is durable already, with its Idempotency-Key and the upload's
+   * fingerprint if it has a key; resolves once the row is durable too. When another try, on this
+   * server or another, has recorded the key first, nothing is added and that try's picture id
+   * comes with `duplicate`, and `conflict` too when that try was another upload.
    */
-  addPicture(picture: NewPicture, key?: string): Promise<Added>
-  /** The picture stored under an Idempotency-Key, if any: the key outlives its picture's row. */
-  pictureIdOfKey(key: string): Promise<number | undefined>
+  addPicture(picture: NewPicture, key?: string, fingerprint?: string): Promise<AddedPicture>
+  /** What an Idempotency-Key holds, if it was recorded: the key outlives its picture's row. */
+  heldKey(key: string): Promise<HeldKey | undefined>
   /**
    * A page of the pictures a filter finds, newest first: `limit` older than `before`, or the
    * `limit` next newer than `after`; from the newest without either.

@@ -1,16 +1,11 @@
 import { join } from "node:path"
 import { Worker } from "node:worker_threads"
 
-import type { NewPicture } from "./database"
+import type { AddedPicture, NewPicture } from "./database"
 import type { RowAnswer, RowRequest } from "./row_writer_thread"
 import { threadCode } from "./thread_code"
 
 const threadFile = join(__dirname, "row_writer_thread.ts")
-
-interface Added {
-  id: number
-  duplicate: boolean
-}
 
 /**
  * The pictures' rows, committed by a thread of their own with its own connection: the sync of
@@ -21,7 +16,7 @@ export class RowWriter {
   private thread: Worker | undefined
   private readonly pending = new Map<
     number,
-    { resolve: (added: Added) => void; reject: (error: Error) => void }
+    { resolve: (added: AddedPicture) => void; reject: (error: Error) => void }
   >()
   private nextTicket = 1
   private closed = false
@@ -32,14 +27,15 @@ export class RowWriter {
 
   /**
    * Resolves with the row's id once it is committed, or with the id of the picture that an
-   * earlier try recorded under the same key (`duplicate`, nothing added).
+   * earlier try recorded under the same key (`duplicate`, nothing added; `conflict` when that
+   * try was another upload).
    */
-  add(row: NewPicture, key?: string): Promise<Added> {
+  add(row: NewPicture, key?: string, fingerprint?: string): Promise<AddedPicture> {
     if (this.closed) return Promise.reject(new Error("servidor encerrando"))
     const ticket = this.nextTicket++
     return new Promise((resolve, reject) => {
       this.pending.set(ticket, { resolve, reject })
-      const request: RowRequest = { ticket, row, key }
+      const request: RowRequest = { ticket, row, key, fingerprint }
       this.start().postMessage(request)
     })
   }
@@ -61,8 +57,13 @@ export class RowWriter {
       for (const answer of answers) {
         const waiting = this.pending.get(answer.ticket)
         this.pending.delete(answer.ticket)
-        if ("id" in answer) waiting?.resolve({ id: answer.id, duplicate: answer.duplicate })
-        else waiting?.reject(new Error(answer.error))
+        if ("error" in answer) waiting?.reject(new Error(answer.error))
+        else
+          waiting?.resolve({
+            id: answer.id,
+            duplicate: answer.duplicate,
+            conflict: answer.conflict,
+          })
       }
     })
     const lost = (reason: string) => {

@@ -1,15 +1,15 @@
 import { parentPort, workerData } from "node:worker_threads"
 
-import { ApiDatabase, type NewPicture } from "./database"
+import { ApiDatabase, type AddedPicture, type NewPicture } from "./database"
 
 export interface RowRequest {
   ticket: number
   row: NewPicture
   key?: string
+  fingerprint?: string
 }
 
-export type RowAnswer =
-  { ticket: number; id: number; duplicate: boolean } | { ticket: number; error: string }
+export type RowAnswer = ({ ticket: number } & AddedPicture) | { ticket: number; error: string }
 
 const db = ApiDatabase.connect((workerData as { dataDir: string }).dataDir)
 let waiting: RowRequest[] = []
@@ -26,7 +26,7 @@ function commit(): void {
   let answers: RowAnswer[]
   try {
     answers = db
-      .addPictures(batch.map(({ row, key }) => ({ picture: row, key })))
+      .addPictures(batch.map(({ row, key, fingerprint }) => ({ picture: row, key, fingerprint })))
       .map((result, i) =>
         result instanceof Error
           ? { ticket: batch[i].ticket, error: result.message }

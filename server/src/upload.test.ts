@@ -697,6 +697,43 @@ describe("an upload tried again under its Idempotency-Key", () => {
     expect(await stored()).toHaveLength(4)
   })
 
+  it("refuses another photo under a key already held with 422, and stores nothing of it", async () => {
+    expect((await tryUpload("chave-repetida", "primeira")).status).toBe(201)
+    const other = await tryUpload("chave-repetida", "outra")
+    expect([other.status, other.text]).toEqual([
+      422,
+      "Idempotency-Key já usada por outra foto: esta não foi gravada",
+    ])
+    expect((await tryUpload("chave-repetida", "primeira")).status).toBe(201)
+    expect((await stored()).map((p) => p.Registro)).toEqual(["primeira"])
+    expect(await storedFiles(server)).toHaveLength(1)
+  })
+
+  it("tells the same photo from another under one key when the tries run at the same moment", async () => {
+    const codes = ["a", "b", "a", "b", "a", "b"]
+    const answers = await Promise.all(codes.map((code) => tryUpload("ao-mesmo-tempo", code)))
+    const [kept] = (await stored()).map((p) => p.Registro)
+    expect(answers.map((a) => a.status)).toEqual(codes.map((code) => (code === kept ? 201 : 422)))
+    expect(await stored()).toHaveLength(1)
+    expect(await storedFiles(server)).toHaveLength(1)
+  })
+
+  it("answers a late try of a picture deleted from the office as stored, and stores it not again", async () => {
+    const first = await tryUpload("apagada-depois")
+    const { id } = JSON.parse(first.text) as { id: number }
+    const office = await server.office()
+    expect((await office.post(`/fotos/${id}/excluir`)).status).toBe(200)
+    expect((await tryUpload("apagada-depois")).status).toBe(201)
+    expect((await office.post(`/lixeira/${id}/excluir`)).status).toBe(200)
+    expect(await stored()).toEqual([])
+
+    const late = await tryUpload("apagada-depois")
+    expect([late.status, JSON.parse(late.text)]).toEqual([201, { id }])
+    expect((await tryUpload("apagada-depois", "outra")).status).toBe(422)
+    expect(await stored()).toEqual([])
+    expect(await storedFiles(server)).toEqual([])
+  })
+
   it("refuses a key that is not printable ASCII, and stores nothing", async () => {
     const answer = await tryUpload("chave com espaço")
     expect(answer.status).toBe(400)
@@ -718,6 +755,26 @@ describe("an upload tried again under its Idempotency-Key", () => {
       server = await startTestServer({ dataDir })
       expect((await tryUpload("after-update")).status).toBe(201)
       expect((await tryUpload("after-update")).status).toBe(201)
+      expect(await stored()).toHaveLength(1)
+    },
+  )
+
+  // Only a SQLite data folder dates from before the fingerprints.
+  ;(storageKind === "sqlite" ? it : it.skip)(
+    "keeps the keys of a data folder made before fingerprints, answering their retries as before",
+    async () => {
+      await server.close()
+      const dataDir = newDataDir()
+      server = await startTestServer({ dataDir }, true)
+      expect((await tryUpload("antes-da-digital")).status).toBe(201)
+      await server.close()
+      const older = new Database(join(dataDir, "api.db"))
+      older.exec("ALTER TABLE picture_keys DROP COLUMN fingerprint")
+      older.pragma("user_version = 5")
+      older.close()
+
+      server = await startTestServer({ dataDir })
+      expect((await tryUpload("antes-da-digital", "qualquer")).status).toBe(201)
       expect(await stored()).toHaveLength(1)
     },
   )

@@ -46,9 +46,18 @@ export const OutboxSettings: {
   /** The first wait after a failed try; each further failure doubles it, up to the longest. */
   retryBaseMs: number
   retryMaxMs: number
+  /** The first wait before checking again a server that gave no answer; it doubles up to the longest. */
+  checkBaseMs: number
+  /** The longest wait between two checks of a server's test path, while the app is in front. */
+  checkMaxMs: number
+  /** How long a check waits for the test path's answer. */
+  checkTimeoutMs: number
 } = {
   maxItems: 500,
   maxBytes: 256 * 1024 * 1024,
   retryBaseMs: 3000,
   retryMaxMs: 5 * 60_000,
+  checkBaseMs: 1000,
+  checkMaxMs: 5000,
+  checkTimeoutMs: 5000,
 }

@@ -154,7 +154,7 @@ export const Texts = {
   /** The upload queue: photos kept on the device until the API has them. */
   outbox: {
     queuedOffline: "Sem conexão com a API: a foto ficou na fila e será enviada",
-    queuedBusy: "A API não recebeu a foto agora: ela ficou na fila e será enviada",
+    queuedBusy: "A API não aceitou a foto agora: ela ficou na fila e será enviada",
     full: "A fila de envio está cheia: envie ou descarte fotos da fila antes de tirar outras",
     notKept: "Não foi possível guardar a foto no aparelho",
     discardFailed: "Não foi possível descartar a foto",
@@ -175,17 +175,35 @@ export const Texts = {
       sending: "Enviando",
       sent: "Enviada",
       refused: "Recusada",
+      rejected: "Recusada",
       failed: "Com falha",
     },
     tries: (count: number) => (count === 1 ? "1 tentativa" : `${count} tentativas`),
     failures: {
       noConnection: "Sem conexão com a API",
       timedOut: "A API não respondeu a tempo",
-      status: (status: number) => `A API respondeu ${status}`,
-      refused: (status: number) => `Recusada pela API (${status})`,
+      status: (status: number) => `A API respondeu com erro (${status})`,
       pictureGone: "A foto não foi encontrada no aparelho",
-      unreadable: "Registro da fila ilegível",
+      unreadable: "Dados da foto ilegíveis",
+      /** A refusal whose answer gives no reason of its own: its status in words. */
+      refusedStatus: (status: number) => `${statusWords(status)} (${status})`,
     },
+    queuedTimedOut: "A API não respondeu a tempo: a foto ficou na fila e será enviada",
+    moveFailed: "Não foi possível passar a foto para o servidor atual",
+    sendAll: "Enviar todas",
+    discardRefused: "Descartar todas as recusadas",
+    discardRefusedQuestion: (count: number) =>
+      count === 1
+        ? "Descartar a foto recusada? Ela não será enviada e não poderá ser recuperada."
+        : `Descartar as ${count} fotos recusadas? Elas não serão enviadas e não poderão ser recuperadas.`,
+    waitingSection: "Na fila para envio",
+    failedSection: "Com falha",
+    server: (name: string) => `Servidor: ${name}`,
+    serverGone: "Servidor não cadastrado neste aparelho",
+    moveToCurrent: "Enviar ao servidor atual",
+    moveQuestion:
+      "Enviar esta foto ao servidor atual? Ela mantém a opção, a filial, o funcionário e o código com que foi tirada.",
+    move: "Enviar",
   },
 
   /** The device's own storage. */
@@ -196,7 +214,23 @@ export const Texts = {
   },
 
   back: "Voltar",
+
+  /** The web app opened in a second tab of the same browser. */
+  otherTab: {
+    message: "O aplicativo já está aberto em outra aba",
+    takeOver: "Usar nesta aba",
+  },
 } as const
+
+/** What a refused upload's status says, for a refusal whose answer gives no reason. */
+function statusWords(status: number): string {
+  if (status >= 200 && status < 300) return "A API não confirmou o recebimento da foto"
+  if (status === 401 || status === 403) return "A API não autorizou o envio"
+  if (status === 404) return "A API não tem o endereço de envio de fotos"
+  if (status === 413) return "A foto é grande demais para a API"
+  if (status === 400 || status === 422) return "A API recusou os dados da foto"
+  return "A API recusou a foto"
+}
 
 /** The version number, the second word of the version text, as the online-user report sends it. */
 export const versionNumber = (): string => Texts.versionText.split(" ")[1]

@@ -32,7 +32,14 @@ export const outboxSchema: DatabaseSchema = {
 export const outboxFileName = (documentsDirectory: string): string =>
   documentsFile(documentsDirectory, "outbox.db")
 
-const states: readonly OutboxState[] = ["waiting", "sending", "sent", "refused", "failed"]
+const states: readonly OutboxState[] = [
+  "waiting",
+  "sending",
+  "sent",
+  "refused",
+  "rejected",
+  "failed",
+]
 
 const integer = (value: unknown): number => {
   if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new TypeError("inteiro")
@@ -135,6 +142,14 @@ export class OutboxDatabase {
     ])
   }
 
+  async setServidor(id: string, servidor: string): Promise<void> {
+    const db = await this.database
+    await db.run(`UPDATE ${tableName} SET servidor = ?, state = 'waiting' WHERE id = ?`, [
+      servidor,
+      id,
+    ])
+  }
+
   async remove(id: string): Promise<void> {
     const db = await this.database
     // A row whose id cannot be read goes by its row number.
@@ -143,6 +158,36 @@ export class OutboxDatabase {
 
   private async opening(): Promise<SqlDatabase> {
     const path = outboxFileName(await sqlitePlatform.documentsDirectory())
+    try {
+      const db = await openedDatabase(path, outboxSchema)
+      if (await sound(db)) return db
+      await db.close().catch(() => undefined)
+    } catch (error) {
+      if (!isDamage(error)) throw error
+    }
+    // Each photo's capture record beside its file gives the queue back (the controller).
+    const fate = await sqlitePlatform.setAside(path)
+    log.error("outbox", "queue database damaged, made anew", { renamed: fate === "renamed" })
     return openedDatabase(path, outboxSchema)
+  }
+}
+
+/**
+ * SQLite's words for a file that is not a sound database; on the web expo-sqlite hides them
+ * behind the failure to finalize the statement that met the damage.
+ */
+const isDamage = (error: unknown): boolean =>
+  /not a database|malformed|corrupt|Error finalizing statement/i.test(
+    String((error as Error | undefined)?.message ?? error),
+  )
+
+/** Whether SQLite's own quick check finds the file sound; a check that fails on damage does not. */
+async function sound(db: SqlDatabase): Promise<boolean> {
+  try {
+    const rows = await db.selectAll("PRAGMA quick_check")
+    return rows.length === 1 && Object.values(rows[0])[0] === "ok"
+  } catch (error) {
+    if (isDamage(error)) return false
+    throw error
   }
 }

@@ -17,6 +17,7 @@ import { screensCovered } from "@/frame/dialogs"
 import { appFonts } from "@/frame/fonts"
 import { MessageHost } from "@/frame/message_host"
 import { snackBars, toneColours } from "@/frame/messages"
+import { OtherTabView, useAppTab } from "@/frame/other_tab"
 import { iniciarFila } from "@/helpers/outbox_controller"
 import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
 import { screenOptions, screens } from "@/frame/routes"
@@ -47,15 +48,16 @@ export function AppFrame({
   const [fontsLoaded, fontError] = useFonts(appFonts)
   const [front, setFront] = useState<RouteName>(initialRouteName)
   useSystemBackDefault(appNavigation)
+  const tab = useAppTab()
   // The upload queue's sender starts with the app, so that photos left from an earlier run go
   // as soon as they can: once the first screen after the start is drawn, so that opening the
   // queue's database never holds up the saved servers' or that screen.
   const queueStarted = useRef(false)
   useEffect(() => {
-    if (front === "RootPageScreen" || queueStarted.current) return
+    if (tab.state !== "ours" || front === "RootPageScreen" || queueStarted.current) return
     queueStarted.current = true
     afterNextPaint(() => void iniciarFila())
-  }, [front])
+  }, [front, tab.state])
   // A file kept for a newer build: said once, whichever database meets it first.
   useEffect(
     () => onDatabaseRefused(() => snackBars.show(Texts.storage.newerData, toneColours.error)),
@@ -64,8 +66,12 @@ export function AppFrame({
   return (
     <SafeAreaProvider>
       {/* A font that fails to load falls back to the system typeface rather than a blank app. */}
-      {!fontsLoaded && !fontError ? (
+      {(!fontsLoaded && !fontError) || tab.state === "claiming" ? (
         <StartView />
+      ) : tab.state === "elsewhere" ? (
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <OtherTabView onTakeOver={tab.takeOver} />
+        </PaperProvider>
       ) : (
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <Screens>

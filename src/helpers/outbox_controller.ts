@@ -1,14 +1,23 @@
 import { OutboxSettings } from "@/constants/config"
 import { Texts } from "@/constants/texts"
-import { OutboxDatabase } from "@/database/outbox"
+import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { describeError, log } from "@/helpers/log"
-import type { OutboxItem, OutboxState } from "@/model/outbox_item"
+import {
+  applied,
+  forget,
+  outboxDatabase as database,
+  outboxSender,
+  replyTo,
+  type Reply,
+  type TryOutcome,
+} from "@/helpers/outbox_sender"
+import { networkName, serverAddress } from "@/model/network"
+import { captureRecordText, itemOfCaptureRecord, type OutboxItem } from "@/model/outbox_item"
 import { outboxFiles } from "@/platform/outbox_files"
+import { pictureName, recordName } from "@/platform/outbox_files/types"
 import { randomId } from "@/platform/random_id"
-import { onWake } from "@/platform/wake_events"
-import { TimeoutError } from "@/repository/http_client"
-import { compressPicture, sendPicture, type UploadAnswer } from "@/repository/request_picture"
+import { compressPicture } from "@/repository/request_picture"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
@@ -28,20 +37,10 @@ export type CaptureValues = Pick<
  */
 export type FirstTry = "sent" | "queued" | "refused" | "notTaken"
 
-/** The outcome of one try of one item. */
-type TryOutcome =
-  | { kind: "sent" }
-  | { kind: "retry"; busy: boolean; retryAfterMs?: number }
-  | { kind: "refused"; message: string }
-  | { kind: "failed" }
-
-const database = new OutboxDatabase()
-/** Items in a try right now: the sender and "Enviar agora" never try one twice at once. */
-const inTry = new Set<string>()
 let loading: Promise<void> | undefined
-let timer: ReturnType<typeof setTimeout> | undefined
-let draining = false
-let failuresInARow = 0
+
+/** How long a file of the queue's folder that nothing names may be a write still under way. */
+const leftoverAgeMs = 5 * 60_000
 
 /** The values of a capture taken now: the current server and login, the option and the code. */
 export async function captureValues(
@@ -59,12 +58,12 @@ export async function captureValues(
   return { servidor, ordemMenu, titulo, ordemFilial, ordemUsuario, registro }
 }
 
-/** Whether the queue has room for one more photo. */
+/** Whether the queue has room for one more photo; photos set aside do not count. */
 export async function filaTemEspaco(extraBytes = 0): Promise<boolean> {
   await iniciarFila()
   return (
-    outboxStore.items.length < OutboxSettings.maxItems &&
-    outboxStore.totalBytes + extraBytes <= OutboxSettings.maxBytes
+    outboxStore.queued.length < OutboxSettings.maxItems &&
+    outboxStore.queuedBytes + extraBytes <= OutboxSettings.maxBytes
   )
 }
 
@@ -101,7 +100,7 @@ export async function enfileirarFoto(
   // The first try goes out from memory at once, while the photo is written to the queue beside
   // it: under the same key, a try that arrives and a later one make one picture on the server.
   // Held from the start, so that no other try of the item runs until this one has ended.
-  inTry.add(item.id)
+  outboxSender.hold(item.id)
   let outcome: TryOutcome
   try {
     let replied = false
@@ -113,37 +112,30 @@ export async function enfileirarFoto(
     outcome = await applied(item, await replying)
   } catch (error) {
     log.warn("outbox", "try interrupted", { error: describeError(error) })
-    outcome = { kind: "retry", busy: false }
+    outcome = { kind: "unanswered", timedOut: false }
   } finally {
-    inTry.delete(item.id)
+    outboxSender.release(item.id)
   }
   tell(screen, outcome)
-  if (outcome.kind === "retry") scheduleAfterFailure(outcome.retryAfterMs)
-  // The API answers again: photos that waited for it go now.
-  if (outcome.kind === "sent" && outboxStore.waitingCount > 0) wakeSender()
+  outboxSender.noteOutcome(item, outcome)
   if (outcome.kind === "sent") return "sent"
   if (outcome.kind === "refused") return "refused"
   return "queued"
 }
 
-/** What a try got back: the API's answer, or the failure that left it without one. */
-type Reply = { answer: UploadAnswer } | { error: unknown }
-
-/** Posts the photo under the item's key; never fails. */
-const replyTo = (item: OutboxItem, foto: string): Promise<Reply> =>
-  sendPicture({ ...item, foto }, item.id).then(
-    (answer) => ({ answer }),
-    (error: unknown) => ({ error }),
-  )
-
-/** Stores the picture, then its record: never a record without its file. Never fails. */
+/**
+ * Stores the picture, then its capture record, then its row: never a row without its file,
+ * and a record beside each file, from which a lost database is rebuilt. Never fails.
+ */
 async function stored(item: OutboxItem, foto: string): Promise<boolean> {
   try {
     await outboxFiles.write(item.id, foto)
+    await outboxFiles.writeRecord(item.id, captureRecordText(item))
     await database.insert(item)
     return true
   } catch (error) {
     log.warn("outbox", "photo not kept", { error: describeError(error) })
+    await outboxFiles.removeRecord(item.id).catch(() => undefined)
     await outboxFiles.remove(item.id).catch(() => undefined)
     return false
   }
@@ -164,40 +156,108 @@ function unkeptEnding(screen: CallingScreen, reply: Reply): FirstTry {
   return "notTaken"
 }
 
-/** A try of one queued item now, whatever its state, with its outcome shown on `screen`. */
+/**
+ * A try of one queued item now, with its outcome shown on `screen`; after it, the other
+ * photos of its server go too.
+ */
 export async function enviarAgora(screen: CallingScreen, id: string): Promise<void> {
   const item = outboxStore.item(id)
-  if (!item || inTry.has(id)) return
-  const outcome = await trying(item)
-  tell(screen, outcome)
-  if (outcome.kind === "retry") scheduleAfterFailure(outcome.retryAfterMs)
+  if (!item || !podeEnviarAgora(item)) return
+  const outcome = await outboxSender.tryNow(item)
+  if (outcome) tell(screen, outcome)
+}
+
+/** Whether a try by hand can change how the item stands: not for a photo the API refused as such. */
+export const podeEnviarAgora = (item: OutboxItem): boolean =>
+  item.state === "waiting" || item.state === "refused"
+
+/** Every waiting photo goes now, each server given its chance. */
+export function enviarTodas(): void {
+  outboxSender.sendAll()
 }
 
 /** Removes an item and its picture for good: the person's own choice, after a confirmation. */
 export async function descartarFoto(screen: CallingScreen, id: string): Promise<void> {
+  // A photo in a try waits for its answer: the screen offers no discard then.
+  if (outboxSender.busy(id)) return
+  if (!(await discarded(id))) screen.showSnackBar(Texts.outbox.discardFailed, "error")
+}
+
+/** Removes every photo the API refused, after one confirmation. */
+export async function descartarRecusadas(screen: CallingScreen): Promise<void> {
+  const refused = outboxStore.items.filter(
+    (item) =>
+      (item.state === "refused" || item.state === "rejected") && !outboxSender.busy(item.id),
+  )
+  let failed = false
+  for (const item of refused) if (!(await discarded(item.id))) failed = true
+  if (failed) screen.showSnackBar(Texts.outbox.discardFailed, "error")
+}
+
+/** Whether the item is gone (or was never there). */
+async function discarded(id: string): Promise<boolean> {
   const item = outboxStore.item(id)
-  if (!item || inTry.has(id)) return
-  // Out of the sender's sight first, so that no try starts on it while it goes.
-  outboxStore.drop(id)
+  if (!item) return true
+  outboxSender.forgetItem(id)
   try {
-    await database.remove(id)
+    await forget(id)
+    return true
   } catch (error) {
     log.warn("outbox", "photo not discarded", { error: describeError(error) })
+    // Back in sight as it stands now: its row, if still there, is read again at the next start.
     outboxStore.put(item)
-    screen.showSnackBar(Texts.outbox.discardFailed, "error")
-    return
+    return false
   }
-  // Without its record the picture is only space: a failure here is not the person's concern.
-  await outboxFiles
-    .remove(id)
-    .catch((error: unknown) =>
-      log.warn("outbox", "file not removed", { error: describeError(error) }),
+}
+
+/**
+ * Points a photo taken for a server that no saved entry names any more to the current server,
+ * keeping its capture values; it waits there to be sent.
+ */
+export async function apontarAoServidorAtual(screen: CallingScreen, id: string): Promise<void> {
+  const item = outboxStore.item(id)
+  if (!item || outboxSender.busy(id)) return
+  try {
+    const servidor = await SharedFunctions.getServidor()
+    if (servidor === undefined) throw new Error("Nenhum servidor escolhido")
+    const moved: OutboxItem = { ...item, servidor, state: "waiting" }
+    await outboxFiles.writeRecord(id, captureRecordText(moved))
+    await database.setServidor(id, servidor)
+    outboxSender.forgetItem(id)
+    outboxStore.put(moved)
+    outboxSender.start()
+  } catch (error) {
+    log.warn("outbox", "photo not moved", { error: describeError(error) })
+    screen.showSnackBar(Texts.outbox.moveFailed, "error")
+  }
+}
+
+/**
+ * The saved servers' names by address, the current server's among them, for the queue screen;
+ * none known when they cannot be read.
+ */
+export async function lerServidoresDaFila(): Promise<void> {
+  try {
+    const networks = await new DatabaseHelper().getNetworks()
+    const names = new Map(
+      networks.map((network) => [
+        serverAddress(network.ip ?? "", network.port ?? ""),
+        networkName(network),
+      ]),
     )
+    const current = await SharedFunctions.getServidor()
+    if (current !== undefined && !names.has(current)) {
+      names.set(current, (await SharedFunctions.getDescription()) || current)
+    }
+    outboxStore.setServerNames(names)
+  } catch (error) {
+    log.warn("outbox", "saved servers not read", { error: describeError(error) })
+  }
 }
 
 /**
  * Loads the queue (once a run) and starts its sender: waiting photos are tried at once, then
- * again after each back-off, when the app returns to the foreground and when the network is back.
+ * each on its own schedule, and as soon as a server that gave no answer answers again.
  */
 export function iniciarFila(): Promise<void> {
   loading ??= loadingQueue()
@@ -205,173 +265,122 @@ export function iniciarFila(): Promise<void> {
 }
 
 async function loadingQueue(): Promise<void> {
+  let rows: OutboxItem[] = []
+  let rowsRead = false
   try {
-    const items = await database.items()
-    const kept: OutboxItem[] = []
-    for (const item of items) {
-      if (item.state === "sent") {
-        // The API had it; the run ended before its file and record were gone.
-        await forget(item.id)
-        continue
-      }
-      // A try that a closed app left half-way is tried again.
-      kept.push(item.state === "sending" ? { ...item, state: "waiting" } : item)
-    }
-    outboxStore.replaceAll(
-      kept.map((item) =>
-        item.state === "failed" && item.lastFailure === null
-          ? { ...item, lastFailure: Texts.outbox.failures.unreadable }
-          : item,
-      ),
-    )
+    rows = await database.items()
+    rowsRead = true
   } catch (error) {
     log.warn("outbox", "queue not read", { error: describeError(error) })
   }
-  onWake(() => wakeSender())
-  wakeSender()
-}
-
-function wakeSender(): void {
-  failuresInARow = 0
-  schedule(0)
-}
-
-function schedule(delayMs: number): void {
-  if (timer !== undefined) clearTimeout(timer)
-  timer = setTimeout(() => {
-    timer = undefined
-    if (!draining) void drain()
-  }, delayMs)
-  // A wait for the next try never holds a process open by itself (Node, under the tests).
-  ;(timer as { unref?: () => void }).unref?.()
-}
-
-/** Exponential back-off with jitter, and never sooner than the server asked. */
-function scheduleAfterFailure(retryAfterMs = 0): void {
-  failuresInARow += 1
-  const backOff = Math.min(
-    OutboxSettings.retryMaxMs,
-    OutboxSettings.retryBaseMs * 2 ** (failuresInARow - 1),
-  )
-  const jittered = backOff / 2 + Math.random() * (backOff / 2)
-  schedule(Math.min(OutboxSettings.retryMaxMs, Math.max(jittered, retryAfterMs)))
-}
-
-/** Tries the waiting items, oldest first, one at a time, until one fails or none is left. */
-async function drain(): Promise<void> {
-  draining = true
-  try {
-    for (;;) {
-      const next = outboxStore.items.find((item) => item.state === "waiting" && !inTry.has(item.id))
-      if (!next) return
-      const outcome = await trying(next)
-      if (outcome.kind === "retry") {
-        scheduleAfterFailure(outcome.retryAfterMs)
-        return
-      }
-      failuresInARow = 0
+  const kept: OutboxItem[] = []
+  for (const item of rows) {
+    if (item.state === "sent") {
+      // The API had it; the run ended before its files and row were gone.
+      await forget(item.id).catch(() => undefined)
+      continue
     }
-  } finally {
-    draining = false
+    // A try that a closed app left half-way is tried again.
+    kept.push(item.state === "sending" ? { ...item, state: "waiting" } : item)
   }
-}
-
-/** One try of an item: the same bytes and key as every other try of it. Never throws. */
-async function trying(item: OutboxItem): Promise<TryOutcome> {
-  inTry.add(item.id)
+  const known = new Set(rows.map((item) => item.id))
   try {
-    return await attempt(item)
+    kept.push(...(await rebuilt(known, rowsRead)))
   } catch (error) {
-    log.warn("outbox", "try interrupted", { error: describeError(error) })
-    return { kind: "retry", busy: false }
-  } finally {
-    inTry.delete(item.id)
+    log.warn("outbox", "queue folder not read", { error: describeError(error) })
   }
+  outboxStore.replaceAll(
+    kept
+      .map((item) =>
+        item.state === "failed" && item.lastFailure === null
+          ? { ...item, lastFailure: Texts.outbox.failures.unreadable }
+          : item,
+      )
+      .sort((a, b) => a.capturedAt - b.capturedAt),
+  )
+  outboxSender.start()
 }
-
-async function attempt(item: OutboxItem): Promise<TryOutcome> {
-  let current = item
-  if (current.state !== "sending") {
-    current = await record(current, "sending", current.tries, current.lastFailure)
-  }
-  let picture: string
-  try {
-    picture = await outboxFiles.read(item.id)
-  } catch (error) {
-    log.warn("outbox", "queued photo missing", { error: describeError(error) })
-    await record(current, "failed", current.tries, Texts.outbox.failures.pictureGone)
-    return { kind: "failed" }
-  }
-  return applied(current, await replyTo(item, picture))
-}
-
-/** The try's reply turned into the item's new state, on screen and in its record. */
-async function applied(current: OutboxItem, reply: Reply): Promise<TryOutcome> {
-  const tries = current.tries + 1
-  if ("error" in reply) {
-    log.info("outbox", "no answer", { error: describeError(reply.error) })
-    const failure =
-      reply.error instanceof TimeoutError
-        ? Texts.outbox.failures.timedOut
-        : Texts.outbox.failures.noConnection
-    await record(current, "waiting", tries, failure)
-    return { kind: "retry", busy: false }
-  }
-  const { answer } = reply
-  if (answer.status === 201) {
-    await record(current, "sent", tries, null)
-    await forget(current.id)
-    return { kind: "sent" }
-  }
-  if (isRetryable(answer.status)) {
-    await record(current, "waiting", tries, Texts.outbox.failures.status(answer.status))
-    return { kind: "retry", busy: true, retryAfterMs: answer.retryAfterMs }
-  }
-  const failure = answer.reason ?? Texts.outbox.failures.refused(answer.status)
-  await record(current, "refused", tries, failure)
-  const message =
-    answer.reason === undefined ? Texts.picture.apiError : Texts.picture.refused(answer.reason)
-  return { kind: "refused", message }
-}
-
-/** Answers after which the same photo may be accepted later: the server's trouble, not the photo's. */
-const isRetryable = (status: number): boolean => status >= 500 || status === 408 || status === 429
 
 /**
- * The item's new state, on screen at once and in its record. A photo the API has leaves the
- * screens at once: it is no longer waiting, nor one that could not be sent.
+ * The photos whose capture record has no row (a database lost or rebuilt, or an end of the app
+ * between the two writes), each given its row again; and the sweep of files that neither a row
+ * nor a record names, once old enough not to be a write under way.
  */
-async function record(
-  item: OutboxItem,
-  state: OutboxState,
-  tries: number,
-  lastFailure: string | null,
-): Promise<OutboxItem> {
-  const changed = { ...item, state, tries, lastFailure }
-  if (state === "sent") outboxStore.drop(item.id)
-  else outboxStore.put(changed)
-  await database.update(item.id, { state, tries, lastFailure })
-  return changed
+async function rebuilt(known: Set<string>, rowsRead: boolean): Promise<OutboxItem[]> {
+  const entries = await outboxFiles.entries()
+  const names = new Set(entries.map((entry) => entry.name))
+  const found: OutboxItem[] = []
+  const named = new Set(known)
+  for (const { name } of entries) {
+    if (!name.endsWith(".json")) continue
+    const id = name.slice(0, -".json".length)
+    named.add(id)
+    if (known.has(id)) continue
+    found.push(await fromRecord(id, names.has(pictureName(id)), rowsRead))
+  }
+  const now = Date.now()
+  for (const { name, modifiedAt } of entries) {
+    if (now - modifiedAt < leftoverAgeMs) continue
+    const dot = name.indexOf(".")
+    const id = dot < 0 ? name : name.slice(0, dot)
+    const ownFile = name === pictureName(id) || name === recordName(id)
+    if (ownFile && named.has(id)) continue
+    await outboxFiles.removeEntry(name).catch(() => undefined)
+  }
+  if (found.length > 0)
+    log.warn("outbox", "photos taken back from their records", { count: found.length })
+  return found
 }
 
-/** The item and its picture, gone once the API has it. */
-async function forget(id: string): Promise<void> {
-  await outboxFiles.remove(id)
-  await database.remove(id)
-  outboxStore.drop(id)
+async function fromRecord(id: string, hasPicture: boolean, rowsRead: boolean): Promise<OutboxItem> {
+  let item: OutboxItem
+  try {
+    item = itemOfCaptureRecord(id, (await outboxFiles.readRecord(id)) ?? "")
+  } catch (error) {
+    log.warn("outbox", "capture record not readable", { error: describeError(error) })
+    // Kept with its photo for the person to see and discard; never tried.
+    return unreadableRecord(id)
+  }
+  if (!hasPicture)
+    item = { ...item, state: "failed", lastFailure: Texts.outbox.failures.pictureGone }
+  if (rowsRead) {
+    try {
+      await database.insert(item)
+    } catch (error) {
+      log.warn("outbox", "row not made again", { error: describeError(error) })
+    }
+  }
+  return item
 }
+
+const unreadableRecord = (id: string): OutboxItem => ({
+  id,
+  servidor: "",
+  ordemMenu: 0,
+  titulo: "",
+  ordemFilial: 0,
+  ordemUsuario: 0,
+  registro: "",
+  capturedAt: 0,
+  bytes: 0,
+  state: "failed",
+  tries: 0,
+  lastFailure: Texts.outbox.failures.unreadable,
+})
 
 /** An upload's outcome: the person sees it on whichever screen is in front when it comes. */
 function tell(screen: CallingScreen, outcome: TryOutcome): void {
   switch (outcome.kind) {
     case "sent":
       return screen.showSnackBar(Texts.picture.sent, "success", "onward")
-    case "retry":
+    case "unanswered":
       return screen.showSnackBar(
-        outcome.busy ? Texts.outbox.queuedBusy : Texts.outbox.queuedOffline,
+        outcome.timedOut ? Texts.outbox.queuedTimedOut : Texts.outbox.queuedOffline,
         "warning",
         "onward",
       )
+    case "busy":
+      return screen.showSnackBar(Texts.outbox.queuedBusy, "warning", "onward")
     case "refused":
       return screen.showSnackBar(outcome.message, "error", "onward")
     case "failed":
@@ -379,10 +388,15 @@ function tell(screen: CallingScreen, outcome: TryOutcome): void {
   }
 }
 
-/** The queued photo as an image address for its thumbnail; none when its file is gone. */
-export async function miniaturaDaFoto(id: string): Promise<string | undefined> {
+/**
+ * The queued photo's thumbnail, shown from its file; `release` frees the address once the
+ * line is gone. None when its file is gone.
+ */
+export async function miniaturaDaFoto(
+  id: string,
+): Promise<{ uri: string; release: () => void } | undefined> {
   try {
-    return `data:image/png;base64,${await outboxFiles.read(id)}`
+    return await outboxFiles.pictureAddress(id)
   } catch {
     return undefined
   }

@@ -162,7 +162,8 @@ afterEach(async () => {
 
 describe("the first try of a capture", () => {
   const offline = "Sem conexão com a API: a foto ficou na fila e será enviada"
-  const busy = "A API não recebeu a foto agora: ela ficou na fila e será enviada"
+  const busy = "A API não aceitou a foto agora: ela ficou na fila e será enviada"
+  const late = "A API não respondeu a tempo: a foto ficou na fila e será enviada"
 
   it.each<{
     name: string
@@ -170,6 +171,8 @@ describe("the first try of a capture", () => {
     result: string
     snackBar: { text: string; background: string }
     queue: string[]
+    /** The queue line's words for the failure, when the case fixes them. */
+    failure?: string
   }>([
     {
       name: "201: sent, the photo leaves the queue",
@@ -184,9 +187,10 @@ describe("the first try of a capture", () => {
       result: "refused",
       snackBar: { text: "Erro interno na API", background: red },
       queue: ["refused"],
+      failure: "A API não confirmou o recebimento da foto (200)",
     },
     {
-      name: "400 with a reason: the reason is shown",
+      name: "400 with a reason: the reason is shown, and no try can change it",
       behaviour: {
         answer: 400,
         body: "Registro longo demais (máximo de 255 caracteres)",
@@ -197,7 +201,24 @@ describe("the first try of a capture", () => {
         text: "A API recusou a foto: Registro longo demais (máximo de 255 caracteres)",
         background: red,
       },
+      queue: ["rejected"],
+      failure: "Registro longo demais (máximo de 255 caracteres)",
+    },
+    {
+      name: "422 with an HTML body: the status in words, and no try can change it",
+      behaviour: { answer: 422, body: "<p>Chave usada</p>", type: "text/html" },
+      result: "refused",
+      snackBar: { text: "Erro interno na API", background: red },
+      queue: ["rejected"],
+      failure: "A API recusou os dados da foto (422)",
+    },
+    {
+      name: "403: refused, a later try by hand may pass",
+      behaviour: { answer: 403 },
+      result: "refused",
+      snackBar: { text: "Erro interno na API", background: red },
       queue: ["refused"],
+      failure: "A API não autorizou o envio (403)",
     },
     {
       name: "404 page: an error of the API",
@@ -212,6 +233,7 @@ describe("the first try of a capture", () => {
       result: "queued",
       snackBar: { text: busy, background: orange },
       queue: ["waiting"],
+      failure: "A API respondeu com erro (500)",
     },
     {
       name: "503: kept waiting",
@@ -242,11 +264,12 @@ describe("the first try of a capture", () => {
       queue: ["waiting"],
     },
     {
-      name: "no answer until the deadline: kept waiting",
+      name: "no answer until the deadline: kept waiting, told so",
       behaviour: { neverAnswers: true },
       result: "queued",
-      snackBar: { text: offline, background: orange },
+      snackBar: { text: late, background: orange },
       queue: ["waiting"],
+      failure: "A API não respondeu a tempo",
     },
   ])("$name", async (c) => {
     const { modules, cacheDirectory } = install()
@@ -273,7 +296,7 @@ describe("the first try of a capture", () => {
         registro: "789123",
         tries: 1,
       })
-      expect(item.lastFailure).toEqual(expect.any(String))
+      expect(item.lastFailure).toEqual(c.failure ?? expect.any(String))
     }
     if (c.behaviour !== "switched off" && !("resetMidBody" in c.behaviour)) {
       expect(server.uploads).toHaveLength(1)
@@ -423,7 +446,7 @@ describe("the first try of a capture", () => {
 })
 
 describe("the first try, made while the photo is stored beside it", () => {
-  const busy = "A API não recebeu a foto agora: ela ficou na fila e será enviada"
+  const busy = "A API não aceitou a foto agora: ela ficou na fila e será enviada"
   const offline = "Sem conexão com a API: a foto ficou na fila e será enviada"
   const notKept = { text: "Não foi possível guardar a foto no aparelho", background: red }
 
@@ -510,7 +533,7 @@ describe("the first try, made while the photo is stored beside it", () => {
       behaviour: { answer: 400, body: "Foto inválida", type: "text/plain; charset=utf-8" },
       result: "refused",
       snackBar: { text: "A API recusou a foto: Foto inválida", background: red },
-      shown: ["", "refused"],
+      shown: ["", "rejected"],
     },
     {
       name: "no connection: kept waiting",
@@ -539,7 +562,7 @@ describe("the first try, made while the photo is stored beside it", () => {
     const kept = modules.store.outboxStore.items
     expect(kept.map((item) => item.state)).toEqual(c.shown.slice(1))
     expect(device.rows).toEqual(kept.map(({ id, state }) => ({ id, state, tries: 1 })))
-    expect(device.pictures).toEqual(kept.map(({ id }) => `${id}.png`))
+    expect(device.pictures).toEqual(kept.flatMap(({ id }) => [`${id}.json`, `${id}.png`]))
     for (const { id } of kept) {
       expect(readFileSync(join(device.folder, `${id}.png`))).toEqual(readFileSync(cropped))
     }
@@ -665,7 +688,7 @@ describe("the queue's sender", () => {
     expect([keys.size, bodies.size]).toEqual([1, 1])
   })
 
-  it("turns an item refused when a retry is answered 400, and tries it no more", async () => {
+  it("sets an item aside when a retry is answered 400, and tries it no more", async () => {
     const { modules, cacheDirectory } = install()
     quickSettings(modules.config, 50)
     server = await uploadServer({ answer: 503 })
@@ -673,7 +696,7 @@ describe("the queue's sender", () => {
     await capture(modules, cacheDirectory)
     server.set({ answer: 400, body: "Foto inválida", type: "text/plain; charset=utf-8" })
 
-    await until(() => states(modules)[0] === "refused")
+    await until(() => states(modules)[0] === "rejected")
     const tries = server.uploads.length
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(server.uploads).toHaveLength(tries)
@@ -726,11 +749,11 @@ describe("the queue's sender", () => {
     expect(sent.map((form) => form.get("Registro"))).toEqual(["kept"])
   })
 
-  it('sends a refused photo again on "Enviar agora" and discards one only when told', async () => {
+  it('sends a photo refused with 403 again on "Enviar agora" and discards one only when told', async () => {
     const installation = install()
     const { modules, cacheDirectory } = installation
     quickSettings(modules.config)
-    server = await uploadServer({ answer: 400 })
+    server = await uploadServer({ answer: 403 })
     await loggedIn(modules.prefs, server.address)
     await capture(modules, cacheDirectory, "a")
     await capture(modules, cacheDirectory, "b")

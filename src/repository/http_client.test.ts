@@ -1,6 +1,15 @@
 import { runInThisContext } from "node:vm"
 
-import { encodeForm, requestUrl } from "@/repository/http_client"
+import {
+  cutOverdueExchanges,
+  encodeForm,
+  get,
+  requestUrl,
+  TimeoutError,
+} from "@/repository/http_client"
+
+import { startScriptedServer } from "@test/scripted_server"
+import { until } from "@test/until"
 
 // Node's own WHATWG form serializer is the reference; jest-expo puts in the global the one that
 // Expo installs on the phones over React Native's.
@@ -41,5 +50,27 @@ describe("requestUrl", () => {
     expect(requestUrl("192.168.0.10:8080", "/dazodururive/funcionarios/permitidos/")).toBe(
       "http://192.168.0.10:8080/dazodururive/funcionarios/permitidos/",
     )
+  })
+})
+
+describe("cutOverdueExchanges", () => {
+  it("ends by the wall clock the exchanges past their deadline, as a deadline would, and only those", async () => {
+    const server = await startScriptedServer(() => undefined)
+    try {
+      const late = get(`http://${server.address}/late`, 60_000).catch((error: unknown) => error)
+      await until(() => server.received.length === 1)
+      const later = get(`http://${server.address}/later`, 600_000).catch((error: unknown) => error)
+      await until(() => server.received.length === 2)
+
+      // As when the app comes back after its timers were paused for two minutes.
+      expect(cutOverdueExchanges(Date.now() + 120_000)).toBe(1)
+      const error = await late
+      expect(error).toBeInstanceOf(TimeoutError)
+      expect(cutOverdueExchanges(Date.now() + 700_000)).toBe(1)
+      expect(await later).toBeInstanceOf(TimeoutError)
+      expect(cutOverdueExchanges(Date.now() + 700_000)).toBe(0)
+    } finally {
+      await server.close()
+    }
   })
 })

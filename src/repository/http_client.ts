@@ -37,6 +37,8 @@ export async function exchange(
 ): Promise<HttpResponse> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
+  const running = { deadlineAt: Date.now() + timeoutMs, controller }
+  runningExchanges.add(running)
   try {
     return await send({
       ...request,
@@ -47,7 +49,27 @@ export async function exchange(
     throw controller.signal.aborted ? new TimeoutError(timeoutMs) : error
   } finally {
     clearTimeout(timer)
+    runningExchanges.delete(running)
   }
+}
+
+/** Exchanges under way, with when each must end by the wall clock. */
+const runningExchanges = new Set<{ deadlineAt: number; controller: AbortController }>()
+
+/**
+ * Ends every exchange past its deadline by the wall clock. Android pauses the app's timers in
+ * the background, and its HTTP client has no time-out of its own: back in front, an exchange
+ * may have outlived its deadline with nothing left to end it. Gives how many were ended.
+ */
+export function cutOverdueExchanges(now = Date.now()): number {
+  let cut = 0
+  for (const running of runningExchanges) {
+    if (running.deadlineAt > now) continue
+    running.controller.abort()
+    runningExchanges.delete(running)
+    cut += 1
+  }
+  return cut
 }
 
 export const get = (url: string, timeoutMs: number): Promise<HttpResponse> =>

@@ -1,12 +1,12 @@
+import { createHash } from "node:crypto"
 import type { IncomingMessage } from "node:http"
 
 import { sendJson, sendText } from "../answers"
 import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../config"
-import type { StoredPicture } from "../database"
+import { sameUpload, type AddedPicture, type StoredPicture } from "../database"
 import { readOnlineForm } from "../fields"
 import { dropBody, parseForm, readBody } from "../form"
 import { BadRequest, formatBytes, HttpError, ServerBusy } from "../http_errors"
-import type { Added } from "../row_store"
 import type { Handler, Route, ServerContext } from "../router"
 import { scramblePassword } from "../scramble"
 import { pictureView } from "./picture_pages"
@@ -25,6 +25,10 @@ function idempotencyKey(request: IncomingMessage): string | undefined {
   return key
 }
 
+/** A try under a key that another photo's upload holds: nothing of it is stored. */
+const keyOfAnotherPhoto = () =>
+  new HttpError(422, "Idempotency-Key já usada por outra foto: esta não foi gravada")
+
 /** The seven requests of the app: the server test, the four lists, the picture and the report. */
 export function appApiRoutes(context: ServerContext): Route[] {
   const { db, pictures, log, pool, slots, maxBodyBytes, limits, passwordOffset } = context
@@ -36,16 +40,11 @@ export function appApiRoutes(context: ServerContext): Route[] {
 
   /**
    * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
-   * then records the row with its Idempotency-Key; the 201 goes out only once both are durable.
+   * then records the row with its Idempotency-Key and the body's fingerprint; the 201 goes out
+   * only once both are durable.
    */
   const receivePicture: Handler = async (request, response) => {
-    // A try of a photo already stored is answered from its row; its body is not even read.
     const key = idempotencyKey(request)
-    const held = key === undefined ? undefined : await db.pictureIdOfKey(key)
-    if (held !== undefined) {
-      sendJson(response, 201, await heldView(held))
-      return
-    }
     if (!slots.take(request)) {
       // A client that closes the connection after the answer would meet a reset while still
       // sending and never read the 503: it gets it once its body is in, read and dropped.
@@ -55,8 +54,19 @@ export function appApiRoutes(context: ServerContext): Route[] {
       throw new ServerBusy(retryAfterSeconds)
     }
     try {
+      // The fingerprint of a keyed upload, its fields and picture as sent, made as they arrive.
+      const hash = key === undefined ? undefined : createHash("sha256")
+      if (hash) request.on("data", (chunk: Buffer) => hash.update(chunk))
       const body = await readBody(request, maxBodyBytes)
       slots.receivedAll(request)
+      const fingerprint = hash?.digest("base64url")
+      // A try of an upload already stored is answered from its key, and stores nothing.
+      const held = key === undefined ? undefined : await db.heldKey(key)
+      if (held) {
+        if (!sameUpload(held, fingerprint)) throw keyOfAnotherPhoto()
+        sendJson(response, 201, await heldView(held.pictureId))
+        return
+      }
       const outcome = await pool.run({
         body,
         contentType: request.headers["content-type"],
@@ -67,15 +77,16 @@ export function appApiRoutes(context: ServerContext): Route[] {
       if (outcome.kind === "refused") throw new BadRequest(outcome.reason)
       if (outcome.kind === "failed") throw cannotStore(outcome.message)
       const { row } = outcome
-      let added: Added
+      let added: AddedPicture
       try {
-        added = await db.addPicture(row, key)
-        // A try of the same photo, running beside this one, recorded it first.
-        if (added.duplicate) await pictures.remove(row.file)
+        added = await db.addPicture(row, key, fingerprint)
       } catch (error) {
         await pictures.remove(row.file).catch(() => undefined)
         throw cannotStore((error as Error).message)
       }
+      // A try running beside this one recorded the key first: of this photo, or of another.
+      if (added.duplicate) await pictures.remove(row.file)
+      if (added.conflict) throw keyOfAnotherPhoto()
       if (added.duplicate) {
         sendJson(response, 201, await heldView(added.id))
         return

@@ -32,6 +32,13 @@ export const sqlitePlatform = {
       if (existsSync(from + suffix)) renameSync(from + suffix, to + suffix)
     }
   },
+  setAside: async (path) => {
+    const aside = `${path}.danificado-${Date.now()}`
+    for (const suffix of journalSuffixes) {
+      if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix)
+    }
+    return "renamed"
+  },
   openDatabase: async (path) => {
     mkdirSync(dirname(path), { recursive: true })
     return wrap(new Database(path))

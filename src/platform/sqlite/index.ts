@@ -23,6 +23,14 @@ export const sqlitePlatform = {
       if (file.exists) await file.move(fileAt(to + suffix))
     }
   },
+  setAside: async (path) => {
+    const aside = `${path}.danificado-${Date.now()}`
+    for (const suffix of journalSuffixes) {
+      const file = fileAt(path + suffix)
+      if (file.exists) await file.move(fileAt(aside + suffix))
+    }
+    return "renamed"
+  },
   openDatabase: async (path) => {
     const { directory, name } = splitPath(path)
     return wrapExpoDatabase(await openDatabaseAsync(name, undefined, directory))

@@ -1,4 +1,4 @@
-import { openDatabaseAsync } from "expo-sqlite"
+import { deleteDatabaseAsync, openDatabaseAsync } from "expo-sqlite"
 
 import { wrapExpoDatabase } from "@/platform/sqlite/expo_database"
 import type { SqlitePlatform } from "@/platform/sqlite/types"
@@ -12,6 +12,13 @@ export const sqlitePlatform = {
   documentsDirectory: async () => "",
   // With no folders the file has always had its bare name: nothing to move.
   moveDatabase: async () => undefined,
+  // The files live in expo-sqlite's pool of the origin's storage, under names of its own: a
+  // damaged one cannot be renamed there, only removed.
+  setAside: async (path) => {
+    await lastOpen
+    await deleteDatabaseAsync(path)
+    return "removed"
+  },
   openDatabase: async (path) => {
     const opened = lastOpen.then(() => openDatabaseAsync(path))
     lastOpen = opened.catch(() => undefined)

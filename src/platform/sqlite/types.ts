@@ -22,6 +22,12 @@ export interface SqlitePlatform {
    * `to` does not; else leaves both alone.
    */
   moveDatabase(from: string, to: string): Promise<void>
+  /**
+   * Takes a damaged database file (closed) and its journal files out of the way, so that a new
+   * one can be made at `path`: beside it under another name where files can be renamed, else
+   * removed. Gives what became of it, for the log.
+   */
+  setAside(path: string): Promise<"renamed" | "removed">
   /** Opens (creating when missing) the database file at `path` for reading and writing. */
   openDatabase(path: string): Promise<SqlDatabase>
 }

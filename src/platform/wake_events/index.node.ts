@@ -1,4 +1,6 @@
-import type { OnWake } from "@/platform/wake_events/types"
+import type { InFront, OnWake } from "@/platform/wake_events/types"
 
-/** Node (the tests): no foreground and no network changes; the sender wakes by its own timer. */
+/** Node (the tests): always in front, no network changes; the sender wakes by its own timers. */
 export const onWake: OnWake = () => () => undefined
+
+export const inFront: InFront = () => true

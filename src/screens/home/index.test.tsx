@@ -5,6 +5,7 @@ import { join } from "node:path"
 
 import { fireEvent, screen, within } from "@testing-library/react-native"
 
+import { appNavigation } from "@/frame/navigation"
 import { descartarFoto, enfileirarFoto, iniciarFila } from "@/helpers/outbox_controller"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { outboxStore } from "@/store/outbox/outbox.store"
@@ -172,6 +173,27 @@ describe("HomeScreen", () => {
       await screen.findByText(`LoginPageScreen {"servidor":"${server.address}"}`),
     ).toBeOnTheScreen()
     expect(screen.getByText("Foto do produto", { includeHiddenElements: true })).toBeTruthy()
+  })
+
+  it("loads the options once each time it comes back from a picture screen, with the stack kept short", async () => {
+    renderHome()
+    await answerNext(demoMenu)
+    const menuRequests = () => server.received.filter((r) => r.path === "/tarvoimagem/list/menus")
+    for (let trip = 1; trip <= 5; trip++) {
+      fireEvent.press(await screen.findByText("Foto do produto"))
+      await screen.findByText("Código do produto")
+      fireEvent.press(screen.getAllByLabelText("Voltar").at(-1)!)
+      await until(() => menuRequests().length === trip + 1)
+      // The options stay in sight while the new answer comes: no loading view for a list unchanged.
+      expect(screen.queryByLabelText("Carregando opções")).toBeNull()
+      expect(screen.getByText("Etiqueta de preço")).toBeOnTheScreen()
+      await answerNext(trip < 5 ? demoMenu : [...demoMenu, { Ordem: 9, Titulo: "Nova opção" }])
+      expect(appNavigation.getRootState()?.routes.map((route) => route.name)).toEqual([
+        "HomeScreen",
+      ])
+    }
+    expect(await screen.findByText("Nova opção")).toBeOnTheScreen()
+    expect(menuRequests()).toHaveLength(6)
   })
 
   it("shows how many photos wait to be sent, and opens the queue", async () => {

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState } from "react"
+import { useCallback, useEffect, useRef, useState } from "react"
 import { FlatList, StyleSheet, View } from "react-native"
+import { useFocusEffect } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
 import { Appbar } from "react-native-paper"
 
@@ -27,6 +28,14 @@ export const HomeScreen = observer(function HomeScreen() {
   useEffect(() => {
     void store.getMenuOptions()
   }, [store])
+  // The menu loads its options each time it is shown: back from a picture screen too.
+  const shownBefore = useRef(false)
+  useFocusEffect(
+    useCallback(() => {
+      if (shownBefore.current) void store.refreshOptions()
+      shownBefore.current = true
+    }, [store]),
+  )
 
   const openPicture = useCallback(
     (option: MenuOptions) => screen.navigator.opens("PictureScreen", { option }),

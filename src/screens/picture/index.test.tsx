@@ -245,7 +245,11 @@ describe("PictureScreen", () => {
       )
     }
     expect(screen.getAllByLabelText("Atualizar", { includeHiddenElements: true })).toHaveLength(1)
-    expect(server.received.map((r) => r.path)).toEqual(["/tarvoimagem/list/menus"])
+    // The menu below loads its options again each time it is back in front.
+    await waitFor(() => expect(server.received).toHaveLength(5))
+    expect(server.received.map((r) => r.path)).toEqual(
+      Array<string>(5).fill("/tarvoimagem/list/menus"),
+    )
   })
 
   it("leaves the next product's code when an earlier upload ends after it was typed", async () => {
@@ -272,7 +276,7 @@ describe("PictureScreen", () => {
     for (const release of held) release()
 
     expect(
-      await screen.findByText("A API não recebeu a foto agora: ela ficou na fila e será enviada"),
+      await screen.findByText("A API não aceitou a foto agora: ela ficou na fila e será enviada"),
     ).toBeOnTheScreen()
     // The photo is safe in the queue: a retake would make a copy.
     expect(field().props.value).toBe("")
@@ -282,8 +286,11 @@ describe("PictureScreen", () => {
     expect(await screen.findByText("Fila de envio")).toBeOnTheScreen()
     expect(screen.getByText("789123")).toBeOnTheScreen()
     expect(screen.getByText("Aguardando envio")).toBeOnTheScreen()
-    expect(screen.getByText("A API respondeu 503")).toBeOnTheScreen()
-    expect(await screen.findByLabelText("Foto do código 789123")).toBeOnTheScreen()
+    expect(screen.getByText("A API respondeu com erro (503)")).toBeOnTheScreen()
+    const thumbnail = await screen.findByLabelText("Foto do código 789123")
+    // Shown from its own file at the line's size, never read whole into JavaScript.
+    expect(thumbnail.props.source).toMatchObject({ width: 64, height: 64 })
+    expect(thumbnail.props.source.uri).toMatch(/^file:\/\/.*\.png$/)
   })
 
   it('sends a queued photo on "Enviar agora" and discards one only after the confirmation', async () => {
@@ -299,20 +306,18 @@ describe("PictureScreen", () => {
     fireEvent.press(await screen.findByText("2 fotos aguardando envio"))
     await screen.findByText("Fila de envio")
 
-    status = 201
-    fireEvent.press(screen.getAllByText("Enviar agora")[0])
-    await until(() => outboxStore.items.length === 1)
-    await waitFor(() => expect(screen.queryByText("111")).toBeNull())
-    expect(outboxStore.items.map((item) => item.registro)).toEqual(["222"])
-
-    fireEvent.press(screen.getByText("Descartar"))
+    fireEvent.press(screen.getAllByText("Descartar")[1])
     fireEvent.press(await screen.findByText("Cancelar"))
     await waitFor(() => expect(screen.queryByText("Cancelar")).toBeNull())
-    expect(outboxStore.items).toHaveLength(1)
-    fireEvent.press(screen.getByText("Descartar"))
+    expect(outboxStore.items).toHaveLength(2)
+    fireEvent.press(screen.getAllByText("Descartar")[1])
     await screen.findByText(/Descartar esta foto\?/)
     fireEvent.press(screen.getAllByText("Descartar").at(-1)!)
+    await waitFor(() => expect(screen.queryByText("222")).toBeNull())
+    expect(outboxStore.items.map((item) => item.registro)).toEqual(["111"])
 
+    status = 201
+    fireEvent.press(screen.getByText("Enviar agora"))
     expect(await screen.findByText("Nenhuma foto na fila")).toBeOnTheScreen()
     expect(uploads().map((u) => new URLSearchParams(u.body.toString()).get("Registro"))).toEqual([
       "111",

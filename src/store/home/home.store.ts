@@ -39,6 +39,26 @@ export class MenuStore {
     })
   }
 
+  /**
+   * Loads the options again when the menu comes back to the front: the list stays on screen
+   * while the answer comes, and is replaced only when it changed.
+   */
+  async refreshOptions(): Promise<void> {
+    this.lastLoad += 1
+    const load = this.lastLoad
+    const received = await getMenuOptionsRequest()
+    runInAction(() => {
+      if (load !== this.lastLoad) return
+      const next = received ?? []
+      const same =
+        next.length === this.options.length &&
+        next.every((option, i) => sameOption(option, this.options[i]))
+      if (!same) this.options.replace(next)
+      this.loadFailed = received === undefined
+      this.isLoading = false
+    })
+  }
+
   /** The back arrow: the login for the stored server, opened on top of the menu. */
   async backToLogin(screen: CallingScreen): Promise<void> {
     try {
@@ -49,3 +69,6 @@ export class MenuStore {
     }
   }
 }
+
+const sameOption = (a: MenuOptions, b: MenuOptions): boolean =>
+  a.Ordem === b.Ordem && a.Titulo === b.Titulo && a.Rotulo === b.Rotulo

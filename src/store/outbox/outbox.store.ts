@@ -6,10 +6,12 @@ import type { OutboxItem } from "@/model/outbox_item"
 export class OutboxStore {
   /** Oldest photo first. */
   items: OutboxItem[] = []
+  /** The saved servers' names by address; none until they have been read. */
+  serverNames: Map<string, string> | undefined = undefined
 
   constructor() {
     // Items are replaced whole, never changed in place.
-    makeAutoObservable(this, { items: observableRef })
+    makeAutoObservable(this, { items: observableRef, serverNames: observableRef })
   }
 
   /** Photos still to be sent by themselves: waiting, or in a try right now. */
@@ -17,16 +19,34 @@ export class OutboxStore {
     return this.items.filter((item) => item.state === "waiting" || item.state === "sending").length
   }
 
+  /** Photos that count towards the queue's bounds: those still to be sent. */
+  get queued(): OutboxItem[] {
+    return this.items.filter((item) => item.state === "waiting" || item.state === "sending")
+  }
+
+  get queuedBytes(): number {
+    return this.queued.reduce((sum, item) => sum + item.bytes, 0)
+  }
+
+  /** Photos set aside: refused by the API, or that cannot be sent at all. */
+  get setAside(): OutboxItem[] {
+    return this.items.filter((item) => item.state !== "waiting" && item.state !== "sending")
+  }
+
+  get refusedCount(): number {
+    return this.items.filter((item) => item.state === "refused" || item.state === "rejected").length
+  }
+
   get sending(): boolean {
     return this.items.some((item) => item.state === "sending")
   }
 
-  get totalBytes(): number {
-    return this.items.reduce((sum, item) => sum + item.bytes, 0)
-  }
-
   item(id: string): OutboxItem | undefined {
     return this.items.find((item) => item.id === id)
+  }
+
+  setServerNames(names: Map<string, string>): void {
+    this.serverNames = names
   }
 
   replaceAll(items: OutboxItem[]): void {
