@@ -89,6 +89,35 @@ describeOnPostgres("several servers on one database and one picture store", () =
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
   })
 
+  it("store one of two photos sent under one key to two servers at once, the other refused", async () => {
+    const storage = await newStorage(dataDir(), "postgres")
+    const [a, b] = await Promise.all([start(storage), start(storage)])
+    const send = (server: TestServer, registro: string, seed: number) =>
+      exchange(`${server.url}/tarvoimagem/send/picture`, {
+        method: "POST",
+        headers: { "Content-Type": formType, "Idempotency-Key": "one-key" },
+        body: form([
+          ["Ordem_Menu", "1"],
+          ["Ordem_Filial", "1"],
+          ["Ordem_Usuario", "1"],
+          ["Registro", registro],
+          ["Foto", photoLikePng(24, 16, seed).toString("base64")],
+        ]),
+      })
+    const answers = await Promise.all([send(a, "first", 1), send(b, "second", 2)])
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 422])
+    const kept = answers.find((answer) => answer.status === 201)!
+    const stored = await (await a.office()).getJson<Listed[]>("/api/pictures")
+    expect(stored.map((p) => p.id)).toEqual([JSON.parse(kept.text).id])
+    expect(await listFiles(a.pictures)).toHaveLength(1)
+    // Each server answers a later try of the stored photo as stored, of the other one as refused.
+    const again = await Promise.all([
+      send(b, stored[0].Registro, stored[0].Registro === "first" ? 1 : 2),
+      send(a, "other", 3),
+    ])
+    expect(again.map((answer) => answer.status)).toEqual([201, 422])
+  })
+
   it("make a picture's thumbnail once, however many ask for it at once", async () => {
     const storage = await newStorage(dataDir(), "postgres+bucket")
     const [a, b] = await Promise.all([start(storage), start(storage)])
