@@ -16,7 +16,7 @@ import { startTestCluster, type TestCluster } from "../server/test/postgres"
  * The reference server on SQLite beside PostgreSQL (Debian's 15, a cluster of its own on this
  * machine, syncing each commit as SQLite does), on loopback:
  *
- * 1. Uploads of the app's form per second at 16 and 64 clients: one server on SQLite, one on
+ * 1. Uploads of the app's form per second, each under a key of its own, at 16 and 64 clients: one server on SQLite, one on
  *    PostgreSQL, two on the same PostgreSQL side by side (the clients split between them). The
  *    pictures go to a folder on the same disk in every case; each server takes as many uploads at
  *    once as there are clients, so that none is refused.
@@ -40,6 +40,9 @@ const form = Buffer.from(
   ]).toString(),
 )
 
+let keys = 0
+
+/** One upload as the app sends it, under an Idempotency-Key of its own. */
 function post(agent: Agent, address: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -50,6 +53,7 @@ function post(agent: Agent, address: string): Promise<number> {
         headers: {
           "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
           "Content-Length": String(form.length),
+          "Idempotency-Key": `bench-${process.pid}-${++keys}`,
         },
       },
       (response) => {
