@@ -6,7 +6,6 @@ import { performance } from "node:perf_hooks"
 
 import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder"
 import { transformSync } from "@babel/core"
-import { buildSync } from "esbuild"
 import { parse as losslessParse } from "lossless-json"
 
 import { Funcionarios } from "@/model/funcionario"
@@ -14,6 +13,7 @@ import { parseJson } from "@/model/json_fields"
 import { recordList } from "@/repository/record_list"
 import { decodeUtf8, decodeUtf8Portable } from "@/repository/text_decoding"
 
+import { bundledAsTheApp } from "./support/app_bundle"
 import { employeeList } from "./support/employee_list"
 
 /**
@@ -206,30 +206,6 @@ function report(): void {
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-}
-
-/**
- * The read path bundled as the app's bundler gives it to the engine: one module scope (tsx's
- * exports are getters, one more call on each use), and a class's parameter properties assigned
- * in its constructor as Babel does, not defined as fields first.
- */
-function bundledAsTheApp(options: {
-  entry: string
-  format: "cjs" | "iife"
-  target: string
-}): string {
-  return buildSync({
-    entryPoints: [options.entry],
-    bundle: true,
-    format: options.format,
-    platform: options.format === "cjs" ? "node" : "browser",
-    target: options.target,
-    write: false,
-    alias: { "@": join(root, "src") },
-    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
-    external: ["esbuild", "@babel/core"],
-    define: { "process.env.NODE_ENV": '"production"' },
-  }).outputFiles[0].text
 }
 
 /**

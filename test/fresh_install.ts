@@ -10,12 +10,15 @@ const appModules = {
   config: () => require("@/constants/config") as typeof import("@/constants/config"),
   connection: () => require("@/database/connection") as typeof import("@/database/connection"),
   outboxDatabase: () => require("@/database/outbox") as typeof import("@/database/outbox"),
+  offlineDatabase: () => require("@/database/offline") as typeof import("@/database/offline"),
   opening: () => require("@/database/opening") as typeof import("@/database/opening"),
   ipController: () =>
     require("@/helpers/ip_controller") as typeof import("@/helpers/ip_controller"),
   log: () => require("@/helpers/log") as typeof import("@/helpers/log"),
   loginController: () =>
     require("@/helpers/login_controller") as typeof import("@/helpers/login_controller"),
+  offlineController: () =>
+    require("@/helpers/offline_controller") as typeof import("@/helpers/offline_controller"),
   outboxController: () =>
     require("@/helpers/outbox_controller") as typeof import("@/helpers/outbox_controller"),
   outboxSender: () =>
@@ -46,6 +49,8 @@ const appModules = {
   ipStore: () =>
     require("@/store/ip_configuration/ip.store") as typeof import("@/store/ip_configuration/ip.store"),
   loginData: () => require("@/store/login/login_data") as typeof import("@/store/login/login_data"),
+  offlineStore: () =>
+    require("@/store/login/offline.store") as typeof import("@/store/login/offline.store"),
   pickListStore: () =>
     require("@/store/login/pick_list.store") as typeof import("@/store/login/pick_list.store"),
   networkStore: () =>

@@ -49,6 +49,8 @@ export interface CompanyServerOptions {
   testStatus?: number
   /** How long the test path waits before it answers. */
   testDelayMs?: number
+  /** While it says so, every connection is cut before an answer: the server is away. */
+  away?: () => boolean
 }
 
 export const paths = {
@@ -71,6 +73,10 @@ const json = (response: ServerResponse, body: unknown) => {
 export function startCompanyServer(options: CompanyServerOptions = {}): Promise<ScriptedServer> {
   const data = options.data ?? company
   return startScriptedServer((request: ReceivedRequest, response) => {
+    if (options.away?.()) {
+      response.socket?.destroy()
+      return
+    }
     switch (request.path) {
       case paths.test:
         setTimeout(() => {

@@ -23,6 +23,8 @@ export interface FaultProxy {
   faults: UploadFault[]
   /** How the uploads went, in order. */
   seen: UploadFault[]
+  /** Every request passed on to the server, as "METHOD path", in order. */
+  passed: string[]
   /** Uploads of this product code are answered 500, whatever else happens. */
   failingCode?: string
   /** Every other upload is answered with this status instead of being passed on. */
@@ -80,6 +82,7 @@ export async function startFaultProxy(
     down: false,
     faults: [],
     seen: [],
+    passed: [],
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy()
@@ -126,6 +129,7 @@ export async function startFaultProxy(
         response.end("Servidor ocupado")
         return
       }
+      proxy.passed.push(`${request.method} ${request.url}`)
       forward(request, Buffer.concat(chunks)).then(
         (answer) => {
           if (fault === "dropAfterStored") {

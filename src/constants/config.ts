@@ -61,3 +61,25 @@ export const OutboxSettings: {
   checkMaxMs: 5000,
   checkTimeoutMs: 5000,
 }
+
+/**
+ * What the device keeps of each server to log in without it: how long the kept data may be used,
+ * the wait after wrong passwords, and the cost of the password verifier.
+ */
+export const OfflineSettings: {
+  /** The kept data of a server is used for this long after it was received, then no more. */
+  keptDataMaxAgeMs: number
+  /** Wrong passwords in a row, offline, after which the form waits before it checks again. */
+  wrongPasswordsBeforeWait: number
+  waitAfterWrongPasswordsMs: number
+  /**
+   * scrypt's cost for new verifiers, chosen for about 300 ms a check on a mid-range phone's
+   * Hermes (README, "Logging in without the server"); each verifier keeps its own parameters.
+   */
+  verifier: { N: number; r: number; p: number }
+} = {
+  keptDataMaxAgeMs: 7 * 24 * 60 * 60 * 1000,
+  wrongPasswordsBeforeWait: 5,
+  waitAfterWrongPasswordsMs: 60_000,
+  verifier: { N: 512, r: 12, p: 1 },
+}

@@ -1,5 +1,16 @@
 const cameraDenied = "Sem permissão para usar a câmera"
 
+const twoDigits = (n: number) => String(n).padStart(2, "0")
+
+/** A moment as people here write it, on the device's clock: 20/12/2026 14:05. */
+export function dayAndTime(ms: number): string {
+  const at = new Date(ms)
+  return (
+    `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}/${at.getFullYear()} ` +
+    `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
+  )
+}
+
 /** The app's own texts, each written once, grouped by the screen or flow that shows them. */
 export const Texts = {
   productName: "Tarvo Imagens",
@@ -204,6 +215,23 @@ export const Texts = {
     moveQuestion:
       "Enviar esta foto ao servidor atual? Ela mantém a opção, a filial, o funcionário e o código com que foi tirada.",
     move: "Enviar",
+  },
+
+  /** Logging in and working with the data the device kept of a server, while it is away. */
+  offline: {
+    continueOffline: "Continuar sem conexão",
+    usingDataOf: (receivedAt: number) =>
+      `Sem conexão com a API: usando os dados de ${dayAndTime(receivedAt)}`,
+    employeeNotKept: "Sem conexão: este funcionário ainda não entrou neste aparelho",
+    waitAfterWrongPasswords: (seconds: number) =>
+      `Muitas senhas incorretas: aguarde ${seconds} s para tentar novamente`,
+    moreActions: "Mais opções",
+    removeData: "Remover dados deste aparelho",
+    removeQuestion:
+      "Remover os dados guardados para entrar sem conexão? Os funcionários terão de entrar com a API antes de entrar sem conexão outra vez. As fotos da fila ficam.",
+    remove: "Remover",
+    removed: "Dados deste aparelho removidos",
+    removeFailed: "Não foi possível remover os dados deste aparelho",
   },
 
   /** The device's own storage. */

@@ -12,6 +12,7 @@ const install = () =>
   freshInstall({
     connection: "connection",
     outbox: "outboxDatabase",
+    offline: "offlineDatabase",
     opening: "opening",
     network: "network",
     sqlite: "sqlite",
@@ -71,6 +72,25 @@ const databases: {
     owner: (modules) => {
       const outbox = new modules.outbox.OutboxDatabase()
       return { write: () => outbox.insert(queued), read: () => outbox.items() }
+    },
+  },
+  {
+    name: "the data kept for offline logins",
+    file: "offline.db",
+    schema: (modules) => modules.offline.offlineSchema,
+    table: "pending_reports",
+    owner: (modules) => {
+      const offline = new modules.offline.OfflineDatabase()
+      return {
+        write: () =>
+          offline.keepReport({
+            servidor: "127.0.0.1:8080",
+            ordemFuncionario: 25,
+            ordemFilial: 4,
+            micro: "aparelho",
+          }),
+        read: () => offline.reports(),
+      }
     },
   },
 ]

@@ -1,4 +1,4 @@
-import { AppConfig, RequestDeadlines } from "@/constants/config"
+import { AppConfig, OfflineSettings, RequestDeadlines } from "@/constants/config"
 import { Texts, versionNumber } from "@/constants/texts"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { FocusHandle } from "@/frame/focus_handle"
@@ -7,19 +7,28 @@ import type { Funcionarios } from "@/model/funcionario"
 import { UsuarioOnline } from "@/model/user"
 import { getDeviceId } from "@/platform/device_id"
 import { describeError, errorName, log } from "@/helpers/log"
+import {
+  enviarRelatoPendente,
+  funcionarioGuardado,
+  guardarLogin,
+  guardarRelato,
+  iniciarSessaoSemConexao,
+} from "@/helpers/offline_controller"
+import { conferirSenha } from "@/helpers/password_verifier"
+import type { KeptEmployee } from "@/model/kept_data"
 import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { LoginPageStore } from "@/store/login/login.store"
 import {
-  _filialController,
-  _filialNomeController,
-  _senhaController,
-  _usuarioController,
-  _usuarioNomeController,
+  clearLoginTexts,
+  filiais,
+  funcionarios,
   permitidos,
   servidorLogin,
 } from "@/store/login/login_data"
+import { offlineStore, type KeptDataInUse } from "@/store/login/offline.store"
+import { reachabilityStore } from "@/store/outbox/reachability.store"
 
 // The employee list comes with every password, scrambled and not hashed, and the check happens
 // here on the phone: that is how the company's API works. No password, typed or stored, is ever
@@ -107,6 +116,8 @@ async function submitting(
   if (codigoFilial === "") return refuse(Texts.login.addBranch, focus.filial)
   if (codigoUsuario === "") return refuse(Texts.login.addEmployee, focus.usuario)
   if (senha === "") return refuse(Texts.login.addPassword, focus.senha)
+  const offline = offlineStore.form
+  if (offline) return submittingOffline(screen, offline, codigoFilial, codigoUsuario, senha, focus)
 
   const lookups = new LoginPageStore()
   const funcionario = lookups.encontrandoFuncionario(codigoUsuario)
@@ -120,7 +131,93 @@ async function submitting(
   if (!funcionario.Senha || senha !== _descriptografarSenha(funcionario.Senha)) {
     return refuse(Texts.login.wrongPassword, focus.senha)
   }
-  await completing(screen, filial, funcionario)
+  await completing(screen, filial, funcionario, senha)
+}
+
+/**
+ * The offline form's submission: the same checks over the kept data (only the employees kept
+ * for the server are found), the password against the employee's verifier. After five wrong
+ * passwords in a row the form checks none for a minute. A login records itself as the online
+ * one does; its report waits until the server answers again.
+ */
+async function submittingOffline(
+  screen: CallingScreen,
+  offline: KeptDataInUse,
+  codigoFilial: string,
+  codigoUsuario: string,
+  senha: string,
+  focus: Focus,
+): Promise<void> {
+  const refuse = (text: string, field: FocusHandle) => {
+    screen.showToast(text, "error")
+    field.requestFocus()
+  }
+  const waitMs = offlineStore.waitUntil - Date.now()
+  if (waitMs > 0) {
+    return refuse(Texts.offline.waitAfterWrongPasswords(Math.ceil(waitMs / 1000)), focus.senha)
+  }
+  const lookups = new LoginPageStore()
+  const employee = await funcionarioGuardado(
+    offline.servidor,
+    lookups.encontrandoFuncionario(codigoUsuario)?.Ordem,
+  )
+  if (!employee) return refuse(Texts.offline.employeeNotKept, focus.usuario)
+  const filial = lookups.encontrandoFilial(codigoFilial)
+  if (!filial) return refuse(Texts.login.branchNotFound, focus.filial)
+  if (filial.Ordem === undefined || !employee.filiais.includes(filial.Ordem)) {
+    return refuse(Texts.login.branchNotAllowed, focus.filial)
+  }
+  if (!conferirSenha(senha, employee.verifier)) {
+    const waiting = offlineStore.wrongPassword(Date.now())
+    const seconds = OfflineSettings.waitAfterWrongPasswordsMs / 1000
+    return refuse(
+      waiting ? Texts.offline.waitAfterWrongPasswords(seconds) : Texts.login.wrongPassword,
+      focus.senha,
+    )
+  }
+  await completingOffline(screen, offline, filial, employee)
+}
+
+async function completingOffline(
+  screen: CallingScreen,
+  offline: KeptDataInUse,
+  filial: Filiais,
+  employee: KeptEmployee,
+): Promise<void> {
+  const { Nome: nomeFilial, Ordem: ordemFilial } = filial
+  let micro: string | undefined
+  try {
+    micro = await getDeviceId()
+  } catch (error) {
+    log.warn("login", "device id unavailable", { error: errorName(error) })
+    screen.showToast(Texts.login.apiProblems, "error")
+    return
+  }
+  if (nomeFilial === undefined || ordemFilial === undefined) {
+    screen.showToast(Texts.login.apiProblems, "error")
+    return
+  }
+  screen.showToast(Texts.login.authenticating, "success")
+  // The captures read the login from the preferences: it must be there before the home menu.
+  try {
+    await _salvandoDados(nomeFilial, employee.apelido, ordemFilial, employee.ordem)
+  } catch (error) {
+    log.warn("login", "login not stored", { error: errorName(error) })
+    screen.showToast(Texts.login.apiProblems, "error")
+    return
+  }
+  // A report without the device's identifier is one the server never accepts: none is kept.
+  if (micro !== undefined) {
+    await guardarRelato({
+      servidor: offline.servidor,
+      ordemFuncionario: employee.ordem,
+      ordemFilial,
+      micro,
+    })
+  }
+  iniciarSessaoSemConexao(offline)
+  screen.navigator.restartsAt("HomeScreen")
+  clearLoginTexts()
 }
 
 /**
@@ -145,11 +242,13 @@ async function completing(
   screen: CallingScreen,
   filial: Filiais,
   funcionario: Funcionarios,
+  senha: string,
 ): Promise<void> {
+  const servidor = servidorLogin.endereco
   let status: number
   let micro: string | undefined
   try {
-    status = await testeApi(servidorLogin.endereco)
+    status = await testeApi(servidor)
     micro = await getDeviceId()
   } catch (error) {
     log.warn("login", "server or device id unavailable", { error: errorName(error) })
@@ -176,6 +275,8 @@ async function completing(
   _salvandoDados(nomeFilial, nomeFuncionario, ordemFilial, ordemFuncionario).catch(
     (error: unknown) => log.warn("login", "login not stored", { error: errorName(error) }),
   )
+  // An offline login's report that is still kept goes first: the server hears them in order.
+  await enviarRelatoPendente(servidor)
   await requisicaoUsuarioOnline(
     new UsuarioOnline(
       String(ordemFuncionario),
@@ -186,26 +287,30 @@ async function completing(
     ),
   )
   screen.navigator.restartsAt("HomeScreen")
-  for (const holder of [
-    _filialNomeController,
-    _usuarioNomeController,
-    _filialController,
-    _usuarioController,
-    _senhaController,
-  ]) {
-    holder.setText("")
-  }
+  clearLoginTexts()
+  // The verifier takes a good part of a second: made once the home menu is on its way.
+  void guardarLogin({
+    servidor,
+    filiais: [...filiais],
+    funcionarios: [...funcionarios],
+    permitidos: [...permitidos],
+    funcionario,
+    senha,
+  })
 }
 
 /** The login screen's server test: whether the server answered at all, whatever its status. */
 export async function testarServidor(servidor: string): Promise<boolean> {
+  let answered = true
   try {
     await testeApi(servidor)
-    return true
   } catch (error) {
     log.info("login", "server test failed", { error: errorName(error) })
-    return false
+    answered = false
   }
+  // A test of the same path as the queue's check: what waits for the server sees it too.
+  reachabilityStore.record(servidor, answered)
+  return answered
 }
 
 /**

@@ -210,4 +210,15 @@ describe("HomeScreen", () => {
       for (const item of outboxStore.items) await descartarFoto(recorded.screen, item.id)
     }
   })
+
+  it("opens the queue from its bar also while nothing waits", async () => {
+    renderHome()
+    await answerNext(demoMenu)
+    await screen.findByText("Foto do produto")
+    expect(screen.queryByText(/aguardando envio/)).toBeNull()
+
+    fireEvent.press(screen.getByLabelText("Abrir a fila de envio"))
+
+    expect(await screen.findByText("OutboxScreen {}")).toBeOnTheScreen()
+  })
 })

@@ -8,10 +8,12 @@ import { Texts } from "@/constants/texts"
 import { AppBarTheme, Colors } from "@/constants/theme"
 import { CardMenuOptions } from "@/factories/home/cards"
 import { BackAction } from "@/components/back_action"
+import { OfflineLine } from "@/components/offline_line"
 import { OutboxLine } from "@/components/outbox_line"
 import { ScreenFrame } from "@/components/screen_frame"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
+import { quandoServidorResponder } from "@/helpers/offline_controller"
 import type { MenuOptions } from "@/model/menu_options"
 import { HomeLoadingState } from "@/screens/home/states/loading_state"
 import { HomeMessageState } from "@/screens/home/states/message_state"
@@ -37,6 +39,13 @@ export const HomeScreen = observer(function HomeScreen() {
     }, [store]),
   )
 
+  // Options kept of a server that was away: it answers again, the menu loads from it.
+  const keptServer = store.keptFrom?.servidor
+  useEffect(() => {
+    if (keptServer === undefined) return undefined
+    return quandoServidorResponder(keptServer, () => void store.getMenuOptions())
+  }, [keptServer, store])
+
   const openPicture = useCallback(
     (option: MenuOptions) => screen.navigator.opens("PictureScreen", { option }),
     [screen],
@@ -48,6 +57,15 @@ export const HomeScreen = observer(function HomeScreen() {
         <BackAction style={touchTargetFloor} onPress={() => void store.backToLogin(screen)} />
         {/* The bar has no title: nothing that a screen reader would name as an empty heading. */}
         <View style={styles.noTitle} />
+        {/* Always there, also with nothing waiting: the queue screen's menu holds the removal
+            of what this device keeps for logging in without the server. */}
+        <Appbar.Action
+          style={touchTargetFloor}
+          icon="tray-arrow-up"
+          color={AppBarTheme.iconColor}
+          accessibilityLabel={Texts.outbox.openQueue}
+          onPress={() => screen.navigator.opens("OutboxScreen")}
+        />
         <Appbar.Action
           style={touchTargetFloor}
           icon="refresh"
@@ -56,6 +74,7 @@ export const HomeScreen = observer(function HomeScreen() {
           onPress={() => void store.getMenuOptions()}
         />
       </Appbar.Header>
+      {store.keptFrom && <OfflineLine receivedAt={store.keptFrom.receivedAt} />}
       <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} />
       {store.isLoading ? (
         <HomeLoadingState />

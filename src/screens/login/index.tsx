@@ -12,6 +12,8 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack"
 import { observer } from "mobx-react-lite"
 import { ActivityIndicator } from "react-native-paper"
 
+import { OfflineLine } from "@/components/offline_line"
+import { OutboxLine } from "@/components/outbox_line"
 import { ScreenFrame } from "@/components/screen_frame"
 import { TitleBlock } from "@/components/title_block"
 import { Assets } from "@/constants/assets"
@@ -23,7 +25,14 @@ import { TextInputFocus } from "@/frame/focus_handle"
 import { cornerButtons, useFloatingBottom } from "@/frame/message_host"
 import type { RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
-import { submeterDados, testarServidor } from "@/helpers/login_controller"
+import { submeterDados, tentarNovamente, testarServidor } from "@/helpers/login_controller"
+import {
+  abrirFormularioSemConexao,
+  dadosGuardados,
+  quandoServidorResponder,
+  retomarRelatosPendentes,
+} from "@/helpers/offline_controller"
+import type { KeptServer } from "@/model/kept_data"
 import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
 import { BotaoSubmeter } from "@/screens/login/widgets/botao_submeter"
 import { BotoesFlutuantes } from "@/screens/login/widgets/botoes_flutuantes"
@@ -41,8 +50,10 @@ import {
   iniciarTelaLogin,
   servidorLogin,
 } from "@/store/login/login_data"
+import { offlineStore } from "@/store/login/offline.store"
 
-type ServerTest = "waiting" | "failed" | "answered"
+/** The server test's state; "offline": it failed, and the form works over the kept data. */
+type ServerTest = "waiting" | "failed" | "answered" | "offline"
 
 interface LoginFocus {
   filial: TextInputFocus
@@ -55,8 +66,10 @@ export function LoginPageScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, "LoginPageScreen">) {
   const { servidor } = route.params
+  const screen = useCallingScreen()
   const [focus] = useState<LoginFocus>(() => {
     iniciarTelaLogin()
+    void retomarRelatosPendentes()
     return {
       filial: new TextInputFocus(),
       usuario: new TextInputFocus(),
@@ -64,18 +77,36 @@ export function LoginPageScreen({
     }
   })
   const [serverTest, setServerTest] = useState<ServerTest>("waiting")
+  const [kept, setKept] = useState<KeptServer | undefined>()
 
   useEffect(() => {
-    void testarServidor(servidor).then((answered) =>
-      setServerTest(answered ? "answered" : "failed"),
-    )
+    void testarServidor(servidor).then(async (answered) => {
+      // The way on without the server is offered only with usable data kept of it.
+      if (!answered) setKept(await dadosGuardados(servidor))
+      setServerTest(answered ? "answered" : "failed")
+    })
   }, [servidor])
+
+  // The server answers again while the offline form is on show: the login starts anew with it.
+  useEffect(() => {
+    if (serverTest !== "offline") return undefined
+    return quandoServidorResponder(servidor, () => void tentarNovamente(screen, servidor))
+  }, [serverTest, servidor, screen])
+
+  const continueOffline =
+    kept &&
+    (async () => {
+      await abrirFormularioSemConexao(kept)
+      setServerTest("offline")
+    })
 
   return (
     <ScreenFrame background={Colors.brand}>
       {serverTest === "waiting" && <WaitingView />}
-      {serverTest === "failed" && <ApiError servidor={servidor} />}
-      {serverTest === "answered" && <LoginForm focus={focus} />}
+      {serverTest === "failed" && (
+        <ApiError servidor={servidor} onContinueOffline={continueOffline} />
+      )}
+      {(serverTest === "answered" || serverTest === "offline") && <LoginForm focus={focus} />}
       <BotoesFlutuantes />
       <PickListDialog />
     </ScreenFrame>
@@ -95,6 +126,7 @@ function WaitingView() {
   )
 }
 
+/** The login form; over the kept data while `offlineStore.form` is set, and then it says so. */
 const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) {
   const screen = useCallingScreen()
   const size = useScreenSize()
@@ -102,6 +134,7 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
   // The corner buttons and the toasts between them have a band of their own below the form,
   // so that neither ever lies over a field or the "Rede" box.
   const band = useFloatingBottom(corner.margin) + corner.diameter + corner.margin
+  const offline = offlineStore.form
 
   const fields = [focus.filial, focus.usuario, focus.senha]
   const closeKeyboard = (event: GestureResponderEvent) => {
@@ -123,71 +156,79 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
   }
 
   return (
-    <ScrollView
-      style={[styles.screen, { marginBottom: band }]}
-      contentContainerStyle={styles.grow}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Pressable
-        accessible={false}
-        onPress={closeKeyboard}
-        style={[
-          styles.form,
-          {
-            gap: size.side(2),
-            paddingTop: size.side(5),
-            paddingBottom: size.side(2),
-            // Sideways (a tablet ignores the portrait lock) the fields do not span the whole
-            // width of the screen.
-            paddingHorizontal: size.orientation === "landscape" ? size.side(12) : size.w(6),
-          },
-        ]}
+    <>
+      {offline && (
+        <>
+          <OfflineLine receivedAt={offline.receivedAt} />
+          <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} />
+        </>
+      )}
+      <ScrollView
+        style={[styles.screen, { marginBottom: band }]}
+        contentContainerStyle={styles.grow}
+        keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.centred}>
-          <Image
-            source={Assets.logo}
-            style={{ width: size.side(14), height: size.side(14) }}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
-          <TitleBlock color={Colors.white} fontWeight="bold" />
-        </View>
-        <CampoFilial
-          codeHolder={_filialController}
-          nameHolder={_filialNomeController}
-          focus={focus.filial}
-          onDone={() => focus.usuario.requestFocus()}
-        />
-        <CampoBuscaUsuario
-          codeHolder={_usuarioController}
-          nameHolder={_usuarioNomeController}
-          focus={focus.usuario}
-          onDone={() => focus.senha.requestFocus()}
-        />
-        <View style={styles.passwordRow}>
-          <View style={styles.grow}>
-            <CampoSenha
-              senhaHolder={_senhaController}
-              filialHolder={_filialController}
-              usuarioHolder={_usuarioController}
-              filialFocus={focus.filial}
-              usuarioFocus={focus.usuario}
-              senhaFocus={focus.senha}
-            />
-          </View>
-          <BotaoSubmeter caption={Texts.login.enter} color={Colors.accent} onPress={enter} />
-        </View>
-        <View
+        <Pressable
+          accessible={false}
+          onPress={closeKeyboard}
           style={[
-            styles.network,
-            { padding: size.side(1.5), borderRadius: size.side(1.2), gap: size.side(0.5) },
+            styles.form,
+            {
+              gap: size.side(2),
+              paddingTop: size.side(5),
+              paddingBottom: size.side(2),
+              // Sideways (a tablet ignores the portrait lock) the fields do not span the whole
+              // width of the screen.
+              paddingHorizontal: size.orientation === "landscape" ? size.side(12) : size.w(6),
+            },
           ]}
         >
-          <Labels preset="heading" text={Texts.login.network} color={Colors.white} scale={1.9} />
-          <Labels preset="body" text={servidorLogin.descricao} color={Colors.white} scale={1.8} />
-        </View>
-      </Pressable>
-    </ScrollView>
+          <View style={styles.centred}>
+            <Image
+              source={Assets.logo}
+              style={{ width: size.side(14), height: size.side(14) }}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <TitleBlock color={Colors.white} fontWeight="bold" />
+          </View>
+          <CampoFilial
+            codeHolder={_filialController}
+            nameHolder={_filialNomeController}
+            focus={focus.filial}
+            onDone={() => focus.usuario.requestFocus()}
+          />
+          <CampoBuscaUsuario
+            codeHolder={_usuarioController}
+            nameHolder={_usuarioNomeController}
+            focus={focus.usuario}
+            onDone={() => focus.senha.requestFocus()}
+          />
+          <View style={styles.passwordRow}>
+            <View style={styles.grow}>
+              <CampoSenha
+                senhaHolder={_senhaController}
+                filialHolder={_filialController}
+                usuarioHolder={_usuarioController}
+                filialFocus={focus.filial}
+                usuarioFocus={focus.usuario}
+                senhaFocus={focus.senha}
+              />
+            </View>
+            <BotaoSubmeter caption={Texts.login.enter} color={Colors.accent} onPress={enter} />
+          </View>
+          <View
+            style={[
+              styles.network,
+              { padding: size.side(1.5), borderRadius: size.side(1.2), gap: size.side(0.5) },
+            ]}
+          >
+            <Labels preset="heading" text={Texts.login.network} color={Colors.white} scale={1.9} />
+            <Labels preset="body" text={servidorLogin.descricao} color={Colors.white} scale={1.8} />
+          </View>
+        </Pressable>
+      </ScrollView>
+    </>
   )
 })
 

@@ -25,6 +25,7 @@ import {
   podeEnviarAgora,
 } from "@/helpers/outbox_controller"
 import type { OutboxItem } from "@/model/outbox_item"
+import { RemoveDataAction } from "@/screens/outbox/widgets/remove_data_action"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
 const thumbnailSide = 64
@@ -251,6 +252,7 @@ export const OutboxScreen = observer(function OutboxScreen() {
             <Labels preset="barTitle" text={Texts.outbox.title} color={AppBarTheme.titleColor} />
           }
         />
+        <RemoveDataAction />
       </Appbar.Header>
       {outboxStore.items.length === 0 ? (
         <View style={styles.empty}>

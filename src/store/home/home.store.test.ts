@@ -1,6 +1,8 @@
 import { writeFileSync } from "node:fs"
 import type { ServerResponse } from "node:http"
 
+import { Funcionarios } from "@/model/funcionario"
+
 import { freshInstall } from "@test/fresh_install"
 import { recordingScreen } from "@test/recording_screen"
 import { startScriptedServer, type ScriptedServer } from "@test/scripted_server"
@@ -149,5 +151,92 @@ describe("MenuStore.backToLogin", () => {
     await new (installation.restart().store.MenuStore)().backToLogin(recorded.screen)
 
     expect(recorded.moves).toEqual([])
+  })
+})
+
+describe("MenuStore without its server", () => {
+  let server: ScriptedServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  /** A device that logged in with the server and loaded its menu once. */
+  async function loadedOnce() {
+    const { modules } = freshInstall({
+      store: "homeStore",
+      prefs: "sharedFunctions",
+      offline: "offlineController",
+      offlineStore: "offlineStore",
+    })
+    let up = true
+    server = await startScriptedServer((_request, response) => {
+      if (!up) return void response.socket?.destroy()
+      response.writeHead(200, { "Content-Type": "application/json" })
+      response.end(menu("Foto do produto", "Embalagem"))
+    })
+    const servidor = server.address
+    await modules.prefs.SharedFunctions.setServidor(servidor)
+    await modules.offline.guardarLogin({
+      servidor,
+      filiais: [],
+      funcionarios: [],
+      permitidos: [],
+      funcionario: new Funcionarios(25, 100, "Ana"),
+      senha: "ana123",
+    })
+    await new modules.store.MenuStore().getMenuOptions()
+    for (;;) {
+      if (await modules.offline.opcoesGuardadas(servidor)) break
+      await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    return { ...modules, servidor, goAway: () => (up = false) }
+  }
+
+  it("shows the options kept of the server, with their time, when its request fails", async () => {
+    const device = await loadedOnce()
+    device.goAway()
+    const store = new device.store.MenuStore()
+
+    await store.getMenuOptions()
+
+    expect(titles(store)).toEqual(["Foto do produto", "Embalagem"])
+    expect(store.loadFailed).toBe(false)
+    expect(store.keptFrom?.servidor).toBe(device.servidor)
+    expect(Date.now() - store.keptFrom!.receivedAt).toBeLessThan(60_000)
+  })
+
+  it("keeps the kept options when the menu comes back to the front without the server", async () => {
+    const device = await loadedOnce()
+    device.goAway()
+    const store = new device.store.MenuStore()
+    await store.getMenuOptions()
+
+    await store.refreshOptions()
+
+    expect(titles(store)).toEqual(["Foto do produto", "Embalagem"])
+    expect(store.loadFailed).toBe(false)
+    expect(store.keptFrom?.servidor).toBe(device.servidor)
+  })
+
+  it("takes the kept options at once after an offline login, asking the server nothing", async () => {
+    const device = await loadedOnce()
+    const asked = server!.received.length
+    device.offlineStore.offlineStore.startSession({ servidor: device.servidor, receivedAt: 1 })
+    const store = new device.store.MenuStore()
+
+    await store.getMenuOptions()
+
+    expect(titles(store)).toEqual(["Foto do produto", "Embalagem"])
+    expect(store.keptFrom).toBeDefined()
+    expect(server!.received).toHaveLength(asked)
+  })
+
+  it("shows the options the server gives, kept or not, while it answers", async () => {
+    const device = await loadedOnce()
+    const store = new device.store.MenuStore()
+    await store.getMenuOptions()
+    expect(titles(store)).toEqual(["Foto do produto", "Embalagem"])
+    expect(store.keptFrom).toBeUndefined()
   })
 })

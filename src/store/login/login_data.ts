@@ -9,6 +9,7 @@ import { getFiliais } from "@/repository/request_filial"
 import { getFuncionarios } from "@/repository/request_user"
 import { getFuncionariosPermitidos } from "@/repository/request_user_permission"
 import { SharedFunctions } from "@/repository/shared_functions"
+import { offlineStore } from "@/store/login/offline.store"
 import { TextHolder } from "@/store/text_holder"
 
 // The login's reference data and form texts live for the whole run and are shared by every
@@ -53,6 +54,30 @@ function replaceList<T>(target: T[], items: readonly T[]): void {
   for (const item of items) target.push(item)
 }
 
+/** The login's three lists at once: those the device kept of a server, for the offline form. */
+export function replaceLoginLists(lists: {
+  filiais: readonly Filiais[]
+  funcionarios: readonly Funcionarios[]
+  permitidos: readonly FuncionariosPermitidos[]
+}): void {
+  replaceList(filiais, lists.filiais)
+  replaceList(funcionarios, lists.funcionarios)
+  replaceList(permitidos, lists.permitidos)
+}
+
+/** A successful login empties the five texts of the form, names first. */
+export function clearLoginTexts(): void {
+  for (const holder of [
+    _filialNomeController,
+    _usuarioNomeController,
+    _filialController,
+    _usuarioController,
+    _senhaController,
+  ]) {
+    holder.setText("")
+  }
+}
+
 /** What the login screen reads at its start: a list of the API or a preference. */
 type Read = "filiais" | "funcionarios" | "permitidos" | "Servidor" | "Descricao"
 
@@ -66,11 +91,12 @@ function whenRead<T>(what: Read, read: Promise<T | undefined>, use: (value: T) =
 }
 
 /**
- * The start of every login screen: the name fields emptied, the three lists and the two server
+ * The start of every login screen: online, the name fields emptied, the three lists and the two server
  * preferences requested again (each replaces what it held as soon as it arrives, and keeps it
  * when it fails), and the portrait lock. Waits for nothing.
  */
 export function iniciarTelaLogin(): void {
+  offlineStore.openForm(undefined)
   _filialNomeController.setText("")
   _usuarioNomeController.setText("")
   whenRead("filiais", getFiliais(), (list) => replaceList(filiais, list))

@@ -4,6 +4,8 @@ import { Texts } from "@/constants/texts"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { getFiliais } from "@/repository/request_filial"
 import { getFuncionarios } from "@/repository/request_user"
+import { filiais, funcionarios } from "@/store/login/login_data"
+import { offlineStore } from "@/store/login/offline.store"
 import type { TextHolder } from "@/store/text_holder"
 
 /** One row of a pick list: a code and a name, never anything else of the record. */
@@ -27,26 +29,34 @@ export class PickListStore {
     makeAutoObservable(this, { open: observableRef })
   }
 
-  /** Every branch from the API; a tap fills the code and the name. */
+  /** Every branch from the API (offline: those kept); a tap fills the code and the name. */
   async showFiliais(
     screen: CallingScreen,
     codeHolder: TextHolder,
     nameHolder: TextHolder,
   ): Promise<void> {
-    const rows = (await getFiliais())?.map(({ Codigo, Nome }) => ({ codigo: Codigo, nome: Nome }))
+    const rows = (offlineStore.form ? filiais : await getFiliais())?.map(({ Codigo, Nome }) => ({
+      codigo: Codigo,
+      nome: Nome,
+    }))
     this.showing(screen, { title: Texts.login.selectBranch, rows, codeHolder, nameHolder })
   }
 
-  /** Every employee from the API, whatever the branch; a row shows only code and short name. */
+  /**
+   * Every employee from the API (offline: those who logged in here), whatever the branch; a row
+   * shows only code and short name.
+   */
   async showFuncionarios(
     screen: CallingScreen,
     codeHolder: TextHolder,
     nameHolder: TextHolder,
   ): Promise<void> {
-    const rows = (await getFuncionarios())?.map(({ Codigo, Apelido }) => ({
-      codigo: Codigo,
-      nome: Apelido,
-    }))
+    const rows = (offlineStore.form ? funcionarios : await getFuncionarios())?.map(
+      ({ Codigo, Apelido }) => ({
+        codigo: Codigo,
+        nome: Apelido,
+      }),
+    )
     this.showing(screen, { title: Texts.login.selectEmployee, rows, codeHolder, nameHolder })
   }
 

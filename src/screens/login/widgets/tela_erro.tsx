@@ -1,6 +1,8 @@
 import { StyleSheet, View } from "react-native"
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 
+import { FilledButton } from "@/components/filled_button"
+import { OutboxLine } from "@/components/outbox_line"
 import { ScreenFrame } from "@/components/screen_frame"
 import { TryAgainButton } from "@/components/try_again_button"
 import { Texts } from "@/constants/texts"
@@ -15,16 +17,22 @@ import { Labels } from "@/factories/home/labels"
 interface ApiErrorProps {
   /** The address this screen was opened with, retried when no server is stored. */
   servidor: string
+  /** The way on over the data kept of the server; none when the device keeps none usable. */
+  onContinueOffline?: () => Promise<void>
 }
 
-/** The API could not be reached: what happened, a retry for the stored server, and hints. */
-export function ApiError({ servidor }: ApiErrorProps) {
+/**
+ * The API could not be reached: what happened, a retry for the stored server, the way on
+ * without it when the device can, and hints. The photos that wait stay in sight.
+ */
+export function ApiError({ servidor, onContinueOffline }: ApiErrorProps) {
   const screen = useCallingScreen()
   const size = useScreenSize()
 
   return (
     <ScreenFrame background={Colors.brand}>
       <LoginTopBar />
+      <OutboxLine onOpen={() => screen.navigator.opens("OutboxScreen")} />
       <View style={[styles.body, { gap: size.side(2.5), paddingBottom: size.side(10) }]}>
         <MaterialCommunityIcons
           name="exclamation-thick"
@@ -42,6 +50,14 @@ export function ApiError({ servidor }: ApiErrorProps) {
           />
         </View>
         <TryAgainButton onPress={() => void tentarNovamente(screen, servidor)} />
+        {onContinueOffline && (
+          <FilledButton
+            label={Texts.offline.continueOffline}
+            background={Colors.accent}
+            labelScale={1.9}
+            onPress={() => void onContinueOffline()}
+          />
+        )}
         <SugestoesDivider />
       </View>
     </ScreenFrame>
