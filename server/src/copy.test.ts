@@ -217,4 +217,30 @@ describeOnPostgres("--copy-to", () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
+
+  it("copies the pictures to another folder, such as one that the servers share", async () => {
+    const dataDir = await sqliteFolder(5)
+    const shared = newDataDir()
+    const target = { ...(await newStorage(dataDir, "postgres")), pictures: shared }
+    try {
+      const before = snapshot(dataDir)
+      const result = await copyDataFolder(
+        { ...target, database: target.database! },
+        () => undefined,
+      )
+      expect(result).toEqual({ copied: 5, already: 0, refused: [] })
+      expect(snapshot(dataDir)).toEqual(before)
+      const files = readdirSync(picturesFolder(dataDir)).sort()
+      expect(readdirSync(shared).sort()).toEqual(files)
+      for (const file of files) {
+        expect(readFileSync(join(shared, file))).toEqual(
+          readFileSync(join(picturesFolder(dataDir), file)),
+        )
+      }
+      await expectSameRows({ dataDir }, target)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(shared, { recursive: true, force: true })
+    }
+  })
 })
