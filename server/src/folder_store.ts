@@ -9,7 +9,7 @@ import {
   rmSync,
   writeSync,
 } from "node:fs"
-import { open, opendir, readFile, rm, stat } from "node:fs/promises"
+import { open, opendir, readFile, rename, rm, stat } from "node:fs/promises"
 import { join } from "node:path"
 
 import type { PictureLocation } from "./picture_location"
@@ -54,12 +54,44 @@ function writeWhole(folder: string, file: string, data: Uint8Array): void {
   }
 }
 
+/**
+ * The same as `writeWhole` with calls that wait off the thread: for the main thread, which
+ * stores thumbnails and copies while it answers requests.
+ */
+async function writeWholeInTurn(folder: string, file: string, data: Uint8Array): Promise<void> {
+  const path = join(folder, file)
+  const temporary = `${path}.${randomUUID()}${temporarySuffix}`
+  let renamed = false
+  try {
+    const handle = await open(temporary, "wx")
+    try {
+      await handle.writeFile(data)
+      await handle.datasync()
+    } finally {
+      await handle.close()
+    }
+    await rename(temporary, path)
+    renamed = true
+    if (process.platform !== "win32") {
+      const directory = await open(folder, "r")
+      try {
+        await directory.sync()
+      } finally {
+        await directory.close()
+      }
+    }
+  } catch (error) {
+    await rm(renamed ? path : temporary, { force: true })
+    throw error
+  }
+}
+
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === "ENOENT"
 
 /**
  * The pictures as files of one folder, the data folder's own or one that several servers share
- * over the network. The upload threads write here with blocking calls of their own: a sync never
- * holds up the main thread.
+ * over the network. The upload threads write the pictures with blocking calls of their own, the
+ * main thread its files with calls that wait off it: a sync never holds up the answers.
  */
 export function folderStore(location: Extract<PictureLocation, { kind: "folder" }>): PictureStore {
   const { folder } = location
@@ -71,7 +103,7 @@ export function folderStore(location: Extract<PictureLocation, { kind: "folder" 
       writeWhole(folder, file, png)
       return file
     },
-    put: async (file, data) => writeWhole(folder, file, data),
+    put: (file, data) => writeWholeInTurn(folder, file, data),
     read: async (file) => {
       try {
         return await readFile(join(folder, file))
