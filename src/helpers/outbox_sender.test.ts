@@ -181,7 +181,11 @@ describe("the queue's sender", () => {
     await until(() => codes(modules).join() === "quebrada")
     expect(["a", "b", "c"].map(server.stored)).toEqual([1, 1, 1])
     // Its own back-off, not a try after each of the others' successes.
-    await until(() => server.stored("quebrada") >= 3)
+    // The server has the third try before the app has read its answer.
+    await until(
+      () =>
+        server.stored("quebrada") >= 3 && modules.store.outboxStore.items[0]?.state === "waiting",
+    )
     const tries = server.uploads.filter((u) => u.registro === "quebrada").map((u) => u.at)
     expect(tries[2] - tries[1]).toBeGreaterThanOrEqual(150)
     expect(modules.store.outboxStore.items[0]).toMatchObject({
