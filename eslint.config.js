@@ -127,6 +127,7 @@ module.exports = defineConfig([
   },
   {
     // A loop of imports has no floor to build on: the module that both sides need goes below them.
+    files: ["src/**", "test/**", "e2e/**", "bench/**", "scripts/**"],
     rules: { "import/no-cycle": layering },
   },
   {

@@ -44,14 +44,56 @@ const server = {
   displayName: "server",
   testEnvironment: "node",
   roots: ["<rootDir>/server"],
+  setupFilesAfterEnv: ["<rootDir>/server/test/setup.ts"],
   transform: {
-    "\\.ts$": ["babel-jest", { presets: [require.resolve("expo/internal/babel-preset")] }],
+    "\\.ts$": [
+      "babel-jest",
+      {
+        presets: [require.resolve("expo/internal/babel-preset")],
+        // Jest loads it in each worker by its path.
+        plugins: [require.resolve("./server/test/dynamic_import_as_require.js")],
+      },
+    ],
   },
+}
+
+/**
+ * The server's contract and hostile tests once more on each other storage: rows in PostgreSQL,
+ * pictures in its folder or in an S3 bucket (server/test/storage.ts starts both, per file).
+ */
+const storageTests = [
+  "api",
+  "upload",
+  "office",
+  "office_access",
+  "exports",
+  "thumbnail",
+  "crash",
+  "connections",
+].map((name) => `<rootDir>/server/src/${name}.test.ts`)
+const onStorage = (testStorage) => ({
+  ...server,
+  displayName: `server on ${testStorage}`,
+  testMatch: storageTests,
+  globals: { testStorage },
+})
+const postgresInstalled = existsSync("/usr/lib/postgresql")
+if (!postgresInstalled && !process.env.CI) {
+  console.warn(
+    "PostgreSQL is not installed (apt-get install postgresql): the server's tests on it are skipped",
+  )
 }
 
 /** @type {import('jest').Config} */
 module.exports = {
-  projects: [app, server],
+  projects: [
+    app,
+    server,
+    // CI installs PostgreSQL: there its absence fails the tests instead of leaving them out.
+    ...(postgresInstalled || process.env.CI
+      ? [onStorage("postgres"), onStorage("postgres+bucket")]
+      : []),
+  ],
   // A clean checkout transforms every module on first use; under a full set of workers the
   // first test of a file can take several seconds before its own work begins.
   testTimeout: 30000,

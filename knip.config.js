@@ -26,6 +26,7 @@ module.exports = {
     "bench/*.bench.ts",
     // Started or bundled by path from the benchmarks.
     "bench/support/*_process.ts",
+    "server/test/*_process.ts",
     "bench/support/hermes_records.ts",
     "bench/support/hermes_verifier.ts",
     // In place of the compressor under Node (bench/support/node_platform.json).

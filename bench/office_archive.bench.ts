@@ -4,8 +4,10 @@ import { join } from "node:path"
 
 import Database from "better-sqlite3"
 
-import { startApiServer, type ApiServer } from "../server/src/server"
+import { folderStore } from "../server/src/folder_store"
 import { picturesFolder } from "../server/src/picture_store"
+import { startApiServer, type ApiServer } from "../server/src/server"
+import { localLocks } from "../server/src/row_store"
 import { Thumbnails } from "../server/src/thumbnail"
 import { signIn } from "../server/test/api"
 import { photoLikePng } from "../server/test/png"
@@ -114,7 +116,7 @@ async function firstPageBytes(server: ApiServer) {
 
 async function thumbnailRate() {
   const folder = picturesFolder(dataDir)
-  const thumbnails = new Thumbnails(folder, 1)
+  const thumbnails = new Thumbnails(folderStore({ kind: "folder", folder }), localLocks(), 1)
   const start = performance.now()
   const count = 100
   for (let n = 0; n < count; n++) {
@@ -153,7 +155,7 @@ async function main() {
   const { sample } = await fill()
   const server = await startApiServer({ host: "127.0.0.1", port: 0, dataDir })
   try {
-    cookie = (await signIn({ url: server.url, dataDir })).cookie
+    cookie = (await signIn({ url: server.url, storage: { dataDir } })).cookie
     await answerTimes(server, sample)
     console.log(`\n| export of ${pictures} rows | took | test path median ms | p95 ms | max ms |`)
     console.log("| --- | --- | ---: | ---: | ---: |")

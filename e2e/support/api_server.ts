@@ -29,7 +29,7 @@ export async function startReferenceServer(app?: WebServer): Promise<ReferenceSe
   const started: ReferenceServer = {
     ...server,
     dataDir,
-    office: () => (office ??= signIn(started)),
+    office: () => (office ??= signIn({ url: started.url, storage: { dataDir } })),
     close: async () => {
       await server.close()
       await rm(dataDir, { recursive: true, force: true })

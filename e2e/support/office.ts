@@ -14,12 +14,12 @@ let users = 0
  */
 export async function signInToOffice(
   page: Page,
-  server: { url: string; dataDir: string },
+  server: { url: string; dataDir: string; database?: string },
   path = "/",
   role: OfficeRole = "manager",
 ): Promise<string> {
   const name = `escritorio${++users}`
-  await saveOfficeUser(server.dataDir, demoCompanyFile, {
+  await saveOfficeUser({ dataDir: server.dataDir, database: server.database }, demoCompanyFile, {
     name,
     role,
     password: testOfficePassword,

@@ -51,6 +51,11 @@ export const ServerDefaults = {
   requestTimeoutMs: 60_000,
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: 5_000,
+  /**
+   * A file without a row is a crash's leftover only once it is older than any upload in flight
+   * could be: until then another server sharing the store may still commit its row.
+   */
+  sweepGraceMs: 10 * 60_000,
 } as const
 
 /** The online-user report and other small forms: a few hundred bytes. */

@@ -1,8 +1,5 @@
 import { rmSync } from "node:fs"
 import { connect, type Socket } from "node:net"
-import { join } from "node:path"
-
-import Database from "better-sqlite3"
 
 import {
   exchange,
@@ -15,6 +12,7 @@ import {
   type TestServer,
 } from "../test/api"
 import { photoLikePng, smallPng } from "../test/png"
+import { sql } from "../test/storage"
 import { readZip } from "../test/zip"
 
 const opened = (port: number): Promise<Socket> =>
@@ -302,21 +300,15 @@ describe("a long export beside the app's requests", () => {
     const server = await startTestServer()
     try {
       const office = await server.office()
-      const raw = new Database(join(server.dataDir, "api.db"))
-      const insert = raw.prepare(
-        `INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
-          width, height, received_at) VALUES (1, 1, 1, ?, ?, 1000, 512, 683, ?)`,
+      // In one statement that both databases take.
+      await sql(
+        server.storage,
+        `WITH RECURSIVE n (i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 99999)
+          INSERT INTO pictures (ordem_menu, ordem_filial, ordem_usuario, registro, file, bytes,
+            width, height, received_at)
+          SELECT 1, 1, 1, '789' || i, 'f' || i || '.png', 1000, 512, 683,
+            '2026-01-01T00:00:00.000Z' FROM n`,
       )
-      raw.transaction(() => {
-        for (let n = 0; n < 100_000; n++) {
-          insert.run(
-            `789${n}`,
-            `f${n}.png`,
-            new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString(),
-          )
-        }
-      })()
-      raw.close()
 
       const csv = office.exchange("/api/pictures.csv")
       let done = false

@@ -1,8 +1,8 @@
-import { readdirSync, rmSync } from "node:fs"
-import { join } from "node:path"
+import { rmSync } from "node:fs"
 
 import { form, newDataDir, postForm, spawnServerProcess, startTestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
+import { listFiles } from "../test/storage"
 
 interface Listed {
   id: number
@@ -56,7 +56,7 @@ describe("a server killed during uploads", () => {
         }
         const stored = new Set(listed.map((p) => p.Registro))
         expect(accepted.filter((registro) => !stored.has(registro))).toEqual([])
-        expect(readdirSync(join(dataDir, "pictures"))).toHaveLength(listed.length)
+        expect(await listFiles(server.pictures)).toHaveLength(listed.length)
         for (const picture of listed) {
           const file = await (await server.office()).fetch(`${picture.url}`)
           expect(file.status).toBe(200)

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs"
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs"
 import { join } from "node:path"
 
 import Database from "better-sqlite3"
@@ -306,6 +306,77 @@ export class ApiDatabase {
     db.pragma("synchronous = FULL")
     db.pragma(`busy_timeout = ${busyTimeoutMs}`)
     return new ApiDatabase(db)
+  }
+
+  /**
+   * A data folder's database as it stands, for a copy elsewhere: read whole into memory, so that
+   * nothing in the folder changes, not even the files SQLite adds beside an open database. Only
+   * a database whose server has stopped: what its write-ahead log holds would be missed.
+   */
+  static openReadOnly(dataDir: string): ApiDatabase {
+    const path = join(dataDir, "api.db")
+    if (!existsSync(path)) throw new Error(`Não há banco de dados em ${dataDir}`)
+    if (existsSync(`${path}-wal`) && statSync(`${path}-wal`).size > 0) {
+      throw new Error(
+        `O banco de ${dataDir} está em uso ou não foi fechado (api.db-wal): pare o servidor desta pasta, ou inicie-o e pare-o uma vez`,
+      )
+    }
+    const image = readFileSync(path)
+    // Bytes 18 and 19 say "write-ahead log", which a database in memory cannot have; with the
+    // log empty, the same pages read as a database of the rollback journal.
+    if (image[18] === 2 && image[19] === 2) image.fill(1, 18, 20)
+    const db = new Database(image, { readonly: true })
+    const version = db.pragma("user_version", { simple: true }) as number
+    if (version !== schemaVersion) {
+      db.close()
+      throw new Error(
+        `O banco de ${dataDir} está na versão ${version}, não na ${schemaVersion}: inicie o servidor uma vez nesta pasta para atualizá-lo`,
+      )
+    }
+    return new ApiDatabase(db)
+  }
+
+  /** The company's reference data in the shape of its import file. */
+  company(): Company {
+    return {
+      filiais: this.filiais(),
+      funcionarios: this.funcionarios().map(({ clear, ...employee }) =>
+        clear === 1 ? { ...employee, clear: true } : employee,
+      ),
+      permitidos: this.permitidos(),
+      menus: this.menus(),
+    }
+  }
+
+  /** Pictures by id from the first after `id`, in the trash or not. */
+  picturesAfter(
+    id: number,
+    limit: number,
+  ): (StoredPicture & { deletedAt: string | null; deletedBy: string | null })[] {
+    return this.all(
+      `SELECT ${pictureColumns}, p.deleted_at AS deletedAt, p.deleted_by AS deletedBy
+        FROM pictures p WHERE p.id > ? ORDER BY p.id LIMIT ?`,
+      id,
+      limit,
+    )
+  }
+
+  /** Every picture row, those in the trash too. */
+  countAllPictures(): number {
+    return (this.statement("SELECT count(*) AS n FROM pictures").get() as { n: number }).n
+  }
+
+  /** A table's rows as stored, by rowid from the first after `after`: for a copy elsewhere. */
+  rowsAfter(
+    table: "picture_keys" | "office_users" | "picture_events",
+    after: number,
+    limit: number,
+  ): Record<string, unknown>[] {
+    return this.all(
+      `SELECT rowid AS "rowid", * FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+      after,
+      limit,
+    )
   }
 
   /** Replaces the branches, employees, permissions and menu options, all or nothing. */

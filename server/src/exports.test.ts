@@ -1,13 +1,9 @@
-import { rmSync } from "node:fs"
-import { join } from "node:path"
-
-import Database from "better-sqlite3"
 import ExcelJS from "exceljs"
 
 import { postPicture, startTestServer, type OfficeClient, type TestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
+import { sql } from "../test/storage"
 import { readZip } from "../test/zip"
-import { picturesFolder } from "./picture_store"
 
 interface Listed {
   id: number
@@ -177,12 +173,11 @@ describe("the exports of a filter", () => {
   )
 
   it("leaves out a picture whose file has gone, still a whole ZIP", async () => {
-    const raw = new Database(join(server.dataDir, "api.db"), { readonly: true })
-    const { file } = raw
-      .prepare("SELECT file FROM pictures WHERE ordem_filial = 2 AND ordem_menu = 1")
-      .get() as { file: string }
-    raw.close()
-    rmSync(join(picturesFolder(server.dataDir), file))
+    const [{ file }] = await sql<{ file: string }>(
+      server.storage,
+      "SELECT file FROM pictures WHERE ordem_filial = 2 AND ordem_menu = 1",
+    )
+    await server.pictures.remove(file)
     expect(await office.getJson<Listed[]>("/api/pictures?filial=2&opcao=1")).toHaveLength(1)
     expect(readZip((await binary("/api/pictures.zip?filial=2&opcao=1")).bytes)).toEqual([])
     expect(readZip((await binary("/api/pictures.zip")).bytes)).toHaveLength(uploads.length - 1)

@@ -1,13 +1,13 @@
-import { readFile } from "node:fs/promises"
-import { join } from "node:path"
 import type { Writable } from "node:stream"
 
 import ExcelJS from "exceljs"
 
-import type { ApiDatabase, ListedPicture } from "./database"
+import type { ListedPicture } from "./database"
 import { downloadName } from "./download_name"
 import { named, visibleText } from "./office_page"
 import type { PictureFilter } from "./picture_filter"
+import type { PictureStore } from "./picture_store"
+import type { RowStore } from "./row_store"
 import { drained, nextTurn, writeInTurn } from "./stream_write"
 import { ZipWriter } from "./zip_writer"
 
@@ -19,12 +19,12 @@ const batch = 500
  * Between two batches the server answers what else has come in.
  */
 export async function* pictureBatches(
-  db: ApiDatabase,
+  db: RowStore,
   filter: PictureFilter,
 ): AsyncGenerator<ListedPicture[]> {
   let before: number | undefined
   for (;;) {
-    const page = db.findPictures(filter, batch, { before })
+    const page = await db.findPictures(filter, batch, { before })
     if (page.length > 0) yield page
     if (page.length < batch) return
     before = page[page.length - 1].id
@@ -134,7 +134,7 @@ const csvLine = (fields: (string | number | null)[]): string =>
  */
 export async function writeCsv(
   out: Writable,
-  db: ApiDatabase,
+  db: RowStore,
   filter: PictureFilter,
   linkBase: string,
 ) {
@@ -168,7 +168,7 @@ export async function writeCsv(
  */
 export async function writeXlsx(
   out: Writable,
-  db: ApiDatabase,
+  db: RowStore,
   filter: PictureFilter,
   linkBase: string,
 ) {
@@ -215,19 +215,15 @@ export async function writeXlsx(
  */
 export async function writeZip(
   out: Writable,
-  db: ApiDatabase,
-  folder: string,
+  db: RowStore,
+  pictures: PictureStore,
   filter: PictureFilter,
 ) {
   const zip = new ZipWriter(out)
-  for await (const pictures of pictureBatches(db, filter)) {
-    for (const p of pictures) {
-      let data: Buffer
-      try {
-        data = await readFile(join(folder, p.file))
-      } catch {
-        continue
-      }
+  for await (const found of pictureBatches(db, filter)) {
+    for (const p of found) {
+      const data = await pictures.read(p.file)
+      if (!data) continue
       await zip.add(downloadName(p), data, new Date(p.receivedAt))
     }
   }

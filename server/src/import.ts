@@ -1,16 +1,27 @@
 import { readCompanyFile, type Company, type ImportOptions } from "./company"
 import { ApiDatabase } from "./database"
+import { openRows } from "./storage"
 
 /**
- * Replaces the reference data in a data folder with a company file's, in one transaction: a bad
- * file, or a failure half-way, leaves the data as it was. A new folder starts with this company.
+ * Replaces the reference data in a data folder, or in a PostgreSQL `database`, with a company
+ * file's, in one transaction: a bad file, or a failure half-way, leaves the data as it was. New
+ * rows start with this company.
  */
 export async function importCompany(
   file: string,
   dataDir: string,
-  options: ImportOptions = {},
+  options: ImportOptions & { database?: string } = {},
 ): Promise<Company> {
   const company = await readCompanyFile(file, options)
+  if (options.database !== undefined) {
+    const rows = await openRows({ dataDir, database: options.database }, () => company)
+    try {
+      await rows.replaceCompany(company)
+    } finally {
+      await rows.close()
+    }
+    return company
+  }
   const db = ApiDatabase.open(dataDir, () => company)
   try {
     db.replaceCompany(company)

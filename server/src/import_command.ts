@@ -4,12 +4,14 @@ import { parseArgs } from "node:util"
 import { CompanyFileError } from "./company"
 import { ServerDefaults } from "./config"
 import { importCompany, importSummary } from "./import"
+import { redactedUrl } from "./storage"
 
-const usage = `Uso: npm run server:import -- <arquivo.json> [--data <pasta>] [--allow-empty]
+const usage = `Uso: npm run server:import -- <arquivo.json> [--data <pasta> | --database <url>] [--allow-empty]
 
 Substitui filiais, funcionários, permissões e menus da pasta de dados (API_DATA_DIR; padrão
-${ServerDefaults.dataDir}) pelos do arquivo, no formato de server/fixtures/demo-company.json,
-em UTF-8. Uma lista vazia só é aceita com --allow-empty.`
+${ServerDefaults.dataDir}), ou do PostgreSQL de --database (API_DATABASE_URL), pelos do arquivo,
+no formato de server/fixtures/demo-company.json, em UTF-8. Uma lista vazia só é aceita com
+--allow-empty.`
 
 async function main(): Promise<number> {
   let parsed
@@ -19,6 +21,7 @@ async function main(): Promise<number> {
       allowPositionals: true,
       options: {
         data: { type: "string" },
+        database: { type: "string" },
         "allow-empty": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -36,11 +39,14 @@ async function main(): Promise<number> {
     return 2
   }
   const dataDir = resolve(parsed.values.data ?? process.env.API_DATA_DIR ?? ServerDefaults.dataDir)
+  const database = parsed.values.database ?? process.env.API_DATABASE_URL
   try {
     const company = await importCompany(parsed.positionals[0], dataDir, {
       allowEmpty: parsed.values["allow-empty"] === true,
+      database,
     })
-    console.log(`Importados ${importSummary(company)} em ${dataDir}.`)
+    const where = database === undefined ? dataDir : redactedUrl(database)
+    console.log(`Importados ${importSummary(company)} em ${where}.`)
     return 0
   } catch (error) {
     console.error(

@@ -1,8 +1,3 @@
-import { readdirSync } from "node:fs"
-import { join } from "node:path"
-
-import Database from "better-sqlite3"
-
 import {
   exchange,
   form,
@@ -14,7 +9,7 @@ import {
   type TestServer,
 } from "../test/api"
 import { photoLikePng } from "../test/png"
-import { picturesFolder } from "./picture_store"
+import { listFiles, sql } from "../test/storage"
 
 describe("the office's views of one picture and one product", () => {
   let server: TestServer
@@ -70,8 +65,8 @@ describe("the office's views of one picture and one product", () => {
     const id = await upload("789", 2, 1)
     const kept = await upload("790", 2, 1)
     expect((await office.exchange(`/pictures/${id}.mini.webp`)).status).toBe(200)
-    const folder = picturesFolder(server.dataDir)
-    expect(readdirSync(folder)).toHaveLength(3)
+    const files = () => listFiles(server.pictures)
+    expect(await files()).toHaveLength(3)
 
     const question = await office.exchange(`/fotos/${id}/excluir`)
     expect(question.text).toContain("Sim, excluir a foto")
@@ -80,7 +75,7 @@ describe("the office's views of one picture and one product", () => {
     expect(deleted.status).toBe(200)
     expect(deleted.text).toContain(`A foto ${id} foi movida para a lixeira.`)
     // The archive and its views no longer have it; the files wait in the trash with it.
-    expect(readdirSync(folder)).toHaveLength(3)
+    expect(await files()).toHaveLength(3)
     const listed = await office.getJson<{ id: number }[]>("/api/pictures")
     expect(listed.map((p) => p.id)).toEqual([kept])
     expect((await office.exchange("/")).text).not.toContain(`href="/fotos/${id}"`)
@@ -109,7 +104,6 @@ describe("the office's views of one picture and one product", () => {
     const office = await server.office()
     const id = await upload("789", 2, 1)
     expect((await office.exchange(`/pictures/${id}.mini.webp`)).status).toBe(200)
-    const folder = picturesFolder(server.dataDir)
     expect((await office.post(`/lixeira/${id}/excluir`)).status).toBe(404)
     await office.post(`/fotos/${id}/excluir`)
     expect((await office.exchange(`/lixeira/${id}/excluir`)).text).toContain(
@@ -117,7 +111,7 @@ describe("the office's views of one picture and one product", () => {
     )
     const removed = await office.post(`/lixeira/${id}/excluir`)
     expect(removed.text).toContain(`A foto ${id} foi excluída definitivamente.`)
-    expect(readdirSync(folder)).toEqual([])
+    expect(await listFiles(server.pictures)).toEqual([])
     expect((await office.exchange(`/pictures/${id}.png`)).status).toBe(404)
     const gone = await office.exchange(`/fotos/${id}`)
     expect(gone.status).toBe(410)
@@ -138,15 +132,19 @@ describe("the office's views of one picture and one product", () => {
     }
     await server.close()
     const day = 24 * 60 * 60 * 1000
-    const raw = new Database(join(dataDir, "api.db"))
-    const deletedAt = raw.prepare("UPDATE pictures SET deleted_at = ? WHERE id = ?")
-    deletedAt.run(new Date(Date.now() - 29 * day).toISOString(), soon)
-    deletedAt.run(new Date(Date.now() - 31 * day).toISOString(), late)
-    raw.close()
+    for (const [id, days] of [
+      [soon, 29],
+      [late, 31],
+    ]) {
+      await sql(server.storage, "UPDATE pictures SET deleted_at = $1 WHERE id = $2", [
+        new Date(Date.now() - days * day).toISOString(),
+        id,
+      ])
+    }
 
     server = await startTestServer({ dataDir })
     const again = await server.office()
-    expect(readdirSync(picturesFolder(dataDir))).toHaveLength(2)
+    expect(await listFiles(server.pictures)).toHaveLength(2)
     expect((await again.exchange(`/fotos/${late}`)).text).toContain(
       "Excluída definitivamente ao fim do prazo da lixeira",
     )

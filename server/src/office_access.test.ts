@@ -2,8 +2,6 @@ import { spawn } from "node:child_process"
 import { rmSync } from "node:fs"
 import { resolve } from "node:path"
 
-import Database from "better-sqlite3"
-
 import demo from "../fixtures/demo-company.json"
 import {
   exchange,
@@ -15,10 +13,12 @@ import {
   sessionCookie,
   signIn,
   startTestServer,
+  storageOf,
   testOfficePassword,
   type TestServer,
 } from "../test/api"
 import { photoLikePng, smallPng } from "../test/png"
+import { sql, storageFlags } from "../test/storage"
 import { signInLimits } from "./office_auth"
 
 const signInForm = (usuario: string, senha: string, volta?: string) =>
@@ -163,16 +163,14 @@ describe("signing in and out", () => {
     expect(page.text).toContain(`Entrou como <strong><bdi>${office.name}</bdi></strong> (consulta)`)
     expect(page.text).toContain("Sair</button>")
 
-    const raw = new Database(`${server.dataDir}/api.db`, { readonly: true })
-    const stored = raw.prepare("SELECT token_hash FROM office_sessions").all() as {
-      token_hash: string
-    }[]
-    const hash = (
-      raw.prepare("SELECT password_hash FROM office_users").get() as {
-        password_hash: string
-      }
-    ).password_hash
-    raw.close()
+    const stored = await sql<{ token_hash: string }>(
+      server.storage,
+      "SELECT token_hash FROM office_sessions",
+    )
+    const [{ password_hash: hash }] = await sql<{ password_hash: string }>(
+      server.storage,
+      "SELECT password_hash FROM office_users",
+    )
     // Neither the session token nor the password is kept as it was sent.
     expect(stored.map((s) => s.token_hash)).not.toContain(office.cookie.split("=")[1])
     expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/)
@@ -199,11 +197,9 @@ describe("signing in and out", () => {
   it("ends a session unused for a working day", async () => {
     const office = await signIn(server, "viewer")
     expect((await office.exchange("/api/pictures")).status).toBe(200)
-    const raw = new Database(`${server.dataDir}/api.db`)
-    raw
-      .prepare("UPDATE office_sessions SET used_at = ?")
-      .run(new Date(Date.now() - 11 * 60 * 60 * 1000).toISOString())
-    raw.close()
+    await sql(server.storage, "UPDATE office_sessions SET used_at = $1", [
+      new Date(Date.now() - 11 * 60 * 60 * 1000).toISOString(),
+    ])
     expect((await office.exchange("/api/pictures")).status).toBe(401)
     expect((await office.exchange("/")).status).toBe(303)
   })
@@ -305,9 +301,10 @@ describe("the first manager", () => {
   it("is offered by npm run server on a new data folder, on its console", async () => {
     const dataDir = newDataDir()
     const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", "0"]
-    const child = spawn(process.execPath, [...args, "--data", dataDir], {
+    const child = spawn(process.execPath, [...args, ...storageFlags(await storageOf(dataDir))], {
       cwd: resolve(__dirname, "..", ".."),
       stdio: ["ignore", "pipe", "ignore"],
+      env: process.env,
     })
     try {
       const link = await new Promise<string>((done, fail) => {
@@ -332,7 +329,14 @@ describe("the first manager", () => {
     const dataDir = newDataDir()
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", "server/src/main.ts", "--data", dataDir, "--add-user", "Ana Souza"],
+      [
+        "--import",
+        "tsx",
+        "server/src/main.ts",
+        ...storageFlags(await storageOf(dataDir)),
+        "--add-user",
+        "Ana Souza",
+      ],
       {
         cwd: resolve(__dirname, "..", ".."),
         env: { ...process.env, OFFICE_PASSWORD: "senha da Ana" },

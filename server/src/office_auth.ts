@@ -1,8 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto"
 import type { IncomingMessage } from "node:http"
 
-import type { ApiDatabase, OfficeSession } from "./database"
+import type { OfficeSession } from "./database"
 import { hashPassword, passwordMatches, unknownUserHash } from "./passwords"
+import type { RowStore } from "./row_store"
 
 /** The cookie that carries an office session's token. */
 const sessionCookie = "tarvo_escritorio"
@@ -79,61 +80,70 @@ export class OfficeAuth {
   private readonly attempts = new SignInAttempts()
   private firstKey: string | undefined
 
-  constructor(private readonly db: ApiDatabase) {
-    if (db.countOfficeUsers() === 0) this.firstKey = newToken()
+  private constructor(private readonly db: RowStore) {}
+
+  static async open(db: RowStore): Promise<OfficeAuth> {
+    const auth = new OfficeAuth(db)
+    if ((await db.countOfficeUsers()) === 0) auth.firstKey = newToken()
+    return auth
   }
 
-  /** The key of the one-time link that makes the first manager, while there is no user. */
-  get firstAccessKey(): string | undefined {
-    if (this.firstKey !== undefined && this.db.countOfficeUsers() > 0) this.firstKey = undefined
+  /**
+   * The key of the one-time link that makes the first manager, while there is no user. Each
+   * server sharing the rows has a key of its own.
+   */
+  async firstAccessKey(): Promise<string | undefined> {
+    if (this.firstKey !== undefined && (await this.db.countOfficeUsers()) > 0) {
+      this.firstKey = undefined
+    }
     return this.firstKey
   }
 
-  firstAccessKeyMatches(key: string): boolean {
-    const held = this.firstAccessKey
+  async firstAccessKeyMatches(key: string): Promise<boolean> {
+    const held = await this.firstAccessKey()
     return held !== undefined && sameText(held, key)
   }
 
   /** Makes the first manager and signs it in; undefined when the key is not (or no more) good. */
   async createFirstManager(key: string, name: string, password: string) {
-    if (!this.firstAccessKeyMatches(key)) return undefined
+    if (!(await this.firstAccessKeyMatches(key))) return undefined
     const passwordHash = await hashPassword(password)
-    if (!this.firstAccessKeyMatches(key)) return undefined
-    if (!this.db.addFirstOfficeUser({ name, passwordHash }, new Date().toISOString())) {
+    if (!(await this.firstAccessKeyMatches(key))) return undefined
+    if (!(await this.db.addFirstOfficeUser({ name, passwordHash }, new Date().toISOString()))) {
       return undefined
     }
     this.firstKey = undefined
-    return this.open(this.db.officeUser(name)!.id)
+    return this.open((await this.db.officeUser(name))!.id)
   }
 
   /** Checks a name and password, within the address's allowance of failed tries. */
   async signIn(name: string, password: string, address: string): Promise<SignInResult> {
     const wait = this.attempts.waitFor(address, Date.now())
     if (wait > 0) return { kind: "wait", minutes: Math.ceil(wait / 60_000) }
-    const user = this.db.officeUser(name)
+    const user = await this.db.officeUser(name)
     const matches = await passwordMatches(password, user?.passwordHash ?? (await unknownUserHash()))
     if (!user || !matches) {
       this.attempts.failed(address, Date.now())
       return { kind: "wrong" }
     }
     this.attempts.succeeded(address)
-    return { kind: "signed-in", cookie: this.open(user.id) }
+    return { kind: "signed-in", cookie: await this.open(user.id) }
   }
 
   /** The request's session, when its cookie names one still in use. */
-  session(request: IncomingMessage): OfficeSession | undefined {
+  async session(request: IncomingMessage): Promise<OfficeSession | undefined> {
     const token = cookieOf(request)
     if (token === undefined) return undefined
     const hash = digest(token)
-    const session = this.db.session(hash)
+    const session = await this.db.session(hash)
     if (!session) return undefined
     const now = Date.now()
     const idle = now - Date.parse(session.usedAt)
     if (idle > sessionIdleMs) {
-      this.db.endSession(hash)
+      await this.db.endSession(hash)
       return undefined
     }
-    if (idle > touchEveryMs) this.db.touchSession(hash, new Date(now).toISOString())
+    if (idle > touchEveryMs) await this.db.touchSession(hash, new Date(now).toISOString())
     return session
   }
 
@@ -142,21 +152,21 @@ export class OfficeAuth {
   }
 
   /** Ends the request's session; gives the cookie that clears it in the browser. */
-  signOut(request: IncomingMessage): string {
+  async signOut(request: IncomingMessage): Promise<string> {
     const token = cookieOf(request)
-    if (token !== undefined) this.db.endSession(digest(token))
+    if (token !== undefined) await this.db.endSession(digest(token))
     return `${sessionCookie}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`
   }
 
   /** Forgets the sessions that have ended by disuse. */
-  endIdleSessions(): void {
-    this.db.endIdleSessions(new Date(Date.now() - sessionIdleMs).toISOString())
+  async endIdleSessions(): Promise<void> {
+    await this.db.endIdleSessions(new Date(Date.now() - sessionIdleMs).toISOString())
   }
 
   /** A new session for the user; gives its cookie. */
-  private open(userId: number): string {
+  private async open(userId: number): Promise<string> {
     const token = newToken()
-    this.db.addSession(digest(token), userId, newToken(), new Date().toISOString())
+    await this.db.addSession(digest(token), userId, newToken(), new Date().toISOString())
     return `${sessionCookie}=${token}; HttpOnly; SameSite=Strict; Path=/`
   }
 }

@@ -1,19 +1,20 @@
 import { createInterface } from "node:readline"
 
 import { readCompanyFile } from "./company"
-import { ApiDatabase, type OfficeRole } from "./database"
+import type { OfficeRole } from "./database"
 import { hashPassword, passwordProblem, userNameProblem } from "./passwords"
 import { roleNames } from "./office_page"
+import { openRows, type StorageOptions } from "./storage"
 
 /** A name or password that cannot be taken; its message says why. */
 export class OfficeUserError extends Error {}
 
 /**
- * Adds an office user to the data folder's database, or gives one of that name a new password
- * and role (and ends its sessions). A running server sees it at once.
+ * Adds an office user to the server's rows, or gives one of that name a new password and role
+ * (and ends its sessions). Running servers see it at once.
  */
 export async function saveOfficeUser(
-  dataDir: string,
+  storage: StorageOptions,
   demoFile: string,
   user: { name: string; role: OfficeRole; password: string },
 ): Promise<void> {
@@ -21,11 +22,14 @@ export async function saveOfficeUser(
   if (problem !== undefined) throw new OfficeUserError(problem)
   const demo = await readCompanyFile(demoFile)
   const passwordHash = await hashPassword(user.password)
-  const db = ApiDatabase.open(dataDir, () => demo)
+  const db = await openRows(storage, () => demo)
   try {
-    db.saveOfficeUser({ name: user.name, role: user.role, passwordHash }, new Date().toISOString())
+    await db.saveOfficeUser(
+      { name: user.name, role: user.role, passwordHash },
+      new Date().toISOString(),
+    )
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

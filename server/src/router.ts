@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http"
 
 import { sendError, sendText } from "./answers"
-import type { ApiDatabase } from "./database"
 import { ClientGone, HttpError, MethodNotAllowed, NotFound } from "./http_errors"
 import type { OfficeAuth } from "./office_auth"
+import type { PictureStore } from "./picture_store"
 import type { PictureLimits } from "./png"
-import type { RowWriter } from "./row_writer"
+import type { RowStore } from "./row_store"
 import type { Thumbnails } from "./thumbnail"
 import type { Trash } from "./trash"
 import type { UploadPool } from "./upload_pool"
@@ -32,12 +32,10 @@ export interface Route {
 
 /** What the routes work on: the server's data, its upload machinery and its settings. */
 export interface ServerContext {
-  db: ApiDatabase
-  /** The pictures' folder. */
-  folder: string
+  db: RowStore
+  pictures: PictureStore
   log: (line: string) => void
   pool: UploadPool
-  rows: RowWriter
   slots: UploadSlots
   thumbnails: Thumbnails
   trash: Trash

@@ -7,12 +7,12 @@ import { officeHeaders, sendError } from "./answers"
 import { readCompanyFile, type Company } from "./company"
 import { retryAfterSeconds, ServerDefaults } from "./config"
 import { Connections } from "./connections"
-import { ApiDatabase } from "./database"
 import { declaredLength } from "./form"
 import { AccessGuard } from "./guard"
 import { BodyTooLarge, ServerBusy } from "./http_errors"
 import { OfficeAuth } from "./office_auth"
-import { picturesFolder, sweepPictures } from "./picture_store"
+import { openPictureStore } from "./picture_location"
+import { sweepPictures } from "./picture_store"
 import { answerFailure, router, type ServerContext } from "./router"
 import { admit } from "./routes/access"
 import { appApiRoutes, uploadPath } from "./routes/app_api"
@@ -20,18 +20,17 @@ import { archiveRoutes } from "./routes/archive"
 import { accountRoutes, firstAccessPath, officeOnly } from "./routes/office_access"
 import { officePageRoutes } from "./routes/office_pages"
 import { pictureFileRoutes } from "./routes/picture_files"
-import { RowWriter } from "./row_writer"
 import { isValidOffset } from "./scramble"
+import { openRows, pictureLocation, type StorageOptions } from "./storage"
 import { Thumbnails } from "./thumbnail"
 import { Trash } from "./trash"
 import { UploadPool } from "./upload_pool"
 import { UploadSlots } from "./upload_slots"
 
-export interface ApiServerOptions {
+export interface ApiServerOptions extends StorageOptions {
   host?: string
   /** 0 takes a free port. */
   port?: number
-  dataDir: string
   /** A company file (see fixtures/demo-company.json) that replaces the reference data on start. */
   importFile?: string
   passwordOffset?: number
@@ -52,6 +51,11 @@ export interface ApiServerOptions {
   headersTimeoutMs?: number
   requestTimeoutMs?: number
   keepAliveTimeoutMs?: number
+  /**
+   * How old a file without a row must be before the start-up sweep removes it, when other
+   * servers may be writing to the same store.
+   */
+  sweepGraceMs?: number
   /** Where the server writes its few lines (pictures received, failures); silent without it. */
   log?: (line: string) => void
 }
@@ -81,6 +85,7 @@ type NumericSetting =
   | "headersTimeoutMs"
   | "requestTimeoutMs"
   | "keepAliveTimeoutMs"
+  | "sweepGraceMs"
 
 function checkOptions(options: ApiServerOptions) {
   const port = options.port ?? ServerDefaults.port
@@ -114,12 +119,14 @@ function checkOptions(options: ApiServerOptions) {
     headersTimeoutMs,
     requestTimeoutMs: Math.max(headersTimeoutMs, positive("requestTimeoutMs")),
     keepAliveTimeoutMs: positive("keepAliveTimeoutMs"),
+    sweepGraceMs: positive("sweepGraceMs"),
   }
 }
 
 /**
  * The company's API as the app speaks it, plus the office page and read-only JSON views. The
- * data folder holds the SQLite file and the pictures; a new one starts with the demo company.
+ * data folder holds the SQLite file and the pictures, unless a PostgreSQL database and another
+ * store of pictures are given; new rows start with the demo company.
  */
 export async function startApiServer(options: ApiServerOptions): Promise<ApiServer> {
   const settings = checkOptions(options)
@@ -128,10 +135,21 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   const imported: Company | undefined =
     options.importFile === undefined ? undefined : await readCompanyFile(options.importFile)
   const demo = imported ?? (await readCompanyFile(demoCompanyFile))
-  const db = ApiDatabase.open(options.dataDir, () => demo)
-  if (imported) db.replaceCompany(imported)
-  const folder = picturesFolder(options.dataDir)
-  const swept = sweepPictures(folder, (file) => db.hasPictureFile(file))
+  const location = pictureLocation(options)
+  const db = await openRows(options, () => demo)
+  const pictures = await openPictureStore(location).catch(async (error: unknown) => {
+    await db.close()
+    throw error
+  })
+  let swept
+  try {
+    if (imported) await db.replaceCompany(imported)
+    swept = await sweepPictures(pictures, db, db.shared ? settings.sweepGraceMs : 0)
+  } catch (error) {
+    pictures.close()
+    await db.close()
+    throw error
+  }
   if (swept.temporary + swept.withoutRow > 0) {
     log(
       `Limpeza: ${swept.temporary} arquivos temporários e ${swept.withoutRow} fotos sem ` +
@@ -139,22 +157,20 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     )
   }
   const pool = new UploadPool(settings.uploadWorkers)
-  const rows = new RowWriter(options.dataDir)
   const guard = new AccessGuard(options.allowedOrigins ?? [], options.allowedHosts ?? [])
   const slots = new UploadSlots(
     settings.maxUploads,
     ServerDefaults.slowBodyBytesPerSecond,
     settings.slowBodyGraceMs,
   )
-  const thumbnails = new Thumbnails(folder, ServerDefaults.thumbnailJobs)
-  const trash = new Trash(db, folder, thumbnails, settings.trashDays, log)
-  const auth = new OfficeAuth(db)
+  const thumbnails = new Thumbnails(pictures, db.exclusively, ServerDefaults.thumbnailJobs)
+  const trash = new Trash(db, pictures, thumbnails, settings.trashDays, log)
+  const auth = await OfficeAuth.open(db)
   const context: ServerContext = {
     db,
-    folder,
+    pictures,
     log,
     pool,
-    rows,
     slots,
     thumbnails,
     trash,
@@ -237,13 +253,13 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     })
   } catch (error) {
     closeTrash()
-    db.close()
-    await Promise.all([pool.close(), rows.close()])
+    await Promise.all([pool.close(), db.close()])
+    pictures.close()
     throw error
   }
   const bound = (server.address() as AddressInfo).port
   const address = addressText(host, bound)
-  const firstKey = auth.firstAccessKey
+  const firstKey = await auth.firstAccessKey()
   return {
     url: `http://${address}`,
     address,
@@ -255,8 +271,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       new Promise<void>((done, fail) => {
         closeTrash()
         server.close((error) => {
-          void Promise.all([pool.close(), rows.close()]).then(() => {
-            db.close()
+          void Promise.all([pool.close(), db.close()]).then(() => {
+            pictures.close()
             if (error) fail(error)
             else done()
           })
@@ -273,7 +289,7 @@ const housekeepingMs = 60 * 60 * 1000
 /** Empties what is due from the trash now and then every hour; gives the way to stop. */
 async function keepTrash(trash: Trash, auth: OfficeAuth, log: (line: string) => void) {
   const tidy = async () => {
-    auth.endIdleSessions()
+    await auth.endIdleSessions()
     const removed = await trash.purge()
     if (removed > 0) log(`Lixeira: ${removed} fotos excluídas definitivamente ao fim do prazo`)
   }

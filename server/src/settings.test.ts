@@ -73,6 +73,23 @@ describe("readSettings", () => {
     })
   })
 
+  it("takes the storage of several servers from the flags or the environment", () => {
+    const env = {
+      API_DATABASE_URL: "postgres://tarvo:segredo@10.0.0.5:5432/fotos",
+      API_PICTURES: "s3://tarvo-fotos/loja",
+      API_S3_ENDPOINT: "http://10.0.0.9:9000",
+    }
+    expect(readSettings([], env)).toMatchObject({
+      database: "postgres://tarvo:segredo@10.0.0.5:5432/fotos",
+      pictures: "s3://tarvo-fotos/loja",
+      s3Endpoint: "http://10.0.0.9:9000",
+      copyTo: undefined,
+    })
+    expect(
+      readSettings(["--pictures", "/mnt/fotos", "--copy-to", "postgresql://db/fotos"], env),
+    ).toMatchObject({ pictures: "/mnt/fotos", copyTo: "postgresql://db/fotos" })
+  })
+
   it("takes an office user to add, a viewer unless told otherwise, and the trash's days", () => {
     expect(readSettings(["--add-user", "Ana Souza"], {}).addUser).toEqual({
       name: "Ana Souza",
@@ -93,11 +110,22 @@ describe("readSettings", () => {
     [["--max-body-mb", "0"], "--max-body-mb deve ser um número inteiro de 1"],
     [["--workers", "0"], "--workers deve ser um número inteiro de 1 a 256"],
     [["--colour"], "Unknown option '--colour'"],
+    [
+      ["--database", "mysql://u:segredo@h/db"],
+      '--database deve ser um endereço postgres://…: "mysql://u@h/db"',
+    ],
+    [["--copy-to", "/srv/dados"], "--copy-to deve ser um endereço postgres://…"],
+    [
+      ["--pictures", "s3://A_B/fotos"],
+      '--pictures deve ser uma pasta ou s3://bucket/prefixo: "s3://A_B/fotos"',
+    ],
+    [["--s3-endpoint", "10.0.0.9:9000"], "--s3-endpoint deve ser um endereço http:// ou https://"],
     [["--trash-days", "0"], "--trash-days deve ser um número inteiro de 1"],
     [["--add-user", "ana", "--role", "admin"], '--role deve ser viewer ou manager: "admin"'],
     [["--role", "manager"], "--role vale só com --add-user"],
   ])("refuses %p", (argv, message) => {
     expect(() => readSettings(argv, {})).toThrow(SettingsError)
     expect(() => readSettings(argv, {})).toThrow(message)
+    expect(() => readSettings(argv, {})).not.toThrow("segredo")
   })
 })

@@ -2,7 +2,9 @@ import { parseArgs } from "node:util"
 
 import { ServerDefaults } from "./config"
 import type { OfficeRole } from "./database"
+import { bucketAddress } from "./picture_location"
 import type { ApiServerOptions } from "./server"
+import { isDatabaseUrl, redactedUrl } from "./storage"
 
 export class SettingsError extends Error {}
 
@@ -24,6 +26,17 @@ export const usage = `Uso: npm run server -- [opções]
   --workers <n>           threads que decodificam as fotos (API_WORKERS; padrão: núcleos menos um, até 8)
   --trash-days <n>        dias que uma foto excluída fica na lixeira (API_TRASH_DAYS; padrão ${ServerDefaults.trashDays})
   --import <arquivo.json> substitui filiais, funcionários, permissões e menus pelos do arquivo
+  --database <url>        guarda os registros num PostgreSQL, postgres://usuário:senha@máquina:5432/banco,
+                          em vez do SQLite da pasta dos dados (API_DATABASE_URL; a senha também pode
+                          vir de PGPASSWORD); vários servidores podem usar o mesmo banco
+  --pictures <local>      onde ficam as fotos: uma pasta (também de rede) ou um bucket S3,
+                          s3://bucket/prefixo (API_PICTURES; padrão: a pasta pictures dos dados);
+                          as credenciais do bucket vêm de AWS_ACCESS_KEY_ID e AWS_SECRET_ACCESS_KEY
+  --s3-endpoint <url>     endereço de um serviço compatível com S3, como http://10.0.0.9:9000
+                          (API_S3_ENDPOINT; padrão: o da AWS; região em AWS_REGION)
+  --copy-to <url>         copia a pasta dos dados (--data) para o PostgreSQL dado e as fotos para
+                          --pictures, conferindo cada foto, e termina; pode ser retomada; a pasta
+                          não é alterada
   --add-user <nome>       cria um usuário do escritório (ou troca sua senha e papel) e sai; a senha
                           é perguntada, ou lida de OFFICE_PASSWORD
   --role <papel>          com --add-user: viewer (vê e exporta; padrão) ou manager (também exclui
@@ -48,7 +61,11 @@ const list = (text: string | undefined): string[] =>
 export function readSettings(
   argv: string[],
   env: NodeJS.ProcessEnv,
-): ApiServerOptions & { help: boolean; addUser?: { name: string; role: OfficeRole } } {
+): ApiServerOptions & {
+  help: boolean
+  copyTo?: string
+  addUser?: { name: string; role: OfficeRole }
+} {
   let values
   try {
     values = parseArgs({
@@ -67,6 +84,10 @@ export function readSettings(
         workers: { type: "string" },
         "trash-days": { type: "string" },
         import: { type: "string" },
+        database: { type: "string" },
+        pictures: { type: "string" },
+        "s3-endpoint": { type: "string" },
+        "copy-to": { type: "string" },
         "add-user": { type: "string" },
         role: { type: "string" },
         help: { type: "boolean" },
@@ -82,6 +103,26 @@ export function readSettings(
     1,
     1024 * 1024,
   )
+  const database = values.database ?? env.API_DATABASE_URL
+  const copyTo = values["copy-to"]
+  for (const [name, url] of [
+    ["--database", database],
+    ["--copy-to", copyTo],
+  ] as const) {
+    if (url !== undefined && !isDatabaseUrl(url)) {
+      throw new SettingsError(`${name} deve ser um endereço postgres://…: "${redactedUrl(url)}"`)
+    }
+  }
+  const pictures = values.pictures ?? env.API_PICTURES
+  if (pictures?.startsWith("s3://") && !bucketAddress(pictures)) {
+    throw new SettingsError(`--pictures deve ser uma pasta ou s3://bucket/prefixo: "${pictures}"`)
+  }
+  const s3Endpoint = values["s3-endpoint"] ?? env.API_S3_ENDPOINT
+  if (s3Endpoint !== undefined && !/^https?:\/\/[^/]/.test(s3Endpoint)) {
+    throw new SettingsError(
+      `--s3-endpoint deve ser um endereço http:// ou https://: "${s3Endpoint}"`,
+    )
+  }
   const role = values.role ?? "viewer"
   if (role !== "viewer" && role !== "manager") {
     throw new SettingsError(`--role deve ser viewer ou manager: "${role}"`)
@@ -92,6 +133,10 @@ export function readSettings(
   return {
     help: values.help === true,
     addUser: values["add-user"] === undefined ? undefined : { name: values["add-user"], role },
+    database,
+    pictures,
+    s3Endpoint,
+    copyTo,
     host: values.host ?? env.API_HOST ?? ServerDefaults.host,
     port: integer("--port", values.port ?? env.API_PORT, 0, 65535) ?? ServerDefaults.port,
     dataDir: values.data ?? env.API_DATA_DIR ?? ServerDefaults.dataDir,

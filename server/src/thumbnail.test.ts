@@ -1,11 +1,8 @@
-import { readdirSync, writeFileSync } from "node:fs"
-import { join } from "node:path"
-
 import sharp from "sharp"
 
 import { newDataDir, postPicture, startTestServer, type TestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
-import { picturesFolder } from "./picture_store"
+import { listFiles } from "../test/storage"
 
 const upload = (url: string, width: number, height: number) =>
   postPicture(url, { registro: "789", menu: 1, branch: 1, png: photoLikePng(width, height) })
@@ -32,18 +29,15 @@ describe("the thumbnails of the office page", () => {
     expect(page).toContain('width="320" height="240"')
     expect(page).not.toMatch(/<img src="\/pictures\/1\.png"/)
 
-    const folder = picturesFolder(dataDir)
-    const thumbnails = () =>
-      readdirSync(folder)
-        .filter((f) => f.endsWith(".mini.webp"))
-        .sort()
-    expect(thumbnails()).toHaveLength(2)
+    const thumbnails = async () =>
+      (await listFiles(server.pictures)).filter((f) => f.endsWith(".mini.webp"))
+    expect(await thumbnails()).toHaveLength(2)
     // A thumbnail left behind by a picture without a row goes with the start-up sweep.
-    writeFileSync(join(folder, "20260101T000000-0000Z-orphan.mini.webp"), "x")
+    await server.pictures.put("20260101T000000-0000Z-orphan.mini.webp", Buffer.from("x"))
     await server.close()
     server = await startTestServer({ dataDir })
     try {
-      expect(thumbnails()).toHaveLength(2)
+      expect(await thumbnails()).toHaveLength(2)
       const again = await (await server.office()).fetch(`/pictures/1.mini.webp`)
       expect(Buffer.from(await again.arrayBuffer())).toEqual(bytes)
       const etag = again.headers.get("etag")!
@@ -73,7 +67,7 @@ describe("the making of a thumbnail", () => {
   it("is done once for five requests at the same moment, each given the same file", async () => {
     const office = await server.office()
     expect((await upload(server.url, 1200, 900)).status).toBe(201)
-    const made = jest.spyOn(sharp.prototype, "toFile")
+    const made = jest.spyOn(sharp.prototype, "toBuffer")
     const answers = await Promise.all(
       Array.from({ length: 5 }, () => office.fetch("/pictures/1.mini.webp")),
     )
@@ -88,19 +82,16 @@ describe("the making of a thumbnail", () => {
     expect((await upload(server.url, 400, 300)).status).toBe(201)
     expect((await office.post("/fotos/1/excluir")).status).toBe(200)
     // The thumbnail's encoding is held until the removal has been asked for.
-    const toFile = sharp.prototype.toFile
+    const toBuffer = sharp.prototype.toBuffer
     let started = () => undefined as void
     const making = new Promise<void>((done) => (started = done))
     let release = () => undefined as void
     const held = new Promise<void>((done) => (release = done))
-    jest.spyOn(sharp.prototype, "toFile").mockImplementation(async function (
-      this: sharp.Sharp,
-      path: string,
-    ) {
+    jest.spyOn(sharp.prototype, "toBuffer").mockImplementation(async function (this: sharp.Sharp) {
       started()
       await held
-      return toFile.call(this, path)
-    } as typeof toFile)
+      return toBuffer.call(this)
+    } as typeof toBuffer)
     const thumbnail = office.fetch("/pictures/1.mini.webp")
     await making
     const removed = office.post("/lixeira/1/excluir")
@@ -108,6 +99,6 @@ describe("the making of a thumbnail", () => {
     release()
     expect((await removed).status).toBe(200)
     expect([200, 404]).toContain((await thumbnail).status)
-    expect(readdirSync(picturesFolder(server.dataDir))).toEqual([])
+    expect(await listFiles(server.pictures)).toEqual([])
   })
 })

@@ -1,8 +1,7 @@
-import { randomUUID } from "node:crypto"
-import { rename, rm, stat } from "node:fs/promises"
-import { join } from "node:path"
-
 import sharp from "sharp"
+
+import type { PictureStore } from "./picture_store"
+import type { RowStore } from "./row_store"
 
 /** The longest side of a thumbnail in pixels: sharp on a phone's screen at twice its density. */
 export const thumbnailSide = 320
@@ -29,23 +28,24 @@ export function thumbnailSize(width: number, height: number): { width: number; h
 /**
  * The thumbnails of the office page, each made on its first request and kept beside its
  * picture. One job per picture at a time, shared by every request for it, and at most
- * `concurrency` jobs at once; the others wait their turn. Each is written under a name of its
- * own and renamed into place, so that a reader always finds a whole file.
+ * `concurrency` jobs at once; the others wait their turn. Servers sharing the rows make each
+ * thumbnail once too: the one that takes the picture's lock makes it, the others then find it.
  */
 export class Thumbnails {
-  private readonly jobs = new Map<string, Promise<string>>()
+  private readonly jobs = new Map<string, Promise<Buffer | undefined>>()
   /** Pictures whose files are going: a job still waiting for its turn gives up. */
   private readonly going = new Set<string>()
   private running = 0
   private readonly queue: (() => void)[] = []
 
   constructor(
-    private readonly folder: string,
+    private readonly pictures: PictureStore,
+    private readonly exclusively: RowStore["exclusively"],
     private readonly concurrency: number,
   ) {}
 
-  /** The path of a picture's thumbnail, made first if need be. */
-  ensure(pictureFile: string): Promise<string> {
+  /** A picture's thumbnail, made first if need be; undefined when the picture's file is gone. */
+  ensure(pictureFile: string): Promise<Buffer | undefined> {
     const held = this.jobs.get(pictureFile)
     if (held) return held
     const job = this.make(pictureFile).finally(() => this.jobs.delete(pictureFile))
@@ -54,8 +54,8 @@ export class Thumbnails {
   }
 
   /**
-   * Resolves once no job of the picture runs, a waiting one called off: after it, nothing
-   * writes its thumbnail, so that the picture's files can go.
+   * Resolves once no job of the picture runs in this server, a waiting one called off: after
+   * it, nothing here writes its thumbnail, so that the picture's files can go.
    */
   async release(pictureFile: string): Promise<void> {
     this.going.add(pictureFile)
@@ -66,28 +66,25 @@ export class Thumbnails {
     }
   }
 
-  private async make(pictureFile: string): Promise<string> {
-    const path = join(this.folder, thumbnailFile(pictureFile))
-    try {
-      await stat(path)
-      return path
-    } catch {
-      // Not made yet.
-    }
+  private async make(pictureFile: string): Promise<Buffer | undefined> {
+    const file = thumbnailFile(pictureFile)
+    const kept = await this.pictures.read(file)
+    if (kept) return kept
     await this.turn()
     try {
-      if (this.going.has(pictureFile)) throw new Error("foto excluída")
-      const temporary = `${path}.${randomUUID()}.tmp`
-      try {
-        await sharp(join(this.folder, pictureFile))
+      return await this.exclusively(`miniatura ${pictureFile}`, async () => {
+        if (this.going.has(pictureFile)) throw new Error("foto excluída")
+        const madeMeanwhile = await this.pictures.read(file)
+        if (madeMeanwhile) return madeMeanwhile
+        const picture = await this.pictures.read(pictureFile)
+        if (!picture) return undefined
+        const thumbnail = await sharp(picture)
           .resize(thumbnailSide, thumbnailSide, { fit: "inside", withoutEnlargement: true })
           .webp({ quality: 75 })
-          .toFile(temporary)
-        await rename(temporary, path)
-      } finally {
-        await rm(temporary, { force: true })
-      }
-      return path
+          .toBuffer()
+        await this.pictures.put(file, thumbnail)
+        return thumbnail
+      })
     } finally {
       this.running--
       this.queue.shift()?.()

@@ -1,5 +1,5 @@
-import type { ApiDatabase } from "./database"
-import { removePictureFiles } from "./picture_store"
+import { removePictureFiles, type PictureStore } from "./picture_store"
+import type { RowStore } from "./row_store"
 import type { Thumbnails } from "./thumbnail"
 
 /** Who the record names for a removal at the end of the trash's time: no user has this name. */
@@ -14,21 +14,21 @@ const dayMs = 24 * 60 * 60 * 1000
  */
 export class Trash {
   constructor(
-    private readonly db: ApiDatabase,
-    private readonly folder: string,
+    private readonly db: RowStore,
+    private readonly pictures: PictureStore,
     private readonly thumbnails: Thumbnails,
     readonly keepDays: number,
     private readonly log: (line: string) => void,
   ) {}
 
-  moveIn(id: number, userName: string): boolean {
-    const moved = this.db.trashPicture(id, userName, new Date().toISOString())
+  async moveIn(id: number, userName: string): Promise<boolean> {
+    const moved = await this.db.trashPicture(id, userName, new Date().toISOString())
     if (moved) this.log(`Foto ${id} movida para a lixeira por ${userName}`)
     return moved
   }
 
-  restore(id: number, userName: string): boolean {
-    const restored = this.db.restorePicture(id, userName, new Date().toISOString())
+  async restore(id: number, userName: string): Promise<boolean> {
+    const restored = await this.db.restorePicture(id, userName, new Date().toISOString())
     if (restored) this.log(`Foto ${id} restaurada por ${userName}`)
     return restored
   }
@@ -38,10 +38,10 @@ export class Trash {
    * once no thumbnail of it is being made, its files.
    */
   async remove(id: number, userName: string): Promise<boolean> {
-    const file = this.db.removePicture(id, userName, new Date().toISOString())
+    const file = await this.db.removePicture(id, userName, new Date().toISOString())
     if (file === undefined) return false
     await this.thumbnails.release(file)
-    await removePictureFiles(this.folder, file)
+    await removePictureFiles(this.pictures, file)
     this.log(`Foto ${id} excluída definitivamente por ${userName}`)
     return true
   }
@@ -53,7 +53,7 @@ export class Trash {
 
   /** Removes the pictures whose time in the trash is over; gives how many. */
   async purge(now = Date.now()): Promise<number> {
-    const expired = this.db.expiredTrash(new Date(now - this.keepDays * dayMs).toISOString())
+    const expired = await this.db.expiredTrash(new Date(now - this.keepDays * dayMs).toISOString())
     for (const id of expired) await this.remove(id, trashTimeActor)
     return expired.length
   }

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { readdirSync } from "node:fs"
 import { request } from "node:http"
 import { join } from "node:path"
 import { deflateSync } from "node:zlib"
@@ -16,6 +16,13 @@ import {
   type TestServer,
 } from "../test/api"
 import { photoLikePng, pngChunk, smallPng } from "../test/png"
+import {
+  blockPictureWrites,
+  listFiles,
+  openTestPictures,
+  refusePictureRows,
+  storageKind,
+} from "../test/storage"
 
 const uploadPath = "/tarvoimagem/send/picture"
 
@@ -48,7 +55,7 @@ interface PictureView {
   url: string
 }
 
-const storedFiles = (server: TestServer) => readdirSync(join(server.dataDir, "pictures"))
+const storedFiles = (server: TestServer) => listFiles(server.pictures)
 
 describe("the picture upload", () => {
   let server: TestServer
@@ -84,9 +91,9 @@ describe("the picture upload", () => {
     })
     expect(Date.parse(picture.receivedAt)).toBeGreaterThanOrEqual(before - 1000)
 
-    const files = storedFiles(server)
+    const files = await storedFiles(server)
     expect(files).toHaveLength(1)
-    expect(readFileSync(join(server.dataDir, "pictures", files[0])).equals(png)).toBe(true)
+    expect((await server.pictures.read(files[0]))?.equals(png)).toBe(true)
 
     const served = await (await server.office()).fetch(`${picture.url}`)
     expect(served.status).toBe(200)
@@ -128,12 +135,13 @@ describe("the picture upload", () => {
       form(pictureFields({ Registro: "../../api.db" })),
     )
     expect(answer.status).toBe(201)
-    const files = storedFiles(server)
+    const files = await storedFiles(server)
     expect(files).toHaveLength(1)
     expect(files[0]).toMatch(/^[0-9T-]+Z-[0-9a-f-]{36}\.png$/)
-    expect(readdirSync(server.dataDir).sort()).toEqual(
-      expect.arrayContaining(["api.db", "pictures"]),
-    )
+    // Nothing lands in the data folder beside the database and the pictures' folder.
+    expect(
+      readdirSync(server.dataDir).filter((name) => !/^(api\.db(-wal|-shm)?|pictures)$/.test(name)),
+    ).toEqual([])
   })
 
   it.each([
@@ -206,7 +214,7 @@ describe("the picture upload", () => {
     expect([answer.status, answer.text]).toEqual([400, reason])
     expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8")
     expect(await (await server.office()).getJson(`/api/pictures`)).toEqual([])
-    expect(storedFiles(server)).toEqual([])
+    expect(await storedFiles(server)).toEqual([])
   })
 
   it.each([
@@ -316,35 +324,25 @@ describe("a picture that cannot be stored", () => {
   const upload = () => postForm(`${server.url}${uploadPath}`, form(pictureFields()))
 
   it("is answered with 500 when the file cannot be written, and leaves no row", async () => {
-    const folder = join(server.dataDir, "pictures")
-    rmSync(folder, { recursive: true })
-    writeFileSync(folder, "in the way")
+    const unblock = await blockPictureWrites(server.storage)
     const answer = await upload()
     expect([answer.status, answer.text]).toEqual([500, "Não foi possível gravar a foto"])
     expect(await (await server.office()).getJson(`/api/pictures`)).toEqual([])
 
-    rmSync(folder)
-    mkdirSync(folder)
+    await unblock()
     expect((await upload()).status).toBe(201)
   })
 
   it("is answered with 500 when the row cannot be committed, and leaves no file", async () => {
-    const db = new Database(join(server.dataDir, "api.db"))
-    try {
-      db.exec(
-        "CREATE TRIGGER refuse BEFORE INSERT ON pictures BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-      )
-      const answer = await upload()
-      expect(answer.status).toBe(500)
-      expect(storedFiles(server)).toEqual([])
-      expect(await (await server.office()).getJson(`/api/pictures`)).toEqual([])
+    const allow = await refusePictureRows(server.storage)
+    const answer = await upload()
+    expect(answer.status).toBe(500)
+    expect(await storedFiles(server)).toEqual([])
+    expect(await (await server.office()).getJson(`/api/pictures`)).toEqual([])
 
-      db.exec("DROP TRIGGER refuse")
-      expect((await upload()).status).toBe(201)
-      expect(storedFiles(server)).toHaveLength(1)
-    } finally {
-      db.close()
-    }
+    await allow()
+    expect((await upload()).status).toBe(201)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 })
 
@@ -414,7 +412,7 @@ describe("uploads beyond the ones processed at once", () => {
     first.end(body.subarray(10))
     expect(await firstAnswer).toBe(201)
     expect((await postForm(`${server.url}${uploadPath}`, body.toString())).status).toBe(201)
-    expect(storedFiles(server)).toHaveLength(2)
+    expect(await storedFiles(server)).toHaveLength(2)
   })
 })
 
@@ -442,7 +440,7 @@ describe("an upload whose body trickles in", () => {
     const fast = await postForm(`${server.url}${uploadPath}`, body.toString())
     expect(fast.status).toBe(201)
     expect(await slowEnd).toBe("cut off")
-    expect(storedFiles(server)).toHaveLength(1)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 })
 
@@ -456,15 +454,16 @@ describe("the start after a crash", () => {
     } finally {
       await first.close()
     }
-    const folder = join(dataDir, "pictures")
-    const [kept] = readdirSync(folder)
-    writeFileSync(join(folder, "20260101T000000-000Z-cut-off.png.tmp"), smallPng().subarray(0, 20))
-    writeFileSync(join(folder, "20260101T000000-000Z-no-row.png"), smallPng())
-    writeFileSync(join(folder, "empty.png"), "")
+    const pictures = await openTestPictures(first.storage)
+    const [kept] = await listFiles(pictures)
+    await pictures.put("20260101T000000-000Z-cut-off.png.tmp", smallPng().subarray(0, 20))
+    await pictures.put("20260101T000000-000Z-no-row.png", smallPng())
+    await pictures.put("empty.png", Buffer.alloc(0))
+    pictures.close()
 
     const again = await startTestServer({ dataDir, log: (line) => lines.push(line) })
     try {
-      expect(readdirSync(folder)).toEqual([kept])
+      expect(await listFiles(again.pictures)).toEqual([kept])
       expect(lines).toContain(
         "Limpeza: 1 arquivos temporários e 2 fotos sem registro removidos (restos de uma parada brusca)",
       )
@@ -518,7 +517,7 @@ describe("the checks before anything is decoded", () => {
     const unique = [...new Map(fields).entries()]
     const answer = await postForm(`${server.url}${uploadPath}`, form(unique))
     expect([answer.status, answer.text]).toEqual([400, reason])
-    expect(storedFiles(server)).toEqual([])
+    expect(await storedFiles(server)).toEqual([])
   })
 
   it("keeps a Registro as sent, a leading byte-order mark and hidden characters included", async () => {
@@ -680,7 +679,7 @@ describe("an upload tried again under its Idempotency-Key", () => {
     expect([first.status, second.status]).toEqual([201, 201])
     expect(JSON.parse(second.text).id).toBe(JSON.parse(first.text).id)
     expect(await stored()).toHaveLength(1)
-    expect(storedFiles(server)).toHaveLength(1)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 
   it("stores the picture once when the tries run at the same time", async () => {
@@ -688,7 +687,7 @@ describe("an upload tried again under its Idempotency-Key", () => {
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201])
     expect(new Set(answers.map((a) => JSON.parse(a.text).id)).size).toBe(1)
     expect(await stored()).toHaveLength(1)
-    expect(storedFiles(server)).toHaveLength(1)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 
   it("keeps photos with other keys, or with none, apart", async () => {
@@ -707,7 +706,7 @@ describe("an upload tried again under its Idempotency-Key", () => {
     ])
     expect((await tryUpload("chave-repetida", "primeira")).status).toBe(201)
     expect((await stored()).map((p) => p.Registro)).toEqual(["primeira"])
-    expect(storedFiles(server)).toHaveLength(1)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 
   it("tells the same photo from another under one key when the tries run at the same moment", async () => {
@@ -716,7 +715,7 @@ describe("an upload tried again under its Idempotency-Key", () => {
     const [kept] = (await stored()).map((p) => p.Registro)
     expect(answers.map((a) => a.status)).toEqual(codes.map((code) => (code === kept ? 201 : 422)))
     expect(await stored()).toHaveLength(1)
-    expect(storedFiles(server)).toHaveLength(1)
+    expect(await storedFiles(server)).toHaveLength(1)
   })
 
   it("answers a late try of a picture deleted from the office as stored, and stores it not again", async () => {
@@ -732,7 +731,7 @@ describe("an upload tried again under its Idempotency-Key", () => {
     expect([late.status, JSON.parse(late.text)]).toEqual([201, { id }])
     expect((await tryUpload("apagada-depois", "outra")).status).toBe(422)
     expect(await stored()).toEqual([])
-    expect(storedFiles(server)).toEqual([])
+    expect(await storedFiles(server)).toEqual([])
   })
 
   it("refuses a key that is not printable ASCII, and stores nothing", async () => {
@@ -742,33 +741,41 @@ describe("an upload tried again under its Idempotency-Key", () => {
     expect(await stored()).toEqual([])
   })
 
-  it("is kept by a data folder made before keys were recorded", async () => {
-    await server.close()
-    const dataDir = newDataDir()
-    await (await startTestServer({ dataDir }, true)).close()
-    const older = new Database(join(dataDir, "api.db"))
-    older.exec(backToFirstSchema)
-    older.close()
+  // Only a SQLite data folder dates from before the keys.
+  ;(storageKind === "sqlite" ? it : it.skip)(
+    "is kept by a data folder made before keys were recorded",
+    async () => {
+      await server.close()
+      const dataDir = newDataDir()
+      await (await startTestServer({ dataDir }, true)).close()
+      const older = new Database(join(dataDir, "api.db"))
+      older.exec(backToFirstSchema)
+      older.close()
 
-    server = await startTestServer({ dataDir })
-    expect((await tryUpload("after-update")).status).toBe(201)
-    expect((await tryUpload("after-update")).status).toBe(201)
-    expect(await stored()).toHaveLength(1)
-  })
+      server = await startTestServer({ dataDir })
+      expect((await tryUpload("after-update")).status).toBe(201)
+      expect((await tryUpload("after-update")).status).toBe(201)
+      expect(await stored()).toHaveLength(1)
+    },
+  )
 
-  it("keeps the keys of a data folder made before fingerprints, answering their retries as before", async () => {
-    await server.close()
-    const dataDir = newDataDir()
-    server = await startTestServer({ dataDir }, true)
-    expect((await tryUpload("antes-da-digital")).status).toBe(201)
-    await server.close()
-    const older = new Database(join(dataDir, "api.db"))
-    older.exec("ALTER TABLE picture_keys DROP COLUMN fingerprint")
-    older.pragma("user_version = 5")
-    older.close()
+  // Only a SQLite data folder dates from before the fingerprints.
+  ;(storageKind === "sqlite" ? it : it.skip)(
+    "keeps the keys of a data folder made before fingerprints, answering their retries as before",
+    async () => {
+      await server.close()
+      const dataDir = newDataDir()
+      server = await startTestServer({ dataDir }, true)
+      expect((await tryUpload("antes-da-digital")).status).toBe(201)
+      await server.close()
+      const older = new Database(join(dataDir, "api.db"))
+      older.exec("ALTER TABLE picture_keys DROP COLUMN fingerprint")
+      older.pragma("user_version = 5")
+      older.close()
 
-    server = await startTestServer({ dataDir })
-    expect((await tryUpload("antes-da-digital", "qualquer")).status).toBe(201)
-    expect(await stored()).toHaveLength(1)
-  })
+      server = await startTestServer({ dataDir })
+      expect((await tryUpload("antes-da-digital", "qualquer")).status).toBe(201)
+      expect(await stored()).toHaveLength(1)
+    },
+  )
 })

@@ -64,6 +64,9 @@ export class UploadPool {
     const thread: Thread = {
       worker: new Worker(threadCode(workerFile), {
         eval: true,
+        // The bucket's credentials come from the environment of the code that starts the
+        // threads, which a test's sandbox keeps apart from the process's own.
+        env: process.env,
         resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 },
       }),
     }

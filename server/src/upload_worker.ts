@@ -7,13 +7,14 @@ import { readPictureTags, base64Field } from "./fields"
 import { parseForm } from "./form"
 import { BadRequest } from "./http_errors"
 import { checkPng, type PictureLimits } from "./png"
-import { writePictureFile } from "./picture_store"
+import { openPictureStore, type PictureLocation } from "./picture_location"
+import type { PictureStore } from "./picture_store"
 
 export interface UploadJob {
   /** Handed over, not copied: the worker decodes the picture over these bytes. */
   body: Uint8Array
   contentType: string | undefined
-  folder: string
+  pictures: PictureLocation
   limits: PictureLimits
   receivedAt: string
 }
@@ -23,9 +24,12 @@ export type UploadOutcome =
   | { kind: "refused"; reason: string }
   | { kind: "failed"; message: string }
 
+/** Each thread opens the store once, on its first upload. */
+let store: Promise<PictureStore> | undefined
+
 /**
  * One upload, from its raw body to a durable picture file: the form read, the fields checked,
- * the picture decoded and checked, the file written and synced. Its row is the row writer's.
+ * the picture decoded and checked, the file written and made durable. Its row is recorded after.
  */
 export async function processUpload(job: UploadJob): Promise<UploadOutcome> {
   try {
@@ -35,7 +39,12 @@ export async function processUpload(job: UploadJob): Promise<UploadOutcome> {
     const png = base64Field(fields, "Foto")
     const info = await checkPng(png, job.limits)
     if (typeof info === "string") return { kind: "refused", reason: info }
-    const file = writePictureFile(job.folder, png, new Date(job.receivedAt))
+    // A store that failed to open (its folder in the way) is opened again on the next upload.
+    store ??= openPictureStore(job.pictures).catch((error: unknown) => {
+      store = undefined
+      throw error
+    })
+    const file = await (await store).write(png, new Date(job.receivedAt))
     return {
       kind: "written",
       row: { ...tags, file, bytes: png.length, ...info, receivedAt: job.receivedAt },

@@ -7,42 +7,76 @@ import type { Readable } from "node:stream"
 
 import type { OfficeRole } from "../src/database"
 import { saveOfficeUser } from "../src/office_users"
+import type { PictureStore } from "../src/picture_store"
 import {
   demoCompanyFile,
   startApiServer,
   type ApiServer,
   type ApiServerOptions,
 } from "../src/server"
+import type { StorageOptions } from "../src/storage"
+import { newStorage, openTestPictures, storageFlags } from "./storage"
 
 export interface TestServer extends ApiServer {
   dataDir: string
+  /** Where its rows and pictures are, for another server on the same data. */
+  storage: StorageOptions
+  /** Its pictures, opened beside it. */
+  pictures: PictureStore
   /** A manager signed in to its office, the same one on every call. */
   office(): Promise<OfficeClient>
 }
 
 export const newDataDir = (): string => mkdtempSync(join(tmpdir(), "tarvo-api-test-"))
 
-/** A reference server on a free loopback port with its own data folder (removed on close). */
+/** Each data folder's storage under test: a server started again on a folder finds its data. */
+const storages = new Map<string, StorageOptions>()
+
+/**
+ * The storage of a data folder under the storage kind under test (server/test/storage.ts): the
+ * folder itself, or a database and bucket of its own, made on first use.
+ */
+export async function storageOf(dataDir: string): Promise<StorageOptions> {
+  let storage = storages.get(dataDir)
+  if (!storage) {
+    storage = await newStorage(dataDir)
+    storages.set(dataDir, storage)
+  }
+  return storage
+}
+
+/**
+ * A reference server on a free loopback port with its own data folder (removed on close). Files
+ * without a row are swept at start whatever their age, as on a server of its own.
+ */
 export async function startTestServer(
   options: Partial<ApiServerOptions> = {},
   keepDataDir = false,
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? newDataDir()
+  const storage = { ...(await storageOf(dataDir)), ...options, dataDir }
   const server = await startApiServer({
     host: "127.0.0.1",
     port: 0,
     uploadWorkers: 2,
-    ...options,
-    dataDir,
+    sweepGraceMs: 1,
+    ...storage,
   })
+  const pictures = await openTestPictures(storage)
   let office: Promise<OfficeClient> | undefined
   const started: TestServer = {
     ...server,
     dataDir,
+    storage,
+    pictures,
     office: () => (office ??= signIn(started)),
     close: async () => {
+      pictures.close()
       await server.close()
-      if (!keepDataDir) rmSync(dataDir, { recursive: true, force: true })
+      if (!keepDataDir) {
+        rmSync(dataDir, { recursive: true, force: true })
+        storages.delete(dataDir)
+      }
     },
   }
   return started
@@ -144,11 +178,15 @@ export interface ServerProcess {
 export async function spawnServerProcess(
   dataDir: string,
   stderr: "inherit" | "ignore" = "ignore",
+  storage?: StorageOptions,
 ): Promise<ServerProcess> {
   const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", "0"]
-  const child = spawn(process.execPath, [...args, "--data", dataDir], {
+  const flags = storageFlags(storage ?? (await storageOf(dataDir)))
+  const child = spawn(process.execPath, [...args, ...flags], {
     cwd: resolve(__dirname, "..", ".."),
     stdio: ["ignore", "pipe", stderr],
+    // The test sandbox's environment, which holds the test bucket's credentials.
+    env: process.env,
   })
   const address = await new Promise<string>((done, fail) => {
     let text = ""
@@ -193,11 +231,11 @@ export const sessionCookie = (answer: Answer): string => {
  * the sign-in form, as a person does.
  */
 export async function signIn(
-  server: { url: string; dataDir: string },
+  server: { url: string; storage: StorageOptions },
   role: OfficeRole = "manager",
 ): Promise<OfficeClient> {
   const name = `${role}${++officeUsers}`
-  await saveOfficeUser(server.dataDir, demoCompanyFile, {
+  await saveOfficeUser(server.storage, demoCompanyFile, {
     name,
     role,
     password: testOfficePassword,

@@ -54,9 +54,10 @@ describe("the queue's sender", () => {
     )
     expect(["a", "b", "c"].map(server.stored)).toEqual([1, 1, 1])
     // Its own back-off, not a try after each of the others' successes.
+    // The server has the third try before the app has read its answer.
     await until(
       () =>
-        server.stored("quebrada") >= 3 && modules.store.outboxStore.items[0].state !== "sending",
+        server.stored("quebrada") >= 3 && modules.store.outboxStore.items[0]?.state === "waiting",
       "the refused photo's third try answered",
     )
     const tries = server.uploads.filter((u) => u.registro === "quebrada").map((u) => u.at)

@@ -1,11 +1,9 @@
 import { createHash } from "node:crypto"
-import { rm } from "node:fs/promises"
 import type { IncomingMessage } from "node:http"
-import { join } from "node:path"
 
 import { sendJson, sendText } from "../answers"
 import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../config"
-import { sameUpload, type StoredPicture } from "../database"
+import { sameUpload, type AddedPicture, type StoredPicture } from "../database"
 import { readOnlineForm } from "../fields"
 import { dropBody, parseForm, readBody } from "../form"
 import { BadRequest, formatBytes, HttpError, ServerBusy } from "../http_errors"
@@ -33,7 +31,7 @@ const keyOfAnotherPhoto = () =>
 
 /** The seven requests of the app: the server test, the four lists, the picture and the report. */
 export function appApiRoutes(context: ServerContext): Route[] {
-  const { db, folder, log, pool, rows, slots, maxBodyBytes, limits, passwordOffset } = context
+  const { db, pictures, log, pool, slots, maxBodyBytes, limits, passwordOffset } = context
 
   const cannotStore = (reason: string) => {
     log(`Falha ao gravar uma foto: ${reason}`)
@@ -42,8 +40,8 @@ export function appApiRoutes(context: ServerContext): Route[] {
 
   /**
    * Reads the body here, then hands it to an upload thread, which checks it and writes the file,
-   * then the row, with its Idempotency-Key and the body's fingerprint, to the row writer; the 201
-   * goes out only once both are durable.
+   * then records the row with its Idempotency-Key and the body's fingerprint; the 201 goes out
+   * only once both are durable.
    */
   const receivePicture: Handler = async (request, response) => {
     const key = idempotencyKey(request)
@@ -63,34 +61,34 @@ export function appApiRoutes(context: ServerContext): Route[] {
       slots.receivedAll(request)
       const fingerprint = hash?.digest("base64url")
       // A try of an upload already stored is answered from its key, and stores nothing.
-      const held = key === undefined ? undefined : db.heldKey(key)
+      const held = key === undefined ? undefined : await db.heldKey(key)
       if (held) {
         if (!sameUpload(held, fingerprint)) throw keyOfAnotherPhoto()
-        sendJson(response, 201, heldView(held.pictureId))
+        sendJson(response, 201, await heldView(held.pictureId))
         return
       }
       const outcome = await pool.run({
         body,
         contentType: request.headers["content-type"],
-        folder,
+        pictures: pictures.location,
         limits,
         receivedAt: new Date().toISOString(),
       })
       if (outcome.kind === "refused") throw new BadRequest(outcome.reason)
       if (outcome.kind === "failed") throw cannotStore(outcome.message)
       const { row } = outcome
-      let added: Awaited<ReturnType<typeof rows.add>>
+      let added: AddedPicture
       try {
-        added = await rows.add(row, key, fingerprint)
+        added = await db.addPicture(row, key, fingerprint)
       } catch (error) {
-        await rm(join(folder, row.file), { force: true })
+        await pictures.remove(row.file).catch(() => undefined)
         throw cannotStore((error as Error).message)
       }
       // A try running beside this one recorded the key first: of this photo, or of another.
-      if (added.duplicate) await rm(join(folder, row.file), { force: true })
+      if (added.duplicate) await pictures.remove(row.file)
       if (added.conflict) throw keyOfAnotherPhoto()
       if (added.duplicate) {
-        sendJson(response, 201, heldView(added.id))
+        sendJson(response, 201, await heldView(added.id))
         return
       }
       const picture: StoredPicture = { id: added.id, ...row }
@@ -106,15 +104,15 @@ export function appApiRoutes(context: ServerContext): Route[] {
   }
 
   /** A picture already stored under the key; one removed for good since is named by its id. */
-  const heldView = (id: number) => {
-    const picture = db.picture(id)
+  const heldView = async (id: number) => {
+    const picture = await db.picture(id)
     return picture ? pictureView(picture) : { id }
   }
 
   const receiveOnlineUser: Handler = async (request, response) => {
     const body = await readBody(request, maxSmallFormBytes)
     const form = readOnlineForm(parseForm(request.headers["content-type"], body))
-    db.reportOnline({ ...form, reportedAt: new Date().toISOString() }, maxOnlineDevices)
+    await db.reportOnline({ ...form, reportedAt: new Date().toISOString() }, maxOnlineDevices)
     log(`Usuário online: funcionário ${form.ordemFuncionario} na filial ${form.ordemFilial}`)
     sendText(response, 200, "OK")
   }
@@ -126,16 +124,16 @@ export function appApiRoutes(context: ServerContext): Route[] {
     },
     {
       path: "/dazodururive/filiais",
-      methods: { GET: (_request, response) => sendJson(response, 200, db.filiais()) },
+      methods: { GET: async (_request, response) => sendJson(response, 200, await db.filiais()) },
     },
     {
       path: "/dazodururive/funcionarios",
       methods: {
-        GET: (_request, response) =>
+        GET: async (_request, response) =>
           sendJson(
             response,
             200,
-            db.funcionarios().map(({ Ordem, Codigo, Apelido, Senha, clear }) => ({
+            (await db.funcionarios()).map(({ Ordem, Codigo, Apelido, Senha, clear }) => ({
               Ordem,
               Codigo,
               Apelido,
@@ -146,11 +144,13 @@ export function appApiRoutes(context: ServerContext): Route[] {
     },
     {
       path: "/dazodururive/funcionarios/permitidos/",
-      methods: { GET: (_request, response) => sendJson(response, 200, db.permitidos()) },
+      methods: {
+        GET: async (_request, response) => sendJson(response, 200, await db.permitidos()),
+      },
     },
     {
       path: "/tarvoimagem/list/menus",
-      methods: { GET: (_request, response) => sendJson(response, 200, db.menus()) },
+      methods: { GET: async (_request, response) => sendJson(response, 200, await db.menus()) },
     },
     { path: uploadPath, methods: { POST: receivePicture } },
     { path: "/raredidar/usuario", methods: { POST: receiveOnlineUser } },

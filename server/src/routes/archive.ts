@@ -38,11 +38,11 @@ function beginExport(
 }
 
 /** The received pictures as data: pages of JSON, the exports, the newest, the online devices. */
-export function archiveRoutes({ db, folder }: ServerContext): Route[] {
+export function archiveRoutes({ db, pictures }: ServerContext): Route[] {
   /** The filter of a spreadsheet export, within the rows a spreadsheet holds. */
-  const sheetFilter = (request: IncomingMessage) => {
+  const sheetFilter = async (request: IncomingMessage) => {
     const { filter } = pageQuery(request.url, 1, 1)
-    const { count } = db.measurePictures(filter)
+    const { count } = await db.measurePictures(filter)
     if (count > maxSheetRows) {
       throw new BadRequest(`Fotos demais para uma planilha (${count}): filtre mais`)
     }
@@ -55,13 +55,13 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
       methods: {
         // Newest first, a page at a time, filtered as the office page is; the addresses of the
         // older and newer pages are in the Link header.
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const { limit, cursor, filter } = pageQuery(
             request.url,
             picturePage.default,
             picturePage.max,
           )
-          const { pictures, newer, older } = findPage(db, filter, limit, cursor)
+          const { pictures: page, newer, older } = await findPage(db, filter, limit, cursor)
           const link = (rel: string, name: string, id: number) =>
             `</api/pictures?${new URLSearchParams([
               ...filterEntries(filter),
@@ -69,10 +69,10 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
               [name, String(id)],
             ]).toString()}>; rel="${rel}"`
           const links: string[] = []
-          if (older) links.push(link("next", "before", pictures[pictures.length - 1].id))
-          if (newer) links.push(link("prev", "after", pictures[0].id))
+          if (older) links.push(link("next", "before", page[page.length - 1].id))
+          if (newer) links.push(link("prev", "after", page[0].id))
           if (links.length > 0) response.setHeader("Link", links.join(", "))
-          sendJson(response, 200, pictures.map(pictureView))
+          sendJson(response, 200, page.map(pictureView))
         },
       },
     },
@@ -80,7 +80,7 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
       path: "/api/pictures.csv",
       methods: {
         GET: async (request, response) => {
-          const filter = sheetFilter(request)
+          const filter = await sheetFilter(request)
           if (beginExport(request, response, "text/csv; charset=utf-8", "csv")) {
             await writeCsv(response, db, filter, linkBase(request))
           }
@@ -91,7 +91,7 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
       path: "/api/pictures.xlsx",
       methods: {
         GET: async (request, response) => {
-          const filter = sheetFilter(request)
+          const filter = await sheetFilter(request)
           const type = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
           if (beginExport(request, response, type, "xlsx")) {
             await writeXlsx(response, db, filter, linkBase(request))
@@ -104,7 +104,7 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
       methods: {
         GET: async (request, response) => {
           const { filter } = pageQuery(request.url, 1, 1)
-          const { count, bytes } = db.measurePictures(filter)
+          const { count, bytes } = await db.measurePictures(filter)
           // Checked before the first byte goes out: a ZIP cut short later is a broken file.
           if (count > zipLimits.entries || bytes + count * 200 > zipLimits.bytes) {
             throw new BadRequest(
@@ -112,7 +112,7 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
             )
           }
           if (beginExport(request, response, "application/zip", "zip")) {
-            await writeZip(response, db, folder, filter)
+            await writeZip(response, db, pictures, filter)
           }
         },
       },
@@ -121,20 +121,20 @@ export function archiveRoutes({ db, folder }: ServerContext): Route[] {
       path: "/api/pictures/newest",
       methods: {
         // What the office page polls: a few bytes that change when a picture of its filter arrives.
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const { filter } = pageQuery(request.url, 1, 1)
-          sendJson(response, 200, { id: db.findPictures(filter, 1)[0]?.id ?? 0 })
+          sendJson(response, 200, { id: (await db.findPictures(filter, 1))[0]?.id ?? 0 })
         },
       },
     },
     {
       path: "/api/online",
       methods: {
-        GET: (_request, response) =>
+        GET: async (_request, response) =>
           sendJson(
             response,
             200,
-            db.online(maxOnlineDevices).map((u) => ({
+            (await db.online(maxOnlineDevices)).map((u) => ({
               Micro: u.micro,
               Ordem_Funcionario: u.ordemFuncionario,
               Ordem_Filial: u.ordemFilial,

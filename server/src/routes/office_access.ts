@@ -97,7 +97,7 @@ export function officeOnly(routes: Route[], auth: OfficeAuth, kind: "pages" | "d
   const guarded =
     (handler: Handler): Handler =>
     async (request, response, params) => {
-      const session = auth.session(request)
+      const session = await auth.session(request)
       if (!session) {
         if (kind === "pages" && (request.method === "GET" || request.method === "HEAD")) {
           const query = new URLSearchParams([["volta", request.url ?? "/"]])
@@ -138,9 +138,9 @@ export function accountRoutes(auth: OfficeAuth): Route[] {
     new URLSearchParams((request.url ?? "").split("?")[1] ?? "")
 
   const firstAccess: Route["methods"] = {
-    GET: (request, response) => {
+    GET: async (request, response) => {
       const key = query(request).get("chave") ?? ""
-      if (!auth.firstAccessKeyMatches(key)) {
+      if (!(await auth.firstAccessKeyMatches(key))) {
         sendPage(response, 404, firstAccessGonePage())
         return
       }
@@ -150,7 +150,7 @@ export function accountRoutes(auth: OfficeAuth): Route[] {
       checkFormSource(request)
       const form = await readSmallForm(request)
       const key = form.text("chave") ?? ""
-      if (!auth.firstAccessKeyMatches(key)) {
+      if (!(await auth.firstAccessKeyMatches(key))) {
         sendPage(response, 404, firstAccessGonePage())
         return
       }
@@ -174,13 +174,13 @@ export function accountRoutes(auth: OfficeAuth): Route[] {
     {
       path: signInPath,
       methods: {
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const back = backPath(query(request).get("volta"))
-          if (auth.session(request)) {
+          if (await auth.session(request)) {
             redirect(response, back)
             return
           }
-          const message = auth.firstAccessKey === undefined ? undefined : noUserYet
+          const message = (await auth.firstAccessKey()) === undefined ? undefined : noUserYet
           sendPage(response, 200, signInPage({ back, message }))
         },
         POST: async (request, response) => {

@@ -28,15 +28,15 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
   const id = (digits: string) => Number(digits)
 
   /** A picture of the archive; a manager also reaches those in the trash. */
-  const shownPicture = (request: IncomingMessage, digits: string): ListedPicture => {
-    const picture = db.listedPicture(id(digits))
+  const shownPicture = async (request: IncomingMessage, digits: string): Promise<ListedPicture> => {
+    const picture = await db.listedPicture(id(digits))
     const visible = picture && (picture.deletedAt === null || sessionOf(request).role === "manager")
     if (!visible) throw new NotFound("Foto não encontrada")
     return picture
   }
 
-  const trashedPicture = (digits: string): ListedPicture => {
-    const picture = db.listedPicture(id(digits))
+  const trashedPicture = async (digits: string): Promise<ListedPicture> => {
+    const picture = await db.listedPicture(id(digits))
     if (!picture || picture.deletedAt === null) throw new NotFound("Foto não está na lixeira")
     return picture
   }
@@ -45,19 +45,22 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
     {
       path: "/",
       methods: {
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const { limit, askedLimit, cursor, filter } = pageQuery(request.url, pageSize, pageSize)
-          const { pictures, newer, older } = findPage(db, filter, limit, cursor)
+          const [found, total, menus, branches, employees] = await Promise.all([
+            findPage(db, filter, limit, cursor),
+            db.countPictures(filter),
+            db.menus(),
+            db.filiais(),
+            db.funcionarios(),
+          ])
+          const { pictures, newer, older } = found
           const page = officePage({
             account: sessionOf(request),
             pictures,
-            total: db.countPictures(filter),
+            total,
             filter,
-            choices: {
-              menus: db.menus(),
-              branches: db.filiais(),
-              employees: db.funcionarios(),
-            },
+            choices: { menus, branches, employees },
             cursor,
             limit: askedLimit,
             newer,
@@ -70,11 +73,11 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
     {
       path: "/produto",
       methods: {
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const { filter } = pageQuery(request.url, pageSize, pageSize)
           if (filter.code === undefined) throw new BadRequest("Informe o código do produto")
           const product = { prefix: false, code: filter.code }
-          const pictures = db.findPictures(product, productPictures + 1)
+          const pictures = await db.findPictures(product, productPictures + 1)
           sendPage(
             response,
             200,
@@ -82,7 +85,7 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
               account: sessionOf(request),
               code: filter.code,
               pictures: pictures.slice(0, productPictures),
-              menus: db.menus(),
+              menus: await db.menus(),
               more: pictures.length > productPictures,
             }),
           )
@@ -92,16 +95,18 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
     {
       path: /^\/fotos\/([0-9]{1,15})$/,
       methods: {
-        GET: (request, response, [digits]) => {
+        GET: async (request, response, [digits]) => {
           const account = sessionOf(request)
-          const picture = db.listedPicture(id(digits))
-          const events = db.pictureEvents(id(digits))
+          const [picture, events] = await Promise.all([
+            db.listedPicture(id(digits)),
+            db.pictureEvents(id(digits)),
+          ])
           // Removed for good: what is left is who removed it and when.
           if (!picture && events.length > 0) {
             sendPage(response, 410, removedPictureView(account, id(digits), events))
             return
           }
-          const shown = shownPicture(request, digits)
+          const shown = await shownPicture(request, digits)
           const trashEnd = shown.deletedAt === null ? undefined : trash.endOf(shown.deletedAt)
           sendPage(response, 200, pictureDetailPage({ account, picture: shown, events, trashEnd }))
         },
@@ -110,9 +115,9 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
     {
       path: /^\/fotos\/([0-9]{1,15})\/excluir$/,
       methods: {
-        GET: (request, response, [digits]) => {
+        GET: async (request, response, [digits]) => {
           const account = managerOf(request)
-          const picture = shownPicture(request, digits)
+          const picture = await shownPicture(request, digits)
           if (picture.deletedAt !== null) {
             redirect(response, `/fotos/${picture.id}`)
             return
@@ -122,7 +127,9 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
         POST: async (request, response, [digits]) => {
           const account = managerOf(request)
           await readOfficeForm(request, auth)
-          if (!trash.moveIn(id(digits), account.name)) throw new NotFound("Foto não encontrada")
+          if (!(await trash.moveIn(id(digits), account.name))) {
+            throw new NotFound("Foto não encontrada")
+          }
           sendPage(
             response,
             200,
@@ -138,9 +145,9 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
     {
       path: "/lixeira",
       methods: {
-        GET: (request, response) => {
+        GET: async (request, response) => {
           const account = managerOf(request)
-          const pictures = db.trashedPictures(productPictures + 1)
+          const pictures = await db.trashedPictures(productPictures + 1)
           sendPage(
             response,
             200,
@@ -161,7 +168,7 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
         POST: async (request, response, [digits]) => {
           const account = managerOf(request)
           await readOfficeForm(request, auth)
-          if (!trash.restore(id(digits), account.name)) {
+          if (!(await trash.restore(id(digits), account.name))) {
             throw new NotFound("Foto não está na lixeira")
           }
           sendPage(
@@ -179,9 +186,9 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
     {
       path: /^\/lixeira\/([0-9]{1,15})\/excluir$/,
       methods: {
-        GET: (request, response, [digits]) => {
+        GET: async (request, response, [digits]) => {
           const account = managerOf(request)
-          sendPage(response, 200, removeQuestionPage(account, trashedPicture(digits)))
+          sendPage(response, 200, removeQuestionPage(account, await trashedPicture(digits)))
         },
         POST: async (request, response, [digits]) => {
           const account = managerOf(request)
@@ -206,7 +213,7 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
       methods: {
         POST: async (request, response) => {
           await readOfficeForm(request, auth)
-          redirect(response, signInPath, { "Set-Cookie": auth.signOut(request) })
+          redirect(response, signInPath, { "Set-Cookie": await auth.signOut(request) })
         },
       },
     },

@@ -1,9 +1,6 @@
-import { createReadStream } from "node:fs"
-import { readFile } from "node:fs/promises"
 import type { IncomingMessage } from "node:http"
-import { join } from "node:path"
 
-import { corsHeaders, sameOriginOnly, send, sendError } from "../answers"
+import { corsHeaders, sameOriginOnly, send } from "../answers"
 import type { ListedPicture } from "../database"
 import { downloadName } from "../download_name"
 import { NotFound } from "../http_errors"
@@ -15,17 +12,17 @@ import { sessionOf } from "./office_access"
  * The received pictures as files: each whole, as a download, and as its thumbnail; those in the
  * trash for managers only.
  */
-export function pictureFileRoutes({ db, folder, log, thumbnails }: ServerContext): Route[] {
-  const shown = (request: IncomingMessage, digits: string): ListedPicture => {
-    const picture = db.listedPicture(Number(digits))
+export function pictureFileRoutes({ db, pictures, log, thumbnails }: ServerContext): Route[] {
+  const shown = async (request: IncomingMessage, digits: string): Promise<ListedPicture> => {
+    const picture = await db.listedPicture(Number(digits))
     if (!picture || (picture.deletedAt !== null && sessionOf(request).role !== "manager")) {
       throw new NotFound("Foto não encontrada")
     }
     return picture
   }
 
-  const servePicture: Handler = (request, response, [digits]) => {
-    const picture = shown(request, digits)
+  const servePicture: Handler = async (request, response, [digits]) => {
+    const picture = await shown(request, digits)
     // File names are unique and files never change: the name is a sound validator.
     const etag = `"${picture.file}"`
     if (request.headers["if-none-match"] === etag) {
@@ -50,33 +47,29 @@ export function pictureFileRoutes({ db, folder, log, thumbnails }: ServerContext
       response.writeHead(200, headers).end()
       return
     }
-    const stream = createReadStream(join(folder, picture.file))
-    stream.once("error", () => {
-      if (response.headersSent) response.destroy()
-      else sendError(response, new NotFound("Arquivo da foto não encontrado"))
-    })
-    stream.once("open", () => {
-      response.writeHead(200, headers)
-      stream.pipe(response)
-    })
+    const stream = await pictures.open(picture.file)
+    if (!stream) throw new NotFound("Arquivo da foto não encontrado")
+    stream.once("error", () => response.destroy())
+    // A client gone before the end leaves no file or store connection held open.
+    response.once("close", () => stream.destroy())
+    response.writeHead(200, headers)
+    stream.pipe(response)
   }
 
   const serveThumbnail: Handler = async (request, response, [digits]) => {
-    const picture = shown(request, digits)
+    const picture = await shown(request, digits)
     const etag = `"${thumbnailFile(picture.file)}"`
     if (request.headers["if-none-match"] === etag) {
       response.writeHead(304, { ...corsHeaders(response), ...sameOriginOnly, ETag: etag }).end()
       return
     }
-    // Asked in the same turn as the row was read: a removal meanwhile waits for this job.
-    const made = thumbnails.ensure(picture.file)
-    let body: Buffer
+    let body: Buffer | undefined
     try {
-      body = await readFile(await made)
+      body = await thumbnails.ensure(picture.file)
     } catch (error) {
       log(`Falha ao fazer a miniatura da foto ${picture.id}: ${String(error)}`)
-      throw new NotFound("Miniatura da foto não disponível")
     }
+    if (!body) throw new NotFound("Miniatura da foto não disponível")
     send(response, 200, "image/webp", body, {
       ...sameOriginOnly,
       "Cache-Control": "no-cache",

@@ -1,6 +1,7 @@
-import type { ApiDatabase, PictureCursor, StoredPicture } from "../database"
+import type { PictureCursor, StoredPicture } from "../database"
 import { BadRequest } from "../http_errors"
 import { readFilter, type PictureFilter } from "../picture_filter"
+import type { RowStore } from "../row_store"
 
 /** A picture as the JSON answers show it. */
 export const pictureView = (picture: StoredPicture) => ({
@@ -45,17 +46,17 @@ export function pageQuery(url: string | undefined, defaultLimit: number, maxLimi
 }
 
 /** A page of what a filter finds, and whether newer and older pictures lie beyond it. */
-export function findPage(
-  db: ApiDatabase,
+export async function findPage(
+  db: RowStore,
   filter: PictureFilter,
   limit: number,
   cursor: PictureCursor,
 ) {
-  const pictures = db.findPictures(filter, limit, cursor)
+  const pictures = await db.findPictures(filter, limit, cursor)
   if (pictures.length === 0) return { pictures, newer: false, older: false }
-  return {
-    pictures,
-    newer: db.hasPicture(filter, { after: pictures[0].id }),
-    older: db.hasPicture(filter, { before: pictures[pictures.length - 1].id }),
-  }
+  const [newer, older] = await Promise.all([
+    db.hasPicture(filter, { after: pictures[0].id }),
+    db.hasPicture(filter, { before: pictures[pictures.length - 1].id }),
+  ])
+  return { pictures, newer, older }
 }
