@@ -23,6 +23,7 @@ import {
   refusePictureRows,
   storageKind,
 } from "../test/storage"
+import { ServerDefaults } from "./config"
 
 const uploadPath = "/tarvoimagem/send/picture"
 
@@ -41,6 +42,11 @@ const pictureFields = (overrides: Record<string, string | undefined> = {}): [str
       key in overrides ? overrides[key] : value,
     ])
     .filter((entry): entry is [string, string] => entry[1] !== undefined)
+
+/** A picture's upload long enough to hold an upload slot while its first part is in. */
+const slotHoldingBody = () =>
+  Buffer.from(form(pictureFields({ Foto: photoLikePng(200, 200).toString("base64") })))
+const slotHoldingPart = (body: Buffer) => body.subarray(0, ServerDefaults.uploadSlotAfterBytes)
 
 interface PictureView {
   id: number
@@ -382,7 +388,7 @@ describe("uploads beyond the ones processed at once", () => {
   afterAll(() => server.close())
 
   it("are answered 503 with Retry-After while the server keeps answering", async () => {
-    const body = Buffer.from(form(pictureFields()))
+    const body = slotHoldingBody()
     const first = request(`${server.url}${uploadPath}`, {
       method: "POST",
       headers: { "Content-Type": formType, "Content-Length": String(body.length) },
@@ -395,8 +401,8 @@ describe("uploads beyond the ones processed at once", () => {
       })
       first.on("error", reject)
     })
-    first.write(body.subarray(0, 10))
-    // The first upload is under way (its body half sent) once the server takes its headers.
+    first.write(slotHoldingPart(body))
+    // The first upload is under way (its body half sent) once the server takes its part.
     await new Promise((resolve) => setTimeout(resolve, 200))
 
     const second = await exchange(`${server.url}${uploadPath}`, {
@@ -409,7 +415,7 @@ describe("uploads beyond the ones processed at once", () => {
     expect(second.headers["access-control-expose-headers"]).toBe("Retry-After")
     expect((await exchange(`${server.url}/dazodururive`)).status).toBe(200)
 
-    first.end(body.subarray(10))
+    first.end(body.subarray(slotHoldingPart(body).length))
     expect(await firstAnswer).toBe(201)
     expect((await postForm(`${server.url}${uploadPath}`, body.toString())).status).toBe(201)
     expect(await storedFiles(server)).toHaveLength(2)
@@ -424,7 +430,7 @@ describe("an upload whose body trickles in", () => {
   afterAll(() => server.close())
 
   it("gives its slot up to a new upload once every slot is taken", async () => {
-    const body = Buffer.from(form(pictureFields()))
+    const body = slotHoldingBody()
     const slow = request(`${server.url}${uploadPath}`, {
       method: "POST",
       headers: { "Content-Type": formType, "Content-Length": String(body.length) },
@@ -434,7 +440,7 @@ describe("an upload whose body trickles in", () => {
       slow.on("response", (response) => resolve(`answered ${response.statusCode}`))
       slow.on("error", () => resolve("cut off"))
     })
-    slow.write(body.subarray(0, 10))
+    slow.write(slotHoldingPart(body))
     await new Promise((resolve) => setTimeout(resolve, 600))
 
     const fast = await postForm(`${server.url}${uploadPath}`, body.toString())
