@@ -6,7 +6,7 @@ const globals = require("globals")
 /** The import order and the layer boundaries, as errors: `npm run lint:fix` sorts the imports. */
 const layering = "error"
 
-/** What a screen may not import: the requests, the database and the platform's I/O. */
+/** What screens and the views they share may not import: the requests, the database, I/O. */
 const screenZones = (databaseExceptions) =>
   [
     ["./src/repository"],
@@ -15,7 +15,7 @@ const screenZones = (databaseExceptions) =>
     ["./src/platform/preferences"],
     ["./src/platform/sqlite"],
   ].map(([from, except = []]) => ({
-    target: "./src/screens",
+    target: ["./src/screens", "./src/components"],
     from,
     except,
     message:
@@ -67,7 +67,7 @@ module.exports = defineConfig([
   },
   {
     // Screens render and call; the stores and controllers do the talking and the storing.
-    files: ["src/screens/**"],
+    files: ["src/screens/**", "src/components/**"],
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     rules: { "import/no-restricted-paths": [layering, { zones: screenZones([]) }] },
   },
@@ -97,6 +97,38 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The platform's pieces and the log are the ground floor: every layer uses them, and they
+    // use nothing above them.
+    files: ["src/platform/**", "src/logger/**"],
+    rules: {
+      "import/no-restricted-paths": [
+        layering,
+        {
+          zones: [
+            {
+              target: "./src/platform",
+              from: "./src",
+              except: ["./platform", "./logger"],
+              message:
+                "src/platform imports nothing above it (screens, stores, controllers, the frame): take what it needs as an argument from its caller.",
+            },
+            {
+              target: "./src/logger",
+              from: "./src",
+              except: ["./logger"],
+              message: "the log is used by every layer and imports none of them.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A loop of imports has no floor to build on: the module that both sides need goes below them.
+    files: ["src/**", "test/**", "e2e/**", "bench/**", "scripts/**"],
+    rules: { "import/no-cycle": layering },
   },
   {
     // Differences between Android, iOS, web and Node are chosen inside src/platform only.

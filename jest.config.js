@@ -1,4 +1,10 @@
-const { existsSync } = require("node:fs")
+const { existsSync, readdirSync } = require("node:fs")
+const { join } = require("node:path")
+
+/** The platform's areas with a Node implementation of their own (`index.node.ts`). */
+const nodeAreas = readdirSync(join(__dirname, "src/platform")).filter((area) =>
+  existsSync(join(__dirname, "src/platform", area, "index.node.ts")),
+)
 
 /** @type {import('jest').Config} */
 const app = {
@@ -6,13 +12,16 @@ const app = {
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/setup.ts"],
   setupFilesAfterEnv: ["<rootDir>/test/query_timeout.ts"],
-  // Worklets' JavaScript implementation in place of its native part, which Node lacks.
-  resolver: "react-native-worklets/jest/resolver",
+  // Modules found as Metro finds them for the app (test/resolver.js).
+  resolver: "<rootDir>/test/resolver.js",
   moduleNameMapper: {
     // Under Node the tests run the same code on a real SQLite file, a real preference file and
     // real picture files.
-    "^@/platform/(sqlite|preferences|http|device_id|picture_files|app_frame_code|outbox_files|wake_events|random_id)$":
-      "<rootDir>/src/platform/$1/index.node.ts",
+    [`^@/platform/(${nodeAreas.join("|")})$`]: "<rootDir>/src/platform/$1/index.node.ts",
+    // The tests' own clock and the split point that jest cannot load (test/app_config.ts,
+    // test/app_frame_code.ts).
+    "^@/constants/config$": "<rootDir>/test/app_config.ts",
+    "^@/frame/app_frame_code$": "<rootDir>/test/app_frame_code.ts",
     "^@/(.*)$": "<rootDir>/src/$1",
     // The reference server's spreadsheet library, which tests of the app start, needs uuid's Node
     // build; the preset would resolve its browser build, an ES module.

@@ -19,6 +19,8 @@ module.exports = {
     // Bundled by path into the server's worker threads (thread_code.ts).
     "server/src/upload_worker.ts!",
     "server/src/row_writer_thread.ts!",
+    // In place of the app's split point under jest (jest.config.js).
+    "test/app_frame_code.ts",
     "**/*.test.{ts,tsx}",
     "e2e/**/*.e2e.ts",
     "bench/*.bench.ts",

@@ -30,7 +30,7 @@ async function run(): Promise<void> {
   process.env.TARVO_DOCUMENTS_DIR = join(installation, "docs")
   process.env.TARVO_PREFERENCES_FILE = join(installation, "preferences.json")
 
-  const { enfileirarFoto, iniciarFila } = await import("@/helpers/outbox_controller")
+  const { addToOutbox, startOutbox } = await import("@/helpers/outbox_controller")
   const { compressPicture, sendPicture } = await import("@/repository/request_picture")
 
   let arrival = 0
@@ -57,7 +57,7 @@ async function run(): Promise<void> {
     showSnackBar: () => undefined,
     showToast: () => undefined,
   }
-  await iniciarFila()
+  await startOutbox()
 
   const paths = {
     "plain send (no queue)": async () => {
@@ -68,7 +68,7 @@ async function run(): Promise<void> {
     },
     "through the queue (durable write beside the try)": async () => {
       const started = performance.now()
-      const outcome = await enfileirarFoto(screen, "cropped.png", values)
+      const outcome = await addToOutbox(screen, "cropped.png", values)
       if (outcome !== "sent") throw new Error(`the first try ended ${outcome}`)
       return arrival - started
     },

@@ -52,9 +52,9 @@ async function run(): Promise<void> {
   process.env.TARVO_PREFERENCES_FILE = join(installation, "preferences.json")
 
   // Each cut try and check writes a line; the report is what counts here.
-  const { setLogSink } = await import("@/helpers/log")
+  const { setLogSink } = await import("@/logger/log")
   setLogSink(() => undefined)
-  const { enfileirarFoto, iniciarFila } = await import("@/helpers/outbox_controller")
+  const { addToOutbox, startOutbox } = await import("@/helpers/outbox_controller")
   const { compressPicture, sendPicture } = await import("@/repository/request_picture")
   const screen = {
     navigator: undefined as never,
@@ -69,7 +69,7 @@ async function run(): Promise<void> {
     ordemUsuario: 1,
     registro,
   })
-  await iniciarFila()
+  await startOutbox()
 
   const returns: { first: number; last: number }[] = []
   for (let round = 0; round < rounds; round++) {
@@ -78,7 +78,7 @@ async function run(): Promise<void> {
     try {
       proxy.down = true
       for (let i = 0; i < photos; i++) {
-        const outcome = await enfileirarFoto(
+        const outcome = await addToOutbox(
           screen,
           "cropped.png",
           values(proxy.address, `r${round}-${i}`),

@@ -286,7 +286,10 @@ describe("server configuration", () => {
       await field(page, "IP").fill("10.1.1.1")
       await page.getByRole("button", { name: "Ler QRCode" }).click()
       await page.getByText("Aponte a câmera para o QR Code").waitFor()
-      await page.waitForTimeout(1000)
+      // The camera's picture is on show.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll("video")).some((video) => video.readyState >= 2),
+      )
       await screenshot(page, "scanner")
       await page.getByRole("button", { name: "Cancel" }).click()
       await field(page, "IP").waitFor()

@@ -109,10 +109,14 @@ void describe("the whole road without the server, in Chromium", () => {
     assert.equal(storedPictures(api).length, 1, "nothing reached the server while it was away")
 
     proxy.down = false
-    await until(() => storedPictures(api).length === 3, 60_000)
+    await until(() => storedPictures(api).length === 3, "three pictures stored", 60_000)
     await page.getByText(offlineLine).waitFor({ state: "detached", timeout: 20_000 })
     await page.getByText("Foto do produto").waitFor()
-    await until(() => proxy.passed.filter((request) => request === report).length > 1, 20_000)
+    await until(
+      () => proxy.passed.filter((request) => request === report).length > 1,
+      "a second online-user report",
+      20_000,
+    )
     // Time for a second copy of anything to arrive, had the app sent one.
     await new Promise((resolve) => setTimeout(resolve, 3000))
 

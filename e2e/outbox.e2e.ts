@@ -150,7 +150,7 @@ void describe("the upload queue, in Chromium", () => {
 
     proxy.down = false
     const backAt = Date.now()
-    await until(() => storedPictures(api).length === 3, 20_000)
+    await until(() => storedPictures(api).length === 3, "three pictures stored", 20_000)
     assert.deepEqual(
       storedPictures(api)
         .map((p) => p.registro)
@@ -225,11 +225,11 @@ void describe("the upload queue, in Chromium", () => {
       proxy.down = false
       await files.goto(app.url)
       await loginFormOf(files, "Servidor de teste")
-      await until(() => storedPictures(api).length === 2, 20_000)
+      await until(() => storedPictures(api).length === 2, "two pictures stored", 20_000)
       await logInAsAna(files)
       await files.getByText("Foto do produto").click()
       await capture(files, "depois")
-      await until(() => storedPictures(api).length === 3, 20_000)
+      await until(() => storedPictures(api).length === 3, "three pictures stored", 20_000)
       assert.deepEqual(
         storedPictures(api)
           .map((p) => p.registro)

@@ -14,7 +14,7 @@ const appModules = {
   opening: () => require("@/database/opening") as typeof import("@/database/opening"),
   ipController: () =>
     require("@/helpers/ip_controller") as typeof import("@/helpers/ip_controller"),
-  log: () => require("@/helpers/log") as typeof import("@/helpers/log"),
+  log: () => require("@/logger/log") as typeof import("@/logger/log"),
   loginController: () =>
     require("@/helpers/login_controller") as typeof import("@/helpers/login_controller"),
   offlineController: () =>

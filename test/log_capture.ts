@@ -1,4 +1,4 @@
-import { type LogLine, setLogSink } from "@/helpers/log"
+import { type LogLine, setLogSink } from "@/logger/log"
 
 export interface LogCapture {
   /** Every line written since the capture began, in order. */

@@ -14,8 +14,8 @@ import {
   type RootStackParamList,
   type RouteName,
 } from "@/frame/navigation"
-import type { Screen } from "@/frame/lazy_screen"
-import { screenOptions } from "@/frame/routes"
+import { prepareScreen, type Screen } from "@/frame/lazy_screen"
+import { screenOptions, screens } from "@/frame/routes"
 import { ScreenSizeProvider } from "@/frame/screen_size"
 import { useSystemBackDefault } from "@/frame/system_back"
 import main from "@/main"
@@ -49,37 +49,12 @@ function answering(name: keyof typeof screenResults) {
 }
 
 /**
- * Each real screen's own component, required when a test draws it. The frame's lazy wrappers are
- * left out: inside one, waitFor sees a dialog close only seconds late.
+ * Each real screen's own component, its module run when a test draws it. The frame's lazy
+ * wrappers are left out: inside one, waitFor sees a dialog close only seconds late.
  */
-const realScreens = {
-  RootPageScreen: () =>
-    (require("@/screens/root") as typeof import("@/screens/root")).RootPageScreen,
-  IpPageScreen: () =>
-    (require("@/screens/ip_configuration") as typeof import("@/screens/ip_configuration"))
-      .IpPageScreen,
-  NetworkScreen: () =>
-    (require("@/screens/network") as typeof import("@/screens/network")).NetworkScreen,
-  LoginPageScreen: () =>
-    (require("@/screens/login") as typeof import("@/screens/login")).LoginPageScreen,
-  HomeScreen: () => (require("@/screens/home") as typeof import("@/screens/home")).HomeScreen,
-  PictureScreen: () =>
-    (require("@/screens/picture") as typeof import("@/screens/picture")).PictureScreen,
-  OutboxScreen: () =>
-    (require("@/screens/outbox") as typeof import("@/screens/outbox")).OutboxScreen,
-  ScannerScreen: () =>
-    (
-      require("@/platform/scanner/scanner_screen") as typeof import("@/platform/scanner/scanner_screen")
-    ).ScannerScreen,
-  CropperScreen: () =>
-    (
-      require("@/platform/cropper/cropper_screen") as typeof import("@/platform/cropper/cropper_screen")
-    ).CropperScreen,
-} satisfies Record<RouteName, () => Screen>
+const realScreen = (name: RouteName): Screen => prepareScreen(name) ?? screens[name]
 
-const realScreen = (name: RouteName): Screen => realScreens[name]()
-
-const routes = Object.keys(realScreens) as RouteName[]
+const routes = Object.keys(screens) as RouteName[]
 
 const standIns = Object.fromEntries(
   routes.map((name) => [

@@ -5,11 +5,20 @@
  */
 export const waitLimitMs = 20_000
 
-/** Polls until the condition holds (real timers); fails after the limit. */
-export async function until(condition: () => boolean, limitMs = waitLimitMs): Promise<void> {
+/**
+ * Polls until the condition holds (real timers); fails after the limit, naming what it waited
+ * for.
+ */
+export async function until(
+  condition: () => boolean,
+  waitedFor: string,
+  limitMs = waitLimitMs,
+): Promise<void> {
   const start = Date.now()
   while (!condition()) {
-    if (Date.now() - start > limitMs) throw new Error("condition not met in time")
+    if (Date.now() - start > limitMs) {
+      throw new Error(`waited ${limitMs} ms for ${waitedFor}, in vain`)
+    }
     await new Promise((resolve) => setTimeout(resolve, 5))
   }
 }

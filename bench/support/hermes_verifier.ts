@@ -1,4 +1,4 @@
-import { conferirSenha, criarVerificador, type VerifierCost } from "@/helpers/password_verifier"
+import { checkPassword, createVerifier, type VerifierCost } from "@/helpers/password_verifier"
 
 /**
  * The password verifier's check as offline_login.bench.ts gives it to an engine: the app's own
@@ -23,11 +23,11 @@ if (typeof TextEncoder === "undefined") {
 const salt = Uint8Array.from({ length: 16 }, (_, i) => (i * 37 + 11) & 0xff)
 const results: { cost: VerifierCost; medianMs: number; minMs: number }[] = []
 for (const cost of benchInput.costs) {
-  const verifier = criarVerificador("Clau 7", salt, cost)
+  const verifier = createVerifier("Clau 7", salt, cost)
   const times: number[] = []
   for (let round = 0; round < benchInput.rounds; round++) {
     const start = Date.now()
-    const right = conferirSenha("Clau 7", verifier)
+    const right = checkPassword("Clau 7", verifier)
     times.push(Date.now() - start)
     if (!right) throw new Error("the verifier refused its own password")
   }

@@ -11,8 +11,8 @@ import {
   turned,
   withFrame,
   withPreset,
-} from "@/platform/cropper/crop_state"
-import { cutPicture, openPicture, releasePicture } from "@/platform/cropper/picture"
+} from "@/screens/cropper/crop_state"
+import { cutPicture, openPicture, releasePicture } from "@/platform/cropper"
 import { pickImage } from "@/platform/picker"
 import type { ImageSource, PickedImage } from "@/platform/picker/types"
 import { encodeForm } from "@/repository/http_client"

@@ -73,10 +73,16 @@ export async function capture(page: Page, code: string, refusedWith?: string): P
   )
 }
 
-export async function until(condition: () => boolean, limitMs: number): Promise<void> {
+/** Polls until the condition holds; fails after the limit, naming what it waited for. */
+export async function until(
+  condition: () => boolean,
+  waitedFor: string,
+  limitMs: number,
+): Promise<void> {
   const start = Date.now()
   while (!condition()) {
-    if (Date.now() - start > limitMs) throw new Error("condition not met in time")
+    if (Date.now() - start > limitMs)
+      throw new Error(`waited ${limitMs} ms for ${waitedFor}, in vain`)
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
 }
@@ -163,12 +169,14 @@ export async function faultRun(
 
   // The app closed and opened again while photos wait and the server is away.
   await page.reload()
-  await new Promise((resolve) => setTimeout(resolve, 2000))
+  // Started again without the server: its test fails at the login, the queue has had its try.
+  await page.getByText("Tente Novamente").waitFor({ timeout: 30_000 })
   const backAt = Date.now()
   proxy.down = false
 
   await until(
     () => new Set(storedPictures(api).map((p) => p.registro)).size === codes.length,
+    "every photo stored at the server",
     180_000,
   )
   const drainMs = Date.now() - backAt

@@ -7,7 +7,7 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize } from "@/frame/screen_size"
-import { iniciarFila } from "@/helpers/outbox_controller"
+import { startOutbox } from "@/helpers/outbox_controller"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
 /** The smallest touch target and readable text, whatever the screen. */
@@ -27,7 +27,7 @@ export const OutboxLine = observer(function OutboxLine({
 }) {
   const size = useScreenSize()
   useEffect(() => {
-    void iniciarFila()
+    void startOutbox()
   }, [])
 
   const waiting = outboxStore.waitingCount
@@ -44,7 +44,7 @@ export const OutboxLine = observer(function OutboxLine({
     <View style={[styles.line, { paddingHorizontal: size.w(4) }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${Texts.outbox.openQueue}: ${lines.join(", ")}`}
+        accessibilityLabel={`${Texts.outbox.openOutbox}: ${lines.join(", ")}`}
         onPress={onOpen}
         style={styles.texts}
       >

@@ -173,7 +173,7 @@ export const Texts = {
       count === 1 ? "1 foto aguardando envio" : `${count} fotos aguardando envio`,
     stuckLine: (count: number) =>
       count === 1 ? "1 foto não pôde ser enviada" : `${count} fotos não puderam ser enviadas`,
-    openQueue: "Abrir a fila de envio",
+    openOutbox: "Abrir a fila de envio",
     title: "Fila de envio",
     empty: "Nenhuma foto na fila",
     sendNow: "Enviar agora",

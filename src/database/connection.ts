@@ -1,6 +1,6 @@
 import { openedDatabase, sharedOpening, type DatabaseSchema } from "@/database/opening"
 import { Network } from "@/model/network"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { sqlitePlatform } from "@/platform/sqlite"
 import type { SqlDatabase } from "@/platform/sqlite/types"
 

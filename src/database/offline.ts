@@ -1,10 +1,10 @@
 import { documentsFile } from "@/database/connection"
 import { openedDatabase, sharedOpening, type DatabaseSchema } from "@/database/opening"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { Filiais } from "@/model/filial"
 import { asJsonObject } from "@/model/json_fields"
 import {
-  verificadorDe,
+  verifierOf,
   type KeptEmployee,
   type KeptServer,
   type PendingReport,
@@ -82,7 +82,7 @@ function serverOf(row: Record<string, unknown>): KeptServer {
 }
 
 function employeeOf(row: Record<string, unknown>): KeptEmployee {
-  const verifier = verificadorDe(JSON.parse(text(row.verifier)))
+  const verifier = verifierOf(JSON.parse(text(row.verifier)))
   if (!verifier) throw new TypeError("verificador")
   return {
     servidor: text(row.servidor),

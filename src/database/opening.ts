@@ -1,4 +1,4 @@
-import { log } from "@/helpers/log"
+import { log } from "@/logger/log"
 import { sqlitePlatform } from "@/platform/sqlite"
 import type { SqlDatabase } from "@/platform/sqlite/types"
 

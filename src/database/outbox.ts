@@ -1,6 +1,6 @@
 import { documentsFile } from "@/database/connection"
 import { openedDatabase, sharedOpening, type DatabaseSchema } from "@/database/opening"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import type { OutboxItem, OutboxState } from "@/model/outbox_item"
 import { sqlitePlatform } from "@/platform/sqlite"
 import type { SqlDatabase } from "@/platform/sqlite/types"

@@ -18,7 +18,7 @@ import { appFonts } from "@/frame/fonts"
 import { MessageHost } from "@/frame/message_host"
 import { snackBars, toneColours } from "@/frame/messages"
 import { OtherTabView, useAppTab } from "@/frame/other_tab"
-import { iniciarFila } from "@/helpers/outbox_controller"
+import { startOutbox } from "@/helpers/outbox_controller"
 import { appNavigation, type RootStackParamList, type RouteName } from "@/frame/navigation"
 import { screenOptions, screens } from "@/frame/routes"
 import { ScreenStatusBar } from "@/frame/status_bar"
@@ -52,11 +52,11 @@ export function AppFrame({
   // The upload queue's sender starts with the app, so that photos left from an earlier run go
   // as soon as they can: once the first screen after the start is drawn, so that opening the
   // queue's database never holds up the saved servers' or that screen.
-  const queueStarted = useRef(false)
+  const outboxStarted = useRef(false)
   useEffect(() => {
-    if (tab.state !== "ours" || front === "RootPageScreen" || queueStarted.current) return
-    queueStarted.current = true
-    afterNextPaint(() => void iniciarFila())
+    if (tab.state !== "ours" || front === "RootPageScreen" || outboxStarted.current) return
+    outboxStarted.current = true
+    afterNextPaint(() => void startOutbox())
   }, [front, tab.state])
   // A file kept for a newer build: said once, whichever database meets it first.
   useEffect(

@@ -29,8 +29,9 @@ export function lazyScreen<Module extends Record<Name, Screen>, Name extends key
 /**
  * Runs the module of the screen named `name` now (nothing for a screen that runs with the
  * frame), so that the screen's first opening only draws it: a time to wait anyway can take the
- * module's run, a few hundred milliseconds for a form's toolkit on a slow phone.
+ * module's run, a few hundred milliseconds for a form's toolkit on a slow phone. Gives the
+ * screen's own component.
  */
-export function prepareScreen(name: string): void {
-  preparations.get(name)?.()
+export function prepareScreen(name: string): Screen | undefined {
+  return preparations.get(name)?.()
 }

@@ -6,6 +6,7 @@ import {
 
 import { prepareScreen } from "@/frame/lazy_screen"
 import type { MenuOptions } from "@/model/menu_options"
+import type { CroppedImage } from "@/platform/cropper/types"
 
 /** Every screen of the app with the argument it is opened with. */
 export type RootStackParamList = {
@@ -25,13 +26,6 @@ export type RouteName = keyof RootStackParamList
 
 /** What the scanner reads: server addresses from QR codes, or product barcodes. */
 export type ScanMode = "qrcode" | "barcode"
-
-/** A cropped picture file. */
-export interface CroppedImage {
-  uri: string
-  width: number
-  height: number
-}
 
 /** Screens that close with a result, and the type of that result. */
 export type ResultRoutes = {

@@ -3,8 +3,8 @@ import type { NativeStackNavigationOptions } from "@react-navigation/native-stac
 
 import { lazyScreen, type Screen } from "@/frame/lazy_screen"
 import type { RouteName } from "@/frame/navigation"
-import type * as Cropper from "@/platform/cropper/cropper_screen"
-import type * as Scanner from "@/platform/scanner/scanner_screen"
+import type * as Cropper from "@/screens/cropper"
+import type * as Scanner from "@/screens/scanner"
 import type * as Home from "@/screens/home"
 import type * as IpConfiguration from "@/screens/ip_configuration"
 import type * as Login from "@/screens/login"
@@ -30,14 +30,8 @@ export const screens: Record<RouteName, Screen> = {
   HomeScreen: lazyScreen((): typeof Home => require("@/screens/home"), "HomeScreen"),
   PictureScreen: lazyScreen((): typeof Picture => require("@/screens/picture"), "PictureScreen"),
   OutboxScreen: lazyScreen((): typeof Outbox => require("@/screens/outbox"), "OutboxScreen"),
-  ScannerScreen: lazyScreen(
-    (): typeof Scanner => require("@/platform/scanner/scanner_screen"),
-    "ScannerScreen",
-  ),
-  CropperScreen: lazyScreen(
-    (): typeof Cropper => require("@/platform/cropper/cropper_screen"),
-    "CropperScreen",
-  ),
+  ScannerScreen: lazyScreen((): typeof Scanner => require("@/screens/scanner"), "ScannerScreen"),
+  CropperScreen: lazyScreen((): typeof Cropper => require("@/screens/cropper"), "CropperScreen"),
 }
 
 /**

@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from "node:net"
 
 import Database from "better-sqlite3"
 
-import { CapturaPendente } from "@/model/captura_pendente"
+import { PendingCapture } from "@/model/pending_capture"
 import { MenuOptions } from "@/model/menu_options"
 
 import { freshInstall } from "@test/fresh_install"
@@ -21,7 +21,15 @@ const install = () =>
     connection: "connection",
     network: "network",
     prefs: "sharedFunctions",
+    config: "config",
   })
+
+/** An installation whose start routing waits its real two seconds, on fake timers. */
+const realWaitInstall = () => {
+  const installation = install()
+  jest.replaceProperty(installation.modules.config.AppConfig, "startDelayMs", 2000)
+  return installation
+}
 
 describe("testarEstado", () => {
   beforeEach(() => jest.useFakeTimers())
@@ -39,7 +47,7 @@ describe("testarEstado", () => {
   ])(
     "flag $flag with $servers saved servers goes to $expected.1",
     async ({ flag, servers, expected }) => {
-      const { controller, connection, network, prefs } = install().modules
+      const { controller, connection, network, prefs } = realWaitInstall().modules
       const helper = new connection.DatabaseHelper()
       for (let n = 1; n <= servers; n++) {
         await helper.insertNetwork(
@@ -63,12 +71,12 @@ describe("testarEstado", () => {
   )
 
   it("after the two seconds reopens the picture screen of a capture ended behind the camera", async () => {
-    const { controller, connection, network, prefs, doubles } = install().modules
+    const { controller, connection, network, prefs, doubles } = realWaitInstall().modules
     const helper = new connection.DatabaseHelper()
     await helper.insertNetwork(new network.Network({ ip: "192.168.0.1", port: "8081" }))
     await prefs.SharedFunctions.setEstado()
     const option = new MenuOptions(3, "Foto da embalagem", "Código")
-    await prefs.SharedFunctions.setCapturaPendente(new CapturaPendente(option, "789").toText())
+    await prefs.SharedFunctions.setCapturaPendente(new PendingCapture(option, "789").toText())
     doubles.photoDoubles.pendingPick = { uri: "/cache/foto.jpg", width: 4000, height: 3000 }
     const { screen, moves } = recordingScreen()
 
@@ -92,7 +100,7 @@ describe("testarEstado", () => {
       "INSERT INTO network (description, ip) VALUES ('Loja', '10.0.0.1')",
     ],
   ])("falls back to the server configuration screen on %s", async (_case, insert) => {
-    const { modules, databaseFile } = install()
+    const { modules, databaseFile } = realWaitInstall()
     const helper = new modules.connection.DatabaseHelper()
     await helper.getNetworks()
     const db = new Database(databaseFile)
@@ -234,7 +242,7 @@ describe("testarApi", () => {
     try {
       await controller.testarApi(`127.0.0.1:${port}`, screen)
       const elapsed = Date.now() - startedAt
-      await until(() => closedAt !== undefined)
+      await until(() => closedAt !== undefined, "the test's connection closed")
 
       expect(snackBars).toEqual([notWorking])
       expect(elapsed).toBeGreaterThanOrEqual(1450)
@@ -296,18 +304,18 @@ describe("setOptionServer", () => {
   )
 })
 
-describe("lerDestinoDaVolta", () => {
+describe("readBackTarget", () => {
   it("leads nowhere until a server was chosen, then to the stored server", async () => {
     const { controller, prefs } = install().modules
-    await expect(controller.lerEstado()).resolves.toBe(false)
-    await expect(controller.lerDestinoDaVolta()).resolves.toBeUndefined()
+    await expect(controller.readStartFlag()).resolves.toBe(false)
+    await expect(controller.readBackTarget()).resolves.toBeUndefined()
 
     await prefs.SharedFunctions.setServidor("10.0.0.5:8080")
-    await expect(controller.lerDestinoDaVolta()).resolves.toBeUndefined()
+    await expect(controller.readBackTarget()).resolves.toBeUndefined()
 
     await prefs.SharedFunctions.setEstado()
-    await expect(controller.lerEstado()).resolves.toBe(true)
-    await expect(controller.lerDestinoDaVolta()).resolves.toBe("10.0.0.5:8080")
+    await expect(controller.readStartFlag()).resolves.toBe(true)
+    await expect(controller.readBackTarget()).resolves.toBe("10.0.0.5:8080")
   })
 
   it("leads nowhere when the stored server cannot be read", async () => {
@@ -317,6 +325,6 @@ describe("lerDestinoDaVolta", () => {
     const stored = JSON.parse(readFileSync(file, "utf8"))
     writeFileSync(file, JSON.stringify({ ...stored, Servidor: "8080" }))
 
-    await expect(installation.restart().controller.lerDestinoDaVolta()).resolves.toBeUndefined()
+    await expect(installation.restart().controller.readBackTarget()).resolves.toBeUndefined()
   })
 })

@@ -2,9 +2,9 @@ import { AppConfig } from "@/constants/config"
 import { Texts } from "@/constants/texts"
 import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
-import { abrirCapturaInterrompida } from "@/helpers/picture_controller"
+import { openInterruptedCapture } from "@/helpers/picture_controller"
 import { networkName, serverAddress, type Network } from "@/model/network"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { watchSystemPrompt } from "@/platform/system_prompt"
 import { testeApi } from "@/repository/request_test"
 import { SharedFunctions } from "@/repository/shared_functions"
@@ -49,7 +49,7 @@ export async function testarEstado(
   screen.navigator.prepares(next.route)
   await waited
   // A photo taken while the system ended the app goes on where it was taken, not lost.
-  if (await abrirCapturaInterrompida(screen)) return
+  if (await openInterruptedCapture(screen)) return
   if (next.route === "LoginPageScreen") {
     screen.navigator.restartsAt("LoginPageScreen", { servidor: next.servidor })
   } else {
@@ -119,7 +119,7 @@ export async function testarApi(servidor: string, screen: CallingScreen): Promis
 }
 
 /** The flag `Executado`; never written counts as false. */
-export async function lerEstado(): Promise<boolean> {
+export async function readStartFlag(): Promise<boolean> {
   return (await SharedFunctions.getEstado()) ?? false
 }
 
@@ -127,9 +127,9 @@ export async function lerEstado(): Promise<boolean> {
  * Where back leads from the server configuration: the login for the stored server once one was
  * chosen, else nowhere (the app is left). Preferences that cannot be read lead nowhere.
  */
-export async function lerDestinoDaVolta(): Promise<string | undefined> {
+export async function readBackTarget(): Promise<string | undefined> {
   try {
-    if (!(await lerEstado())) return undefined
+    if (!(await readStartFlag())) return undefined
     return await SharedFunctions.getServidor()
   } catch (error) {
     log.warn("ip_configuration", "back target not read", { error: describeError(error) })
@@ -141,7 +141,7 @@ export async function lerDestinoDaVolta(): Promise<string | undefined> {
  * Whether the person has chosen a server on the server selection once: only that choice writes
  * `Servidor`. Preferences that cannot be read count as chosen, so that no hint shows wrongly.
  */
-export async function servidorJaEscolhido(): Promise<boolean> {
+export async function serverChosen(): Promise<boolean> {
   try {
     return (await SharedFunctions.getServidor()) !== undefined
   } catch (error) {

@@ -34,13 +34,14 @@ async function loginScreenOpened(options: CompanyServerOptions = {}) {
   const address = server.address
   await prefs.SharedFunctions.setServidor(address)
   await prefs.SharedFunctions.setDescription("Rede da loja")
-  data.iniciarTelaLogin()
+  data.startLoginScreen()
   await until(
     () =>
       data.filiais.length === company.filiais.length &&
       data.funcionarios.length === company.funcionarios.length &&
       data.permitidos.length === company.permitidos.length &&
-      data.servidorLogin.endereco === address,
+      data.loginServer.endereco === address,
+    "the login's reference lists loaded from the server",
   )
   const writes: [string, string][] = []
   const events: string[] = []
@@ -170,7 +171,7 @@ describe("submeterDados", () => {
     if (expected === loggedIn) {
       expect(recorded.moves).toEqual([["restartsAt", "HomeScreen"]])
       expect(reports()).toHaveLength(1)
-      await until(() => writes.length === 4)
+      await until(() => writes.length === 4, "the four preferences of the login written")
     } else {
       expect(recorded.moves).toEqual([])
       expect(reports()).toHaveLength(0)
@@ -217,7 +218,7 @@ describe("submeterDados", () => {
       await opened.modules.prefs.SharedFunctions.setServidor(other.address)
       await opened.submit("30", "100", "ana123")
       expect(opened.recorded.moves).toEqual([["restartsAt", "HomeScreen"]])
-      expect(data.servidorLogin.endereco).toBe(server!.address)
+      expect(data.loginServer.endereco).toBe(server!.address)
     } finally {
       await other.close()
     }
@@ -237,7 +238,7 @@ describe("submeterDados", () => {
     }
 
     await opened.submit("4", "100", "ana123")
-    await until(() => opened.writes.length === 4)
+    await until(() => opened.writes.length === 4, "the four preferences of the login written")
 
     expect(opened.recorded.toasts).toEqual([{ text: "Autenticando", background: green }])
     expect(opened.recorded.moves).toEqual([["restartsAt", "HomeScreen"]])
@@ -247,7 +248,10 @@ describe("submeterDados", () => {
       ["NomeFilial", '"Loja Cinco"'],
       ["NomeFuncionario", '"Ana"'],
     ])
-    await until(() => opened.events.length === 8)
+    await until(
+      () => opened.events.length === 8,
+      "the eight starts and ends of the preference writes",
+    )
     expect(opened.events).toEqual([
       "start OrdemFilial",
       "end OrdemFilial",
@@ -361,11 +365,11 @@ describe("the passwords", () => {
     await opened.submit("30", "100", "senha-errada")
     await opened.submit("3", "100", "ana123")
     await opened.submit("30", "100", "ana123")
-    await until(() => opened.writes.length === 4)
+    await until(() => opened.writes.length === 4, "the four preferences of the login written")
     await server!.close()
     server = undefined
-    opened.modules.data.iniciarTelaLogin()
-    await until(() => log.lines.length >= 3)
+    opened.modules.data.startLoginScreen()
+    await until(() => log.lines.length >= 3, "three log lines")
     log.stop()
     output.push(...log.texts())
 
@@ -386,7 +390,7 @@ describe("the passwords", () => {
   })
 })
 
-describe("testarServidor", () => {
+describe("testServer", () => {
   it.each([
     ["answers 200", 200, true],
     ["answers 404", 404, true],
@@ -396,7 +400,7 @@ describe("testarServidor", () => {
       prefs: "sharedFunctions",
     }).modules
     server = await startCompanyServer({ testStatus })
-    await expect(controller.testarServidor(server.address)).resolves.toBe(answered)
+    await expect(controller.testServer(server.address)).resolves.toBe(answered)
   })
 
   it("counts a server that cannot be reached as not answered", async () => {
@@ -404,23 +408,23 @@ describe("testarServidor", () => {
       controller: "loginController",
       prefs: "sharedFunctions",
     }).modules
-    await expect(controller.testarServidor(await closedAddress())).resolves.toBe(false)
+    await expect(controller.testServer(await closedAddress())).resolves.toBe(false)
   })
 })
 
-describe("tentarNovamente", () => {
+describe("tryAgain", () => {
   it("opens a new login for the stored server, else for the address the failed one had", async () => {
     const { controller, prefs } = freshInstall({
       controller: "loginController",
       prefs: "sharedFunctions",
     }).modules
     const first = recordingScreen()
-    await controller.tentarNovamente(first.screen, "10.0.0.9:9000")
+    await controller.tryAgain(first.screen, "10.0.0.9:9000")
     expect(first.moves).toEqual([["restartsAt", "LoginPageScreen", { servidor: "10.0.0.9:9000" }]])
 
     await prefs.SharedFunctions.setServidor("10.0.0.5:8080")
     const second = recordingScreen()
-    await controller.tentarNovamente(second.screen, "10.0.0.9:9000")
+    await controller.tryAgain(second.screen, "10.0.0.9:9000")
     expect(second.moves).toEqual([["restartsAt", "LoginPageScreen", { servidor: "10.0.0.5:8080" }]])
   })
 
@@ -431,7 +435,7 @@ describe("tentarNovamente", () => {
     writeFileSync(file, JSON.stringify({ Servidor: "8080" }))
     const recorded = recordingScreen()
 
-    await installation.restart().controller.tentarNovamente(recorded.screen, "10.0.0.9:9000")
+    await installation.restart().controller.tryAgain(recorded.screen, "10.0.0.9:9000")
 
     expect(recorded.moves).toEqual([])
   })

@@ -6,15 +6,15 @@ import type { Filiais } from "@/model/filial"
 import type { Funcionarios } from "@/model/funcionario"
 import { UsuarioOnline } from "@/model/user"
 import { getDeviceId } from "@/platform/device_id"
-import { describeError, errorName, log } from "@/helpers/log"
+import { describeError, errorName, log } from "@/logger/log"
 import {
-  enviarRelatoPendente,
-  funcionarioGuardado,
-  guardarLogin,
-  guardarRelato,
-  iniciarSessaoSemConexao,
+  sendPendingReport,
+  keptEmployee,
+  keepLogin,
+  keepOfflineReport,
+  startOfflineSession,
 } from "@/helpers/offline_controller"
-import { conferirSenha } from "@/helpers/password_verifier"
+import { checkPassword } from "@/helpers/password_verifier"
 import type { KeptEmployee } from "@/model/kept_data"
 import { requisicaoUsuarioOnline } from "@/repository/auth"
 import { testeApi } from "@/repository/request_test"
@@ -25,7 +25,7 @@ import {
   filiais,
   funcionarios,
   permitidos,
-  servidorLogin,
+  loginServer,
 } from "@/store/login/login_data"
 import { offlineStore, type KeptDataInUse } from "@/store/login/offline.store"
 import { reachabilityStore } from "@/store/outbox/reachability.store"
@@ -157,7 +157,7 @@ async function submittingOffline(
     return refuse(Texts.offline.waitAfterWrongPasswords(Math.ceil(waitMs / 1000)), focus.senha)
   }
   const lookups = new LoginPageStore()
-  const employee = await funcionarioGuardado(
+  const employee = await keptEmployee(
     offline.servidor,
     lookups.encontrandoFuncionario(codigoUsuario)?.Ordem,
   )
@@ -167,7 +167,7 @@ async function submittingOffline(
   if (filial.Ordem === undefined || !employee.filiais.includes(filial.Ordem)) {
     return refuse(Texts.login.branchNotAllowed, focus.filial)
   }
-  if (!conferirSenha(senha, employee.verifier)) {
+  if (!checkPassword(senha, employee.verifier)) {
     const waiting = offlineStore.wrongPassword(Date.now())
     const seconds = OfflineSettings.waitAfterWrongPasswordsMs / 1000
     return refuse(
@@ -208,14 +208,14 @@ async function completingOffline(
   }
   // A report without the device's identifier is one the server never accepts: none is kept.
   if (micro !== undefined) {
-    await guardarRelato({
+    await keepOfflineReport({
       servidor: offline.servidor,
       ordemFuncionario: employee.ordem,
       ordemFilial,
       micro,
     })
   }
-  iniciarSessaoSemConexao(offline)
+  startOfflineSession(offline)
   screen.navigator.restartsAt("HomeScreen")
   clearLoginTexts()
 }
@@ -244,7 +244,7 @@ async function completing(
   funcionario: Funcionarios,
   senha: string,
 ): Promise<void> {
-  const servidor = servidorLogin.endereco
+  const servidor = loginServer.endereco
   let status: number
   let micro: string | undefined
   try {
@@ -276,7 +276,7 @@ async function completing(
     (error: unknown) => log.warn("login", "login not stored", { error: errorName(error) }),
   )
   // An offline login's report that is still kept goes first: the server hears them in order.
-  await enviarRelatoPendente(servidor)
+  await sendPendingReport(servidor)
   await requisicaoUsuarioOnline(
     new UsuarioOnline(
       String(ordemFuncionario),
@@ -289,7 +289,7 @@ async function completing(
   screen.navigator.restartsAt("HomeScreen")
   clearLoginTexts()
   // The verifier takes a good part of a second: made once the home menu is on its way.
-  void guardarLogin({
+  void keepLogin({
     servidor,
     filiais: [...filiais],
     funcionarios: [...funcionarios],
@@ -300,7 +300,7 @@ async function completing(
 }
 
 /** The login screen's server test: whether the server answered at all, whatever its status. */
-export async function testarServidor(servidor: string): Promise<boolean> {
+export async function testServer(servidor: string): Promise<boolean> {
   let answered = true
   try {
     await testeApi(servidor)
@@ -317,7 +317,7 @@ export async function testarServidor(servidor: string): Promise<boolean> {
  * "Tente Novamente": a new login screen for the stored server, or for `servidor`, the address
  * the failed one was opened with, when none is stored.
  */
-export async function tentarNovamente(screen: CallingScreen, servidor: string): Promise<void> {
+export async function tryAgain(screen: CallingScreen, servidor: string): Promise<void> {
   try {
     const stored = await SharedFunctions.getServidor()
     screen.navigator.restartsAt("LoginPageScreen", { servidor: stored ?? servidor })

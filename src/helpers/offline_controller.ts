@@ -5,9 +5,9 @@ import { OfflineSettings } from "@/constants/config"
 import { Texts, versionNumber } from "@/constants/texts"
 import { OfflineDatabase } from "@/database/offline"
 import type { CallingScreen } from "@/frame/calling_screen"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { watchServer } from "@/helpers/outbox_sender"
-import { criarVerificador } from "@/helpers/password_verifier"
+import { createVerifier } from "@/helpers/password_verifier"
 import type { Filiais } from "@/model/filial"
 import { Funcionarios } from "@/model/funcionario"
 import { FuncionariosPermitidos } from "@/model/funcionarios_permitidos"
@@ -33,7 +33,7 @@ const isFresh = (at: number, now = Date.now()): boolean =>
   now - at <= OfflineSettings.keptDataMaxAgeMs
 
 /** The kept data of the server that may be used now: none when absent, damaged or too old. */
-export async function dadosGuardados(servidor: string): Promise<KeptServer | undefined> {
+export async function keptData(servidor: string): Promise<KeptServer | undefined> {
   try {
     const kept = await database.server(servidor)
     return kept && isFresh(kept.receivedAt) ? kept : undefined
@@ -63,7 +63,7 @@ export interface OnlineLogin {
  * employee with a new verifier, and the others kept before as the lists name them now (an
  * employee gone from the list is gone from the device too). Never fails.
  */
-export async function guardarLogin(login: OnlineLogin): Promise<void> {
+export async function keepLogin(login: OnlineLogin): Promise<void> {
   const { servidor, funcionario } = login
   const { Ordem: ordem, Codigo: codigo, Apelido: apelido } = funcionario
   if (ordem === undefined || codigo === undefined || apelido === undefined) return
@@ -98,7 +98,7 @@ export async function guardarLogin(login: OnlineLogin): Promise<void> {
       codigo,
       apelido,
       filiais: allowed(ordem),
-      verifier: criarVerificador(login.senha, newSalt(), OfflineSettings.verifier),
+      verifier: createVerifier(login.senha, newSalt(), OfflineSettings.verifier),
       keptAt: now,
     })
   } catch (error) {
@@ -107,7 +107,7 @@ export async function guardarLogin(login: OnlineLogin): Promise<void> {
 }
 
 /** The menu options as a server gave them, for the home menu while it is away. Never fails. */
-export async function guardarOpcoes(servidor: string, menus: readonly MenuOptions[]) {
+export async function keepOptions(servidor: string, menus: readonly MenuOptions[]) {
   try {
     await database.keepMenus(servidor, menus, Date.now())
   } catch (error) {
@@ -116,10 +116,10 @@ export async function guardarOpcoes(servidor: string, menus: readonly MenuOption
 }
 
 /** The kept menu options of the server, with when they came; none when there are no usable ones. */
-export async function opcoesGuardadas(
+export async function keptOptions(
   servidor: string,
 ): Promise<{ menus: MenuOptions[]; receivedAt: number } | undefined> {
-  const kept = await dadosGuardados(servidor)
+  const kept = await keptData(servidor)
   if (kept?.menus === undefined || kept.menusAt === undefined || !isFresh(kept.menusAt)) {
     return undefined
   }
@@ -130,7 +130,7 @@ export async function opcoesGuardadas(
  * "Continuar sem conexão": the login form's lists become the kept ones of the server (only the
  * employees who logged in here can be found) and the form works without it.
  */
-export async function abrirFormularioSemConexao(kept: KeptServer): Promise<void> {
+export async function openOfflineForm(kept: KeptServer): Promise<void> {
   let employees: KeptEmployee[] = []
   try {
     employees = await keptEmployees(kept.servidor)
@@ -148,7 +148,7 @@ export async function abrirFormularioSemConexao(kept: KeptServer): Promise<void>
 }
 
 /** The kept record of an employee of the server who may log in offline now; none otherwise. */
-export async function funcionarioGuardado(
+export async function keptEmployee(
   servidor: string,
   ordem: number | undefined,
 ): Promise<KeptEmployee | undefined> {
@@ -162,7 +162,7 @@ export async function funcionarioGuardado(
 }
 
 /** The report of an offline login, kept until the server answers again. Never fails. */
-export async function guardarRelato(report: PendingReport): Promise<void> {
+export async function keepOfflineReport(report: PendingReport): Promise<void> {
   try {
     await database.keepReport(report)
   } catch (error) {
@@ -176,7 +176,7 @@ const reporting = new Map<string, Promise<void>>()
  * Sends the kept report of the server's offline login, once: it goes when the server has
  * answered it, and stays for the next time when it got no answer. Never fails.
  */
-export function enviarRelatoPendente(servidor: string): Promise<void> {
+export function sendPendingReport(servidor: string): Promise<void> {
   const running = reporting.get(servidor)
   if (running) return running
   const sending = sendingReport(servidor).finally(() => reporting.delete(servidor))
@@ -208,7 +208,7 @@ async function sendingReport(servidor: string): Promise<void> {
  * Runs `back` once, when the server answers again: when the upload queue's check of its test
  * path, kept running meanwhile, flips to an answer. Gives the function that stops waiting.
  */
-export function quandoServidorResponder(servidor: string, back: () => void): () => void {
+export function whenServerAnswers(servidor: string, back: () => void): () => void {
   const stopWatching = watchServer(servidor)
   const stopReacting = reaction(
     () => reachabilityStore.answered(servidor),
@@ -231,9 +231,9 @@ const waitingForReports = new Set<string>()
 function reportWhenBack(servidor: string): void {
   if (waitingForReports.has(servidor)) return
   waitingForReports.add(servidor)
-  quandoServidorResponder(servidor, () => {
+  whenServerAnswers(servidor, () => {
     waitingForReports.delete(servidor)
-    void enviarRelatoPendente(servidor)
+    void sendPendingReport(servidor)
   })
 }
 
@@ -241,14 +241,14 @@ function reportWhenBack(servidor: string): void {
  * An offline login begins: its session lasts until the server answers again, and its report,
  * kept until then, goes at that moment.
  */
-export function iniciarSessaoSemConexao(data: KeptDataInUse): void {
+export function startOfflineSession(data: KeptDataInUse): void {
   offlineStore.startSession(data)
-  quandoServidorResponder(data.servidor, () => offlineStore.endSession(data.servidor))
+  whenServerAnswers(data.servidor, () => offlineStore.endSession(data.servidor))
   reportWhenBack(data.servidor)
 }
 
 /** At the start of a run: the reports that an earlier run kept wait for their servers again. */
-export async function retomarRelatosPendentes(): Promise<void> {
+export async function resumePendingReports(): Promise<void> {
   try {
     for (const report of await database.reports()) reportWhenBack(report.servidor)
   } catch (error) {
@@ -257,7 +257,7 @@ export async function retomarRelatosPendentes(): Promise<void> {
 }
 
 /** "Remover dados deste aparelho": every kept list, verifier and report, for a new owner. */
-export async function removerDadosDoAparelho(screen: CallingScreen): Promise<void> {
+export async function removeDeviceData(screen: CallingScreen): Promise<void> {
   try {
     await database.removeAll()
     screen.showSnackBar(Texts.offline.removed, "success")

@@ -52,13 +52,14 @@ async function workedHereBefore(
   server = await startCompanyServer({ data: served, away: () => away })
   const address = server.address
   await prefs.SharedFunctions.setServidor(address)
-  loginData.iniciarTelaLogin()
+  loginData.startLoginScreen()
   await until(
     () =>
       loginData.funcionarios.length === data.funcionarios.length &&
       loginData.permitidos.length === data.permitidos.length &&
       loginData.filiais.length === data.filiais.length &&
-      loginData.servidorLogin.endereco === address,
+      loginData.loginServer.endereco === address,
+    "the login's reference lists loaded from the server",
   )
   const focus = { calls: [] as string[] }
   const handle = (name: string) => ({
@@ -79,7 +80,7 @@ async function workedHereBefore(
   )
   // Each login keeps its employee after the home menu is on its way.
   for (const ordem of ordens) {
-    while (!(await offline.funcionarioGuardado(address, ordem))) {
+    while (!(await offline.keptEmployee(address, ordem))) {
       await new Promise((resolve) => setTimeout(resolve, 5))
     }
   }
@@ -90,10 +91,10 @@ async function workedHereBefore(
       .map((name) => join(installed.documentsDirectory, name))
   /** The login screen opened again without the server: "Continuar sem conexão". */
   const continueOffline = async () => {
-    loginData.iniciarTelaLogin()
-    const kept = await offline.dadosGuardados(address)
+    loginData.startLoginScreen()
+    const kept = await offline.keptData(address)
     expect(kept).toBeDefined()
-    await offline.abrirFormularioSemConexao(kept!)
+    await offline.openOfflineForm(kept!)
   }
   const reports = () => server!.received.filter((request) => request.path === paths.report)
   return {
@@ -158,10 +159,10 @@ describe("the data kept for an offline login", () => {
   ])("is used for 7 days after it came: %s", async (_case, later, usable) => {
     const device = await workedHereBefore()
     const { offline } = device.modules
-    const { receivedAt } = (await offline.dadosGuardados(device.address))!
+    const { receivedAt } = (await offline.keptData(device.address))!
     jest.spyOn(Date, "now").mockReturnValue(receivedAt + later)
-    expect((await offline.dadosGuardados(device.address)) !== undefined).toBe(usable)
-    expect((await offline.funcionarioGuardado(device.address, 25)) !== undefined).toBe(usable)
+    expect((await offline.keptData(device.address)) !== undefined).toBe(usable)
+    expect((await offline.keptEmployee(device.address, 25)) !== undefined).toBe(usable)
   })
 
   it("follows the server's lists at each login with it: an employee gone from them is gone", async () => {
@@ -177,23 +178,29 @@ describe("the data kept for an offline login", () => {
     served.funcionarios = data.funcionarios.filter((funcionario) => funcionario.Codigo !== 101)
     served.permitidos = [...data.permitidos, { Ordem: 11, Ordem_Filial: 4, Ordem_Funcionario: 25 }]
     away = false
-    loginData.iniciarTelaLogin()
-    await until(() => loginData.funcionarios.length === served.funcionarios.length)
-    await until(() => loginData.permitidos.length === served.permitidos.length)
+    loginData.startLoginScreen()
+    await until(
+      () => loginData.funcionarios.length === served.funcionarios.length,
+      "the employees loaded from the server",
+    )
+    await until(
+      () => loginData.permitidos.length === served.permitidos.length,
+      "the permissions loaded from the server",
+    )
     device.fresh()
     await device.submit("30", "100", "ana123")
     expect(device.recorded().moves).toEqual([["restartsAt", "HomeScreen"]])
 
     for (;;) {
-      if ((await offline.funcionarioGuardado(device.address, 25))?.filiais.includes(4)) break
+      if ((await offline.keptEmployee(device.address, 25))?.filiais.includes(4)) break
       await new Promise((resolve) => setTimeout(resolve, 5))
     }
-    expect(await offline.funcionarioGuardado(device.address, 26)).toBeUndefined()
+    expect(await offline.keptEmployee(device.address, 26)).toBeUndefined()
   })
 
   it("is none for a server never reached from the device", async () => {
     const device = await workedHereBefore()
-    expect(await device.modules.offline.dadosGuardados("127.0.0.1:1")).toBeUndefined()
+    expect(await device.modules.offline.keptData("127.0.0.1:1")).toBeUndefined()
   })
 })
 
@@ -330,8 +337,8 @@ describe("the offline login", () => {
     const log = captureLog()
     try {
       const { offline } = device.modules
-      expect(await offline.dadosGuardados(device.address)).toBeUndefined()
-      expect(await offline.dadosGuardados(device.address)).toBeUndefined()
+      expect(await offline.keptData(device.address)).toBeUndefined()
+      expect(await offline.keptData(device.address)).toBeUndefined()
       expect(log.texts().filter((line) => line.includes("kept record not readable"))).toHaveLength(
         1,
       )
@@ -353,7 +360,10 @@ describe("the report of an offline login", () => {
     const before = device.reports().length
 
     away = false
-    await until(() => offlineStore.session === undefined && device.reports().length > before)
+    await until(
+      () => offlineStore.session === undefined && device.reports().length > before,
+      "the offline session ended and its report sent",
+    )
     await new Promise((resolve) => setTimeout(resolve, 1500))
     expect(device.reports()).toHaveLength(before + 1)
   })
@@ -364,15 +374,15 @@ describe("the report of an offline login", () => {
     await device.submit("30", "100", "ana123")
     const { offline } = device.modules
     // Tried while the server is still away: it stays for later.
-    await offline.enviarRelatoPendente(device.address)
+    await offline.sendPendingReport(device.address)
     const before = device.reports().length
 
     away = false
     await Promise.all([
-      offline.enviarRelatoPendente(device.address),
-      offline.enviarRelatoPendente(device.address),
+      offline.sendPendingReport(device.address),
+      offline.sendPendingReport(device.address),
     ])
-    await offline.enviarRelatoPendente(device.address)
+    await offline.sendPendingReport(device.address)
     const sent = device.reports().slice(before)
     expect(sent).toHaveLength(1)
     const fields = new URLSearchParams(sent[0].body.toString("utf8"))
@@ -384,8 +394,11 @@ describe("the report of an offline login", () => {
     await device.continueOffline()
     await device.submit("4", "100", "ana123")
     away = false
-    device.modules.data.iniciarTelaLogin()
-    await until(() => device.modules.data.funcionarios.some((f) => f.Senha !== undefined))
+    device.modules.data.startLoginScreen()
+    await until(
+      () => device.modules.data.funcionarios.some((f) => f.Senha !== undefined),
+      "the employees with their passwords loaded",
+    )
     const before = device.reports().length
     await device.submit("30", "100", "ana123")
     const branches = device
@@ -413,13 +426,13 @@ describe("removing the device's data", () => {
     ).verifier.match(/"hash":"([0-9a-f]+)"/)![1]
     const recorded = recordingScreen()
 
-    await offline.removerDadosDoAparelho(recorded.screen)
+    await offline.removeDeviceData(recorded.screen)
 
     expect(recorded.snackBars).toEqual([
       { text: "Dados deste aparelho removidos", background: green },
     ])
-    expect(await offline.dadosGuardados(device.address)).toBeUndefined()
-    expect(await offline.funcionarioGuardado(device.address, 25)).toBeUndefined()
+    expect(await offline.keptData(device.address)).toBeUndefined()
+    expect(await offline.keptEmployee(device.address, 25)).toBeUndefined()
     expect(readFileSync(file).includes(Buffer.from(hash))).toBe(false)
   })
 })

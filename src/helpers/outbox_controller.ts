@@ -2,7 +2,7 @@ import { OutboxSettings } from "@/constants/config"
 import { Texts } from "@/constants/texts"
 import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import {
   applied,
   forget,
@@ -37,8 +37,6 @@ export type CaptureValues = Pick<
  */
 export type FirstTry = "sent" | "queued" | "refused" | "notTaken"
 
-let loading: Promise<void> | undefined
-
 /** How long a file of the queue's folder that nothing names may be a write still under way. */
 const leftoverAgeMs = 5 * 60_000
 
@@ -59,8 +57,8 @@ export async function captureValues(
 }
 
 /** Whether the queue has room for one more photo; photos set aside do not count. */
-export async function filaTemEspaco(extraBytes = 0): Promise<boolean> {
-  await iniciarFila()
+export async function outboxHasRoom(extraBytes = 0): Promise<boolean> {
+  await startOutbox()
   return (
     outboxStore.queued.length < OutboxSettings.maxItems &&
     outboxStore.queuedBytes + extraBytes <= OutboxSettings.maxBytes
@@ -71,7 +69,7 @@ export async function filaTemEspaco(extraBytes = 0): Promise<boolean> {
  * Takes a cropped photo into the queue and makes its first try at once, telling the person on
  * `screen` how it went. The cropped file is only read; the caller frees it. Never throws.
  */
-export async function enfileirarFoto(
+export async function addToOutbox(
   screen: CallingScreen,
   pictureUri: string,
   values: CaptureValues,
@@ -84,7 +82,7 @@ export async function enfileirarFoto(
     screen.showSnackBar(Texts.picture.notPrepared, "error", "onward")
     return "notTaken"
   }
-  if (!(await filaTemEspaco(foto.length))) {
+  if (!(await outboxHasRoom(foto.length))) {
     screen.showSnackBar(Texts.outbox.full, "warning", "onward")
     return "notTaken"
   }
@@ -160,31 +158,31 @@ function unkeptEnding(screen: CallingScreen, reply: Reply): FirstTry {
  * A try of one queued item now, with its outcome shown on `screen`; after it, the other
  * photos of its server go too.
  */
-export async function enviarAgora(screen: CallingScreen, id: string): Promise<void> {
+export async function sendNow(screen: CallingScreen, id: string): Promise<void> {
   const item = outboxStore.item(id)
-  if (!item || !podeEnviarAgora(item)) return
+  if (!item || !canSendNow(item)) return
   const outcome = await outboxSender.tryNow(item)
   if (outcome) tell(screen, outcome)
 }
 
 /** Whether a try by hand can change how the item stands: not for a photo the API refused as such. */
-export const podeEnviarAgora = (item: OutboxItem): boolean =>
+export const canSendNow = (item: OutboxItem): boolean =>
   item.state === "waiting" || item.state === "refused"
 
 /** Every waiting photo goes now, each server given its chance. */
-export function enviarTodas(): void {
+export function sendAllNow(): void {
   outboxSender.sendAll()
 }
 
 /** Removes an item and its picture for good: the person's own choice, after a confirmation. */
-export async function descartarFoto(screen: CallingScreen, id: string): Promise<void> {
+export async function discardPhoto(screen: CallingScreen, id: string): Promise<void> {
   // A photo in a try waits for its answer: the screen offers no discard then.
   if (outboxSender.busy(id)) return
   if (!(await discarded(id))) screen.showSnackBar(Texts.outbox.discardFailed, "error")
 }
 
 /** Removes every photo the API refused, after one confirmation. */
-export async function descartarRecusadas(screen: CallingScreen): Promise<void> {
+export async function discardRefused(screen: CallingScreen): Promise<void> {
   const refused = outboxStore.items.filter(
     (item) =>
       (item.state === "refused" || item.state === "rejected") && !outboxSender.busy(item.id),
@@ -214,7 +212,7 @@ async function discarded(id: string): Promise<boolean> {
  * Points a photo taken for a server that no saved entry names any more to the current server,
  * keeping its capture values; it waits there to be sent.
  */
-export async function apontarAoServidorAtual(screen: CallingScreen, id: string): Promise<void> {
+export async function pointToCurrentServer(screen: CallingScreen, id: string): Promise<void> {
   const item = outboxStore.item(id)
   if (!item || outboxSender.busy(id)) return
   try {
@@ -236,7 +234,7 @@ export async function apontarAoServidorAtual(screen: CallingScreen, id: string):
  * The saved servers' names by address, the current server's among them, for the queue screen;
  * none known when they cannot be read.
  */
-export async function lerServidoresDaFila(): Promise<void> {
+export async function readOutboxServers(): Promise<void> {
   try {
     const networks = await new DatabaseHelper().getNetworks()
     const names = new Map(
@@ -259,12 +257,11 @@ export async function lerServidoresDaFila(): Promise<void> {
  * Loads the queue (once a run) and starts its sender: waiting photos are tried at once, then
  * each on its own schedule, and as soon as a server that gave no answer answers again.
  */
-export function iniciarFila(): Promise<void> {
-  loading ??= loadingQueue()
-  return loading
+export function startOutbox(): Promise<void> {
+  return outboxSender.startOnce(loadingOutbox)
 }
 
-async function loadingQueue(): Promise<void> {
+async function loadingOutbox(): Promise<void> {
   let rows: OutboxItem[] = []
   let rowsRead = false
   try {
@@ -298,7 +295,6 @@ async function loadingQueue(): Promise<void> {
       )
       .sort((a, b) => a.capturedAt - b.capturedAt),
   )
-  outboxSender.start()
 }
 
 /**
@@ -392,7 +388,7 @@ function tell(screen: CallingScreen, outcome: TryOutcome): void {
  * The queued photo's thumbnail, shown from its file; `release` frees the address once the
  * line is gone. None when its file is gone.
  */
-export async function miniaturaDaFoto(
+export async function photoThumbnail(
   id: string,
 ): Promise<{ uri: string; release: () => void } | undefined> {
   try {

@@ -1,7 +1,7 @@
 import { OutboxSettings } from "@/constants/config"
 import { Texts } from "@/constants/texts"
 import { OutboxDatabase } from "@/database/outbox"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import type { OutboxItem, OutboxState } from "@/model/outbox_item"
 import { outboxFiles } from "@/platform/outbox_files"
 import { inFront, onWake } from "@/platform/wake_events"
@@ -170,6 +170,13 @@ export class OutboxSender {
   private readonly unansweredTries = new Map<string, { count: number; at: number }>()
   private readonly lanes = new Map<string, Lane>()
   private stopWaking: (() => void) | undefined
+  private starting: Promise<void> | undefined
+
+  /** Loads the queue with `load` once a run, then starts; a later call waits for the same load. */
+  startOnce(load: () => Promise<void>): Promise<void> {
+    this.starting ??= load().then(() => this.start())
+    return this.starting
+  }
 
   /** Starts listening for the foreground and the network, and tries what is due. */
   start(): void {
@@ -301,6 +308,7 @@ export class OutboxSender {
     this.inTry.clear()
     this.stopWaking?.()
     this.stopWaking = undefined
+    this.starting = undefined
   }
 
   private lane(servidor: string): Lane {

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto"
 
 import { OfflineSettings } from "@/constants/config"
-import { conferirSenha, criarVerificador, type VerifierCost } from "@/helpers/password_verifier"
-import { verificadorDe, type PasswordVerifier } from "@/model/kept_data"
+import { checkPassword, createVerifier, type VerifierCost } from "@/helpers/password_verifier"
+import { verifierOf, type PasswordVerifier } from "@/model/kept_data"
 
 const made = (senha: string, cost: VerifierCost = OfflineSettings.verifier) =>
-  criarVerificador(senha, randomBytes(16), cost)
+  createVerifier(senha, randomBytes(16), cost)
 
 const stored = (verifier: PasswordVerifier) => JSON.parse(JSON.stringify(verifier)) as unknown
 
@@ -13,19 +13,19 @@ describe("the password verifier", () => {
   const verifier = made("Clau 7")
 
   it("checks the same password true and any other false, from what is stored", () => {
-    const read = verificadorDe(stored(verifier))!
-    expect(conferirSenha("Clau 7", read)).toBe(true)
+    const read = verifierOf(stored(verifier))!
+    expect(checkPassword("Clau 7", read)).toBe(true)
     for (const other of ["clau 7", "Clau 7 ", "Clau", "", "çJshb'>"]) {
-      expect(conferirSenha(other, read)).toBe(false)
+      expect(checkPassword(other, read)).toBe(false)
     }
   })
 
   it("uses the cost stored beside it, not the current setting", () => {
     const dearer = made("ana123", { N: 1024, r: 4, p: 2 })
     expect(dearer).toMatchObject({ kind: "scrypt", N: 1024, r: 4, p: 2 })
-    expect(conferirSenha("ana123", verificadorDe(stored(dearer))!)).toBe(true)
+    expect(checkPassword("ana123", verifierOf(stored(dearer))!)).toBe(true)
     // The same hash read with another cost is another check: the parameters do count.
-    expect(conferirSenha("ana123", { ...dearer, N: 512 })).toBe(false)
+    expect(checkPassword("ana123", { ...dearer, N: 512 })).toBe(false)
   })
 
   it("gives one password under two salts two different hashes", () => {
@@ -51,6 +51,6 @@ describe("the password verifier", () => {
     ["no hash", { hash: undefined }],
   ])("refuses a damaged verifier: %s", (_case, change) => {
     const damaged = typeof change === "string" ? change : { ...verifier, ...change }
-    expect(verificadorDe(damaged)).toBeUndefined()
+    expect(verifierOf(damaged)).toBeUndefined()
   })
 })

@@ -18,7 +18,7 @@ const hashOf = (senha: string, salt: Uint8Array, { N, r, p }: VerifierCost) =>
   scrypt(senha, salt, { N, r, p, dkLen: hashBytes })
 
 /** A new verifier of the password under `salt` (16 random bytes). Takes the whole cost. */
-export function criarVerificador(
+export function createVerifier(
   senha: string,
   salt: Uint8Array,
   cost: VerifierCost,
@@ -32,7 +32,7 @@ export function criarVerificador(
 }
 
 /** Whether the password is the one the verifier was made of; compared in constant time. */
-export function conferirSenha(senha: string, verifier: PasswordVerifier): boolean {
+export function checkPassword(senha: string, verifier: PasswordVerifier): boolean {
   const expected = hexToBytes(verifier.hash)
   const found = hashOf(senha, hexToBytes(verifier.salt), verifier)
   let difference = expected.length ^ found.length

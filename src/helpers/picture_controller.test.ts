@@ -480,7 +480,7 @@ describe("the first try, made while the photo is stored beside it", () => {
   }
 
   /** Each state list the queue showed in turn, from the start of the watch. */
-  function watchQueue(modules: Modules): string[] {
+  function watchOutbox(modules: Modules): string[] {
     const shown: string[] = []
     modules.mobx.autorun(() => {
       const now = states(modules).join()
@@ -549,8 +549,8 @@ describe("the first try, made while the photo is stored beside it", () => {
     await loggedIn(modules.prefs, server.address)
     if (c.behaviour === "switched off") await server.close()
     storedAfterTheAnswer(modules)
-    await modules.outbox.iniciarFila()
-    const shown = watchQueue(modules)
+    await modules.outbox.startOutbox()
+    const shown = watchOutbox(modules)
 
     const { result, recorded } = await capture(modules, cacheDirectory)
 
@@ -621,8 +621,8 @@ describe("the first try, made while the photo is stored beside it", () => {
       await loggedIn(modules.prefs, server.address)
       if (behaviour === "switched off") await server.close()
       storedAfterTheAnswer(modules, fault)
-      await modules.outbox.iniciarFila()
-      const shown = watchQueue(modules)
+      await modules.outbox.startOutbox()
+      const shown = watchOutbox(modules)
 
       const captured = await capture(modules, cacheDirectory)
 
@@ -645,19 +645,25 @@ describe("the first try, made while the photo is stored beside it", () => {
 
     server.set({ heldUntilReleased: true })
     const first = capture(modules, cacheDirectory, "primeira")
-    await until(() => server!.keysByCode().primeira?.length === 1)
-    await until(() => modules.store.outboxStore.items.some((item) => item.registro === "primeira"))
+    await until(
+      () => server!.keysByCode().primeira?.length === 1,
+      "the first upload of the photo at the server",
+    )
+    await until(
+      () => modules.store.outboxStore.items.some((item) => item.registro === "primeira"),
+      "the photo in the queue",
+    )
     const [item] = modules.store.outboxStore.items.filter((i) => i.registro === "primeira")
     expect(item.state).toBe("sending")
     server.set({ answer: 201 })
 
     // "Enviar agora", a discard, and a run of the sender woken by another photo's success.
-    const queueScreen = recordingScreen()
-    await modules.outbox.enviarAgora(queueScreen.screen, item.id)
-    await modules.outbox.descartarFoto(queueScreen.screen, item.id)
+    const outboxScreen = recordingScreen()
+    await modules.outbox.sendNow(outboxScreen.screen, item.id)
+    await modules.outbox.discardPhoto(outboxScreen.screen, item.id)
     expect((await capture(modules, cacheDirectory, "outra")).result).toBe("sent")
-    await until(() => states(modules).join() === "sending")
-    expect(queueScreen.snackBars).toEqual([])
+    await until(() => states(modules).join() === "sending", "the photo alone in the queue, sending")
+    expect(outboxScreen.snackBars).toEqual([])
 
     server.release(201)
     const { result, recorded } = await first
@@ -679,10 +685,10 @@ describe("the queue's sender", () => {
     server = await uploadServer({ answer: 503 })
     await loggedIn(modules.prefs, server.address)
     expect((await capture(modules, cacheDirectory)).result).toBe("queued")
-    await until(() => server!.uploads.length >= 2)
+    await until(() => server!.uploads.length >= 2, "a retry of the photo at the server")
     server.set({ answer: 201 })
 
-    await until(() => states(modules).length === 0)
+    await until(() => states(modules).length === 0, "the queue empty")
     const keys = new Set(server.uploads.map((u) => u.headers["idempotency-key"]))
     const bodies = new Set(server.uploads.map((u) => u.body.toString("latin1")))
     expect([keys.size, bodies.size]).toEqual([1, 1])
@@ -696,7 +702,7 @@ describe("the queue's sender", () => {
     await capture(modules, cacheDirectory)
     server.set({ answer: 400, body: "Foto inválida", type: "text/plain; charset=utf-8" })
 
-    await until(() => states(modules)[0] === "rejected")
+    await until(() => states(modules)[0] === "rejected", "the photo set aside as rejected")
     const tries = server.uploads.length
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(server.uploads).toHaveLength(tries)
@@ -715,8 +721,8 @@ describe("the queue's sender", () => {
     server.set({ answer: 201 })
 
     const second = first.restart()
-    await second.outbox.iniciarFila()
-    await until(() => states(second).length === 0)
+    await second.outbox.startOutbox()
+    await until(() => states(second).length === 0, "the queue empty after the restart")
     const retried = server.uploads.slice(2)
     expect(retried.map((u) => new URLSearchParams(u.body.toString()).get("Registro"))).toEqual([
       "111",
@@ -739,8 +745,11 @@ describe("the queue's sender", () => {
     server.set({ answer: 201 })
 
     const second = first.restart()
-    await second.outbox.iniciarFila()
-    await until(() => states(second).join() === "failed")
+    await second.outbox.startOutbox()
+    await until(
+      () => states(second).join() === "failed",
+      "the photo whose picture is gone shown as failed",
+    )
     expect(second.store.outboxStore.items[0]).toMatchObject({
       registro: "lost",
       lastFailure: "A foto não foi encontrada no aparelho",
@@ -761,14 +770,14 @@ describe("the queue's sender", () => {
     server.set({ answer: 201 })
     const recorded = recordingScreen()
 
-    await modules.outbox.enviarAgora(recorded.screen, a.id)
+    await modules.outbox.sendNow(recorded.screen, a.id)
     expect(recorded.snackBars).toEqual([{ text: "Foto enviada com sucesso", background: green }])
     expect(modules.store.outboxStore.items.map((item) => item.registro)).toEqual(["b"])
 
-    await modules.outbox.descartarFoto(recorded.screen, b.id)
+    await modules.outbox.discardPhoto(recorded.screen, b.id)
     expect(modules.store.outboxStore.items).toEqual([])
     const again = installation.restart()
-    await again.outbox.iniciarFila()
+    await again.outbox.startOutbox()
     expect(again.store.outboxStore.items).toEqual([])
   })
 })
@@ -797,7 +806,7 @@ describe("a capture the system ends behind the camera", () => {
       option.Titulo,
       new MenuOptions(option.Ordem, option.Titulo, option.Rotulo),
     )
-    await until(() => doubles.photoDoubles.picks.length === 1)
+    await until(() => doubles.photoDoubles.picks.length === 1, "the picker opened")
     const cachedPhoto = join(installation.cacheDirectory, "foto.jpg")
     copyFileSync(photo, cachedPhoto)
     return { installation, cachedPhoto }
@@ -810,7 +819,7 @@ describe("a capture the system ends behind the camera", () => {
     doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
     const start = recordingScreen()
 
-    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    await expect(controller.openInterruptedCapture(start.screen)).resolves.toBe(true)
     expect(start.moves).toEqual([
       ["restartsAt", "HomeScreen"],
       ["opens", "PictureScreen", { option: expect.objectContaining(option) }],
@@ -825,7 +834,7 @@ describe("a capture the system ends behind the camera", () => {
     const shownCodes: string[] = []
 
     await expect(
-      controller.retomarCaptura(picture.screen, reopened, (code) => shownCodes.push(code)),
+      controller.resumeCapture(picture.screen, reopened, (code) => shownCodes.push(code)),
     ).resolves.toBe("sent")
 
     expect(shownCodes).toEqual(["  789 "])
@@ -839,11 +848,11 @@ describe("a capture the system ends behind the camera", () => {
     expect(existsSync(cachedPhoto)).toBe(false)
 
     // Carried on once: neither the screen coming back nor another start finds it again.
-    await expect(
-      controller.retomarCaptura(picture.screen, reopened, () => undefined),
-    ).resolves.toBe(undefined)
+    await expect(controller.resumeCapture(picture.screen, reopened, () => undefined)).resolves.toBe(
+      undefined,
+    )
     const again = installation.restart()
-    await expect(again.controller.abrirCapturaInterrompida(recordingScreen().screen)).resolves.toBe(
+    await expect(again.controller.openInterruptedCapture(recordingScreen().screen)).resolves.toBe(
       false,
     )
   })
@@ -852,7 +861,7 @@ describe("a capture the system ends behind the camera", () => {
     const { installation, cachedPhoto } = await endedBehindTheCamera()
     const first = installation.restart()
     first.doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
-    await first.controller.abrirCapturaInterrompida(recordingScreen().screen)
+    await first.controller.openInterruptedCapture(recordingScreen().screen)
     const reopened = new MenuOptions(option.Ordem, option.Titulo, option.Rotulo)
     // The cropper never answers: the app is ended while it is open.
     const inCropper = recordingScreen()
@@ -861,14 +870,14 @@ describe("a capture the system ends behind the camera", () => {
       cropperOpened = true
       return new Promise(() => undefined)
     }
-    void first.controller.retomarCaptura(inCropper.screen, reopened, () => undefined)
-    await until(() => cropperOpened)
+    void first.controller.resumeCapture(inCropper.screen, reopened, () => undefined)
+    await until(() => cropperOpened, "the cropper opened")
 
     const second = installation.restart()
     const start = recordingScreen()
-    await expect(second.controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    await expect(second.controller.openInterruptedCapture(start.screen)).resolves.toBe(true)
     const picture = recordingScreen()
-    await second.controller.retomarCaptura(picture.screen, reopened, () => undefined)
+    await second.controller.resumeCapture(picture.screen, reopened, () => undefined)
     expect(picture.moves).toEqual([
       ["openForResult", "CropperScreen", { uri: cachedPhoto, confirmDiscard: true }],
     ])
@@ -881,19 +890,19 @@ describe("a capture the system ends behind the camera", () => {
     const other = new MenuOptions(9, "Outra", "Outro código")
 
     // While the picker keeps nothing, the open capture is left to its own wait.
-    await expect(controller.retomarCaptura(screen.screen, other, () => undefined)).resolves.toBe(
+    await expect(controller.resumeCapture(screen.screen, other, () => undefined)).resolves.toBe(
       undefined,
     )
     await expect(
-      controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
+      controller.resumeCapture(screen.screen, new MenuOptions(3), () => undefined),
     ).resolves.toBe(undefined)
     doubles.photoDoubles.pendingPick = { uri: cachedPhoto, width: 4000, height: 3000 }
     // Another option's screen does not take it.
-    await expect(controller.retomarCaptura(screen.screen, other, () => undefined)).resolves.toBe(
+    await expect(controller.resumeCapture(screen.screen, other, () => undefined)).resolves.toBe(
       undefined,
     )
     await expect(
-      controller.retomarCaptura(screen.screen, new MenuOptions(3), () => undefined),
+      controller.resumeCapture(screen.screen, new MenuOptions(3), () => undefined),
     ).resolves.toBe("kept")
     expect(screen.moves).toEqual([
       ["openForResult", "CropperScreen", { uri: cachedPhoto, confirmDiscard: true }],
@@ -922,7 +931,7 @@ describe("a capture the system ends behind the camera", () => {
     doubles.photoDoubles.pendingPick = pending
     const start = recordingScreen()
 
-    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(false)
+    await expect(controller.openInterruptedCapture(start.screen)).resolves.toBe(false)
     expect(start.snackBars).toEqual(snackBars)
     expect(start.moves).toEqual([])
     const { prefs } = installation.restart()
@@ -966,14 +975,14 @@ describe("a capture the system ends behind the camera", () => {
     quickSettings(config)
     const start = recordingScreen()
 
-    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+    await expect(controller.openInterruptedCapture(start.screen)).resolves.toBe(true)
     expect(start.snackBars).toEqual([])
     const picture = recordingScreen()
     const cachedCrop = join(cache, "recorte.png")
     copyFileSync(cropped, cachedCrop)
     picture.results.push({ ...croppedImage, uri: cachedCrop })
     await expect(
-      controller.retomarCaptura(picture.screen, new MenuOptions(option.Ordem), () => undefined),
+      controller.resumeCapture(picture.screen, new MenuOptions(option.Ordem), () => undefined),
     ).resolves.toBe("sent")
 
     expect(picture.moves).toEqual([
@@ -997,7 +1006,7 @@ describe("a capture the system ends behind the camera", () => {
     const screen = recordingScreen()
 
     await expect(
-      controller.retomarCaptura(screen.screen, new MenuOptions(option.Ordem), () => undefined),
+      controller.resumeCapture(screen.screen, new MenuOptions(option.Ordem), () => undefined),
     ).resolves.toBe(undefined)
     expect(screen.moves).toEqual([])
   })
@@ -1007,7 +1016,7 @@ describe("a capture the system ends behind the camera", () => {
     await prefs.SharedFunctions.setCapturaPendente('{"option":{"Titulo":"sem número"}}')
     const start = recordingScreen()
 
-    await expect(controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(false)
+    await expect(controller.openInterruptedCapture(start.screen)).resolves.toBe(false)
     expect(start.snackBars).toEqual([{ text: "Não foi possível obter a foto", background: red }])
     expect(start.moves).toEqual([])
     await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
@@ -1021,7 +1030,7 @@ describe("a capture the system ends behind the camera", () => {
     await controller.takePictureByProduct(recorded.screen, 1, "42", "camera", "código", "Foto")
 
     await expect(prefs.SharedFunctions.getCapturaPendente()).resolves.toBe("")
-    await expect(controller.abrirCapturaInterrompida(recorded.screen)).resolves.toBe(false)
+    await expect(controller.openInterruptedCapture(recorded.screen)).resolves.toBe(false)
   })
 })
 
@@ -1055,11 +1064,11 @@ describe("a capture the system ends in the cropper", () => {
         "Foto da gôndola",
         option,
       )
-      await until(() => cropperOpened)
+      await until(() => cropperOpened, "the cropper opened")
 
       const again = installation.restart()
       const start = recordingScreen()
-      await expect(again.controller.abrirCapturaInterrompida(start.screen)).resolves.toBe(true)
+      await expect(again.controller.openInterruptedCapture(start.screen)).resolves.toBe(true)
       expect(start.moves).toEqual([
         ["restartsAt", "HomeScreen"],
         ["opens", "PictureScreen", { option: expect.objectContaining({ Ordem: 5 }) }],
@@ -1067,7 +1076,7 @@ describe("a capture the system ends in the cropper", () => {
       const picture = recordingScreen()
       const codes: string[] = []
       await expect(
-        again.controller.retomarCaptura(picture.screen, option, (code) => codes.push(code)),
+        again.controller.resumeCapture(picture.screen, option, (code) => codes.push(code)),
       ).resolves.toBe("kept")
       expect(codes).toEqual(["321"])
       expect(picture.moves).toEqual([
@@ -1101,11 +1110,11 @@ describe("a second tap while a capture runs", () => {
       )
 
     void tap("camera", "111")
-    if (pickerOpen) await until(() => doubles.photoDoubles.picks.length === 1)
+    if (pickerOpen) await until(() => doubles.photoDoubles.picks.length === 1, "the picker opened")
     const second = [tap("gallery", "222"), tap("camera", "333")]
     await expect(Promise.all(second)).resolves.toEqual(["kept", "kept"])
 
-    await until(() => doubles.photoDoubles.picks.length === 1)
+    await until(() => doubles.photoDoubles.picks.length === 1, "the picker opened")
     const kept = JSON.parse((await prefs.SharedFunctions.getCapturaPendente()) ?? "{}") as {
       registro: string
       source: string
@@ -1124,7 +1133,7 @@ describe("a second tap while a capture runs", () => {
   })
 })
 
-describe("lerCodigoDeBarras", () => {
+describe("scanBarcode", () => {
   it.each([
     ["a code read replaces the field", "7891234567895", "7891234567895"],
     ["the scanner's cancel leaves the field", "-1", undefined],
@@ -1132,11 +1141,11 @@ describe("lerCodigoDeBarras", () => {
     ["a scanner left without an answer empties the field", undefined, ""],
   ])("%s", async (_case, scanned, fieldText) => {
     // In an installation of its own: a module loaded outside one would be shared by later tests.
-    const { lerCodigoDeBarras } = install().modules.controller
+    const { scanBarcode } = install().modules.controller
     const recorded = recordingScreen()
     recorded.results.push(scanned)
 
-    await expect(lerCodigoDeBarras(recorded.screen)).resolves.toBe(fieldText)
+    await expect(scanBarcode(recorded.screen)).resolves.toBe(fieldText)
     expect(recorded.moves).toEqual([["openForResult", "ScannerScreen", { mode: "barcode" }]])
   })
 })

@@ -1,15 +1,15 @@
 import { Texts } from "@/constants/texts"
 import type { CallingScreen } from "@/frame/calling_screen"
-import type { CroppedImage } from "@/frame/navigation"
+import type { CroppedImage } from "@/platform/cropper/types"
 import {
   captureValues,
-  enfileirarFoto,
-  filaTemEspaco,
+  addToOutbox,
+  outboxHasRoom,
   type CaptureValues,
 } from "@/helpers/outbox_controller"
-import { CapturaPendente } from "@/model/captura_pendente"
+import { PendingCapture } from "@/model/pending_capture"
 import { MenuOptions } from "@/model/menu_options"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { pickImage, takePendingPick } from "@/platform/picker"
 import { cameraRefused, type ImageSource } from "@/platform/picker/types"
 import { discardPicture, findCameraPhoto, survivesRestart } from "@/platform/picture_files"
@@ -69,11 +69,11 @@ export async function takePictureByProduct(
   const capture = begin(false)
   let handedOn = false
   try {
-    if (!(await filaTemEspaco())) {
+    if (!(await outboxHasRoom())) {
       screen.showSnackBar(Texts.outbox.full, "warning")
       return "kept"
     }
-    const captura = new CapturaPendente(option, registro, { source, startedAt: Date.now() })
+    const captura = new PendingCapture(option, registro, { source, startedAt: Date.now() })
     let picked: Awaited<ReturnType<typeof pickImage>>
     try {
       await _guardandoCaptura(captura)
@@ -112,7 +112,7 @@ export async function takePictureByProduct(
 async function _continuandoCaptura(
   screen: CallingScreen,
   capture: Capture,
-  captura: CapturaPendente,
+  captura: PendingCapture,
   photo: string,
   ordemMenu: number,
   titulo: string,
@@ -139,7 +139,7 @@ async function _continuandoCaptura(
         screen.showSnackBar(Texts.login.apiProblems, "error")
         return "kept"
       }
-      const firstTry = await enfileirarFoto(screen, cropped.uri, values)
+      const firstTry = await addToOutbox(screen, cropped.uri, values)
       return firstTry === "notTaken" ? "kept" : firstTry
     } finally {
       discardPicture(cropped.uri)
@@ -166,7 +166,7 @@ export function editPicture(
  * empty when the scanner gave nothing, or undefined when it was cancelled (its button, or a
  * camera that cannot be used), which leaves the field.
  */
-export async function lerCodigoDeBarras(screen: CallingScreen): Promise<string | undefined> {
+export async function scanBarcode(screen: CallingScreen): Promise<string | undefined> {
   const result = await screen.navigator.openForResult("ScannerScreen", { mode: "barcode" })
   if (result === scanCancelled) return undefined
   return result ?? ""
@@ -176,11 +176,11 @@ export async function lerCodigoDeBarras(screen: CallingScreen): Promise<string |
  * At start: whether a capture was under way when the system ended the app behind the picker
  * or in the cropper, with its photo: the one the picker kept for it, or else the camera's file
  * left in the picker's folder. If so, the home menu and that option's picture screen are
- * opened, which carries the capture on (`retomarCaptura`), and the result is true. A capture
+ * opened, which carries the capture on (`resumeCapture`), and the result is true. A capture
  * whose photo is nowhere is forgotten, and the person told.
  */
-export async function abrirCapturaInterrompida(screen: CallingScreen): Promise<boolean> {
-  let captura: CapturaPendente | undefined
+export async function openInterruptedCapture(screen: CallingScreen): Promise<boolean> {
+  let captura: PendingCapture | undefined
   try {
     captura = await _lendoCaptura()
     if (captura && captura.picked === undefined) {
@@ -208,7 +208,7 @@ export async function abrirCapturaInterrompida(screen: CallingScreen): Promise<b
 }
 
 /** The camera's file of a capture that began at a known time; a gallery pick leaves none. */
-const _fotoDaCamera = (captura: CapturaPendente): Promise<string | undefined> =>
+const _fotoDaCamera = (captura: PendingCapture): Promise<string | undefined> =>
   captura.estado.startedAt === undefined || !captura.fromCamera
     ? Promise.resolve(undefined)
     : findCameraPhoto(captura.estado.startedAt)
@@ -219,7 +219,7 @@ const _fotoDaCamera = (captura: CapturaPendente): Promise<string | undefined> =>
  * upload, after `showCode` has put its code back in the field. Gives the capture's result, or
  * undefined when there is nothing to carry on.
  */
-export async function retomarCaptura(
+export async function resumeCapture(
   screen: CallingScreen,
   option: MenuOptions,
   showCode: (registro: string) => void,
@@ -266,13 +266,13 @@ export async function retomarCaptura(
   }
 }
 
-async function _lendoCaptura(): Promise<CapturaPendente | undefined> {
+async function _lendoCaptura(): Promise<PendingCapture | undefined> {
   const text = await SharedFunctions.getCapturaPendente()
-  return text ? CapturaPendente.fromText(text) : undefined
+  return text ? PendingCapture.fromText(text) : undefined
 }
 
 /** Keeps the capture (none: forgets it); a failure costs only the carrying on after a restart. */
-async function _guardandoCaptura(captura: CapturaPendente | undefined): Promise<void> {
+async function _guardandoCaptura(captura: PendingCapture | undefined): Promise<void> {
   try {
     await SharedFunctions.setCapturaPendente(captura ? captura.toText() : "")
   } catch (error) {

@@ -31,7 +31,7 @@ const isWhole = (n: unknown, max: number): n is number =>
   typeof n === "number" && Number.isSafeInteger(n) && n >= 1 && n <= max
 
 /** A kept verifier read back; none when it is not one that this app could have written. */
-export function verificadorDe(value: unknown): PasswordVerifier | undefined {
+export function verifierOf(value: unknown): PasswordVerifier | undefined {
   if (typeof value !== "object" || value === null) return undefined
   const { kind, N, r, p, salt, hash } = value as Record<string, unknown>
   if (kind !== "scrypt") return undefined

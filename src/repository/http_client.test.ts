@@ -58,9 +58,9 @@ describe("cutOverdueExchanges", () => {
     const server = await startScriptedServer(() => undefined)
     try {
       const late = get(`http://${server.address}/late`, 60_000).catch((error: unknown) => error)
-      await until(() => server.received.length === 1)
+      await until(() => server.received.length === 1, "the first request at the server")
       const later = get(`http://${server.address}/later`, 600_000).catch((error: unknown) => error)
-      await until(() => server.received.length === 2)
+      await until(() => server.received.length === 2, "the second request at the server")
 
       // As when the app comes back after its timers were paused for two minutes.
       expect(cutOverdueExchanges(Date.now() + 120_000)).toBe(1)

@@ -1,6 +1,6 @@
 import { RequestDeadlines } from "@/constants/config"
 import type { JsonObject } from "@/model/json_fields"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { currentServerUrl, get } from "@/repository/http_client"
 import { recordList } from "@/repository/record_list"
 

@@ -1,4 +1,4 @@
-import { log } from "@/helpers/log"
+import { log } from "@/logger/log"
 
 /**
  * UTF-8 by the engine's URI decoder, native on every engine: the bytes as Latin-1 text, escaped

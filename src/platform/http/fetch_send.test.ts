@@ -74,7 +74,7 @@ describe("fetchSend, the exchange of the web and native builds", () => {
       signal: controller.signal,
       maxBodyBytes: 1024,
     })
-    await until(() => server.received.length > 0)
+    await until(() => server.received.length > 0, "the request at the server")
     controller.abort()
     await expect(exchange).rejects.toMatchObject({ name: "AbortError" })
     await closed

@@ -8,7 +8,7 @@ import {
   type ImagePickerResult,
 } from "expo-image-picker"
 
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import {
   cameraRefused,
   type ImageSource,

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from "expo-file-system"
 
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { newestPhotoSince, pickerCacheFolder } from "@/platform/picture_files/camera_leftovers"
 import type {
   DiscardPicture,

@@ -3,10 +3,10 @@ import type { ServerResponse } from "node:http"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
-import { fireEvent, screen, within } from "@testing-library/react-native"
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react-native"
 
 import { appNavigation } from "@/frame/navigation"
-import { descartarFoto, enfileirarFoto, iniciarFila } from "@/helpers/outbox_controller"
+import { discardPhoto, addToOutbox, startOutbox } from "@/helpers/outbox_controller"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { outboxStore } from "@/store/outbox/outbox.store"
 
@@ -44,7 +44,7 @@ async function menuServer() {
   const held: ServerResponse[] = []
   const server = await startScriptedServer((_request, response) => held.push(response))
   const answerNext = async (menu: object[]) => {
-    await until(() => held.length > 0)
+    await until(() => held.length > 0, "the menu request held at the server")
     const response = held.shift()!
     response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" })
     response.end(JSON.stringify(menu))
@@ -58,8 +58,14 @@ describe("HomeScreen", () => {
   beforeEach(async () => {
     ;({ server, answerNext } = await menuServer())
     await SharedFunctions.setServidor(server.address)
+    // The frame loads the queue before a working screen opens; its line then draws what it holds.
+    await startOutbox()
   })
-  afterEach(() => server.close())
+  afterEach(async () => {
+    // The screen goes before its server: a request the server's end cuts is then no one's.
+    cleanup()
+    await server.close()
+  })
 
   const renderHome = () => renderApp({ at: "HomeScreen", real: ["HomeScreen", "PictureScreen"] })
 
@@ -183,7 +189,7 @@ describe("HomeScreen", () => {
       fireEvent.press(await screen.findByText("Foto do produto"))
       await screen.findByText("Código do produto")
       fireEvent.press(screen.getAllByLabelText("Voltar").at(-1)!)
-      await until(() => menuRequests().length === trip + 1)
+      await until(() => menuRequests().length === trip + 1, "the menu requested again")
       // The options stay in sight while the new answer comes: no loading view for a list unchanged.
       expect(screen.queryByLabelText("Carregando opções")).toBeNull()
       expect(screen.getByText("Etiqueta de preço")).toBeOnTheScreen()
@@ -199,15 +205,16 @@ describe("HomeScreen", () => {
   it("shows how many photos wait to be sent, and opens the queue", async () => {
     const recorded = recordingScreen()
     const values = captureValuesFor(await closedAddress())
-    await iniciarFila()
-    await enfileirarFoto(recorded.screen, cropped, values)
-    await enfileirarFoto(recorded.screen, cropped, values)
+    await startOutbox()
+    await addToOutbox(recorded.screen, cropped, values)
+    await addToOutbox(recorded.screen, cropped, values)
     try {
       renderHome()
       fireEvent.press(await screen.findByText("2 fotos aguardando envio"))
       expect(await screen.findByText("OutboxScreen {}")).toBeOnTheScreen()
     } finally {
-      for (const item of outboxStore.items) await descartarFoto(recorded.screen, item.id)
+      // The queue's line on screen follows the store: its change is drawn inside act.
+      for (const item of outboxStore.items) await act(() => discardPhoto(recorded.screen, item.id))
     }
   })
 

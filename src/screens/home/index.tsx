@@ -13,7 +13,7 @@ import { OutboxLine } from "@/components/outbox_line"
 import { ScreenFrame } from "@/components/screen_frame"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
-import { quandoServidorResponder } from "@/helpers/offline_controller"
+import { whenServerAnswers } from "@/helpers/offline_controller"
 import type { MenuOptions } from "@/model/menu_options"
 import { HomeLoadingState } from "@/screens/home/states/loading_state"
 import { HomeMessageState } from "@/screens/home/states/message_state"
@@ -43,7 +43,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const keptServer = store.keptFrom?.servidor
   useEffect(() => {
     if (keptServer === undefined) return undefined
-    return quandoServidorResponder(keptServer, () => void store.getMenuOptions())
+    return whenServerAnswers(keptServer, () => void store.getMenuOptions())
   }, [keptServer, store])
 
   const openPicture = useCallback(
@@ -63,7 +63,7 @@ export const HomeScreen = observer(function HomeScreen() {
           style={touchTargetFloor}
           icon="tray-arrow-up"
           color={AppBarTheme.iconColor}
-          accessibilityLabel={Texts.outbox.openQueue}
+          accessibilityLabel={Texts.outbox.openOutbox}
           onPress={() => screen.navigator.opens("OutboxScreen")}
         />
         <Appbar.Action

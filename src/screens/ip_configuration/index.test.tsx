@@ -37,7 +37,7 @@ beforeEach(forgetSavedServers)
 async function openScreen() {
   renderApp({ at: "IpPageScreen" })
   await screen.findByText(/^Para prosseguir/)
-  await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
+  await waitFor(() => expect(screen.queryByLabelText("Carregando")).not.toBeOnTheScreen())
 }
 
 /** The screen with the dialog of a new server open. */
@@ -96,7 +96,7 @@ describe("IpPageScreen dialog", () => {
     expect(await screen.findByText("Rede inserida com sucesso")).toBeOnTheScreen()
     expect(screen.getByText("Depósito")).toBeOnTheScreen()
     expect(screen.getByText("10.0.0.5")).toBeOnTheScreen()
-    await waitFor(() => expect(screen.queryByLabelText("IP")).toBeNull())
+    await waitFor(() => expect(screen.queryByLabelText("IP")).not.toBeOnTheScreen())
     expect((await helper.getNetworks()).map((n) => n.toJson())).toEqual([
       { id: expect.any(Number), description: "Depósito", ip: "10.0.0.5", port: "8080" },
     ])
@@ -141,7 +141,7 @@ describe("IpPageScreen dialog", () => {
 
     const cancel = await screen.findByRole("button", { name: "Cancel" })
     // The dialog would cover the scanner: it steps aside while the scanner is in front.
-    await waitFor(() => expect(screen.queryByLabelText("Descrição")).toBeNull())
+    await waitFor(() => expect(screen.queryByLabelText("Descrição")).not.toBeOnTheScreen())
     fireEvent.press(cancel)
 
     await waitFor(() => expect(field("Descrição").props.value).toBe("Depósito"))
@@ -167,14 +167,14 @@ describe("IpPageScreen back action", () => {
       taken = pressBack()
     })
     expect(taken).toBe(true)
-    await waitFor(() => expect(screen.queryByLabelText("IP")).toBeNull())
+    await waitFor(() => expect(screen.queryByLabelText("IP")).not.toBeOnTheScreen())
     expect(screen.getByText(/^Para prosseguir/)).toBeOnTheScreen()
   })
 
   it("replaces the screen with the login for the stored server once one was chosen", async () => {
     await SharedFunctions.setServidor("127.0.0.1:9")
     await SharedFunctions.setEstado()
-    const backTarget = jest.spyOn(ipController, "lerDestinoDaVolta")
+    const backTarget = jest.spyOn(ipController, "readBackTarget")
     await openScreen()
     await waitFor(() => expect(backTarget).toHaveBeenCalled())
     await act(() => backTarget.mock.results[0].value)

@@ -18,7 +18,7 @@ import { useCoveringDialog } from "@/frame/dialogs"
 import { useFloatingBottom } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
-import { lerDestinoDaVolta, lerEstado, servidorJaEscolhido } from "@/helpers/ip_controller"
+import { readBackTarget, readStartFlag, serverChosen } from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
 import { lockPortrait } from "@/platform/orientation"
 import { IpPageStore } from "@/store/ip_configuration/ip.store"
@@ -29,7 +29,7 @@ const texts = Texts.ipConfiguration
 
 /** The flag `Executado`; never written counts as false. */
 export function getEstado(): Promise<boolean> {
-  return lerEstado()
+  return readStartFlag()
 }
 
 type DialogState = { kind: "add" } | { kind: "edit"; network: Network }
@@ -62,8 +62,8 @@ export const IpPageScreen = observer(function IpPageScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      void lerDestinoDaVolta().then((servidor) => (back.current = servidor))
-      void servidorJaEscolhido().then(setChosenOnce)
+      void readBackTarget().then((servidor) => (back.current = servidor))
+      void serverChosen().then(setChosenOnce)
     }, []),
   )
 

@@ -81,6 +81,7 @@ async function openForm(options: CompanyServerOptions = {}) {
       filiais.length === lists.filiais.length &&
       funcionarios.length === lists.funcionarios.length &&
       permitidos.length === lists.permitidos.length,
+    "the login's reference lists loaded from the server",
   )
   return server
 }
@@ -151,7 +152,7 @@ describe("LoginPageScreen", () => {
     expect(await screen.findByText("Selecione a Filial")).toBeOnTheScreen()
     expect(screen.getByText("30 - Loja Três")).toBeOnTheScreen()
     fireEvent.press(screen.getByText("4 - Loja Cinco"))
-    await waitFor(() => expect(screen.queryByText("Selecione a Filial")).toBeNull())
+    await waitFor(() => expect(screen.queryByText("Selecione a Filial")).not.toBeOnTheScreen())
     expect([value("Filial"), value("Nome da filial")]).toEqual(["4", "Loja Cinco"])
 
     fireEvent.changeText(screen.getByLabelText("Filial"), "30")
@@ -162,7 +163,7 @@ describe("LoginPageScreen", () => {
     expect(screen.getByText("100 - Ana")).toBeOnTheScreen()
     expect(screen.queryByText(new RegExp(`${scramble("ana123")}|ana123|Bruno - |carla`))).toBeNull()
     fireEvent.press(screen.getByText("101 - Bruno"))
-    await waitFor(() => expect(screen.queryByText("Selecione o Funcionário")).toBeNull())
+    await waitFor(() => expect(screen.queryByText("Selecione o Funcionário")).not.toBeOnTheScreen())
     expect([value("Usuário"), value("Nome do usuário")]).toEqual(["101", "Bruno"])
   })
 
@@ -276,6 +277,6 @@ describe("LoginPageScreen", () => {
     expect(await screen.findByText(shown)).toBeOnTheScreen()
     expect(screen.queryByText("Buscando Filiais e Funcionários")).toBeNull()
     // The left screen's test still waits for its answer; let it come before the server closes.
-    await until(() => server.unanswered() === 0)
+    await until(() => server.unanswered() === 0, "every request answered")
   })
 })

@@ -25,17 +25,17 @@ import { TextInputFocus } from "@/frame/focus_handle"
 import { cornerButtons, useFloatingBottom } from "@/frame/message_host"
 import type { RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
-import { submeterDados, tentarNovamente, testarServidor } from "@/helpers/login_controller"
+import { submeterDados, tryAgain, testServer } from "@/helpers/login_controller"
 import {
-  abrirFormularioSemConexao,
-  dadosGuardados,
-  quandoServidorResponder,
-  retomarRelatosPendentes,
+  openOfflineForm,
+  keptData,
+  whenServerAnswers,
+  resumePendingReports,
 } from "@/helpers/offline_controller"
 import type { KeptServer } from "@/model/kept_data"
-import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
+import { LoginTopBar } from "@/screens/login/widgets/top_bar"
 import { BotaoSubmeter } from "@/screens/login/widgets/botao_submeter"
-import { BotoesFlutuantes } from "@/screens/login/widgets/botoes_flutuantes"
+import { FloatingButtons } from "@/screens/login/widgets/floating_buttons"
 import { CampoFilial } from "@/screens/login/widgets/campo_filial"
 import { CampoSenha } from "@/screens/login/widgets/campo_senha"
 import { CampoBuscaUsuario } from "@/screens/login/widgets/campo_usuario"
@@ -47,8 +47,8 @@ import {
   _senhaController,
   _usuarioController,
   _usuarioNomeController,
-  iniciarTelaLogin,
-  servidorLogin,
+  startLoginScreen,
+  loginServer,
 } from "@/store/login/login_data"
 import { offlineStore } from "@/store/login/offline.store"
 
@@ -68,8 +68,8 @@ export function LoginPageScreen({
   const { servidor } = route.params
   const screen = useCallingScreen()
   const [focus] = useState<LoginFocus>(() => {
-    iniciarTelaLogin()
-    void retomarRelatosPendentes()
+    startLoginScreen()
+    void resumePendingReports()
     return {
       filial: new TextInputFocus(),
       usuario: new TextInputFocus(),
@@ -80,9 +80,9 @@ export function LoginPageScreen({
   const [kept, setKept] = useState<KeptServer | undefined>()
 
   useEffect(() => {
-    void testarServidor(servidor).then(async (answered) => {
+    void testServer(servidor).then(async (answered) => {
       // The way on without the server is offered only with usable data kept of it.
-      if (!answered) setKept(await dadosGuardados(servidor))
+      if (!answered) setKept(await keptData(servidor))
       setServerTest(answered ? "answered" : "failed")
     })
   }, [servidor])
@@ -90,13 +90,13 @@ export function LoginPageScreen({
   // The server answers again while the offline form is on show: the login starts anew with it.
   useEffect(() => {
     if (serverTest !== "offline") return undefined
-    return quandoServidorResponder(servidor, () => void tentarNovamente(screen, servidor))
+    return whenServerAnswers(servidor, () => void tryAgain(screen, servidor))
   }, [serverTest, servidor, screen])
 
   const continueOffline =
     kept &&
     (async () => {
-      await abrirFormularioSemConexao(kept)
+      await openOfflineForm(kept)
       setServerTest("offline")
     })
 
@@ -107,7 +107,7 @@ export function LoginPageScreen({
         <ApiError servidor={servidor} onContinueOffline={continueOffline} />
       )}
       {(serverTest === "answered" || serverTest === "offline") && <LoginForm focus={focus} />}
-      <BotoesFlutuantes />
+      <FloatingButtons />
       <PickListDialog />
     </ScreenFrame>
   )
@@ -224,7 +224,7 @@ const LoginForm = observer(function LoginForm({ focus }: { focus: LoginFocus }) 
             ]}
           >
             <Labels preset="heading" text={Texts.login.network} color={Colors.white} scale={1.9} />
-            <Labels preset="body" text={servidorLogin.descricao} color={Colors.white} scale={1.8} />
+            <Labels preset="body" text={loginServer.descricao} color={Colors.white} scale={1.8} />
           </View>
         </Pressable>
       </ScrollView>

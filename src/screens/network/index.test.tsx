@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
+import { startOutbox } from "@/helpers/outbox_controller"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { IpPageStore } from "@/store/ip_configuration/ip.store"
@@ -13,12 +14,16 @@ const helper = new DatabaseHelper()
 /** Texts as they are drawn: blanks kept, none trimmed or joined. */
 const asTyped = (text: string) => text
 
-beforeEach(forgetSavedServers)
+beforeEach(async () => {
+  await forgetSavedServers()
+  // The frame loads the queue before a working screen opens; its line then draws what it holds.
+  await startOutbox()
+})
 
 async function openScreen() {
   renderApp({ at: "NetworkScreen" })
   await screen.findByText("Tarvo Imagens")
-  await waitFor(() => expect(screen.queryByLabelText("Carregando")).toBeNull())
+  await waitFor(() => expect(screen.queryByLabelText("Carregando")).not.toBeOnTheScreen())
 }
 
 describe("NetworkScreen", () => {
@@ -39,7 +44,7 @@ describe("NetworkScreen", () => {
     expect(screen.getByText("Loja Centro")).toBeOnTheScreen()
     fireEvent.press(screen.getByText("127.0.0.1:9"))
 
-    await waitFor(() => expect(screen.queryByText("Loja Centro")).toBeNull())
+    await waitFor(() => expect(screen.queryByText("Loja Centro")).not.toBeOnTheScreen())
     await expect(SharedFunctions.getServidor()).resolves.toBe("127.0.0.1:9")
     await expect(SharedFunctions.getDescription()).resolves.toBe("127.0.0.1:9")
     await expect(SharedFunctions.getEstado()).resolves.toBe(true)
@@ -54,7 +59,9 @@ describe("NetworkScreen", () => {
     expect(screen.queryByText("127.0.0.1:9")).toBeNull()
     fireEvent.press(screen.getByText("   ", { normalizer: asTyped }))
 
-    await waitFor(() => expect(screen.queryByText("   ", { normalizer: asTyped })).toBeNull())
+    await waitFor(() =>
+      expect(screen.queryByText("   ", { normalizer: asTyped })).not.toBeOnTheScreen(),
+    )
     await expect(SharedFunctions.getServidor()).resolves.toBe("127.0.0.1:9")
     await expect(SharedFunctions.getDescription()).resolves.toBe("   ")
   })

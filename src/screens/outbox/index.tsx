@@ -14,15 +14,15 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import { useCoveringDialog } from "@/frame/dialogs"
 import { useScreenSize } from "@/frame/screen_size"
 import {
-  apontarAoServidorAtual,
-  descartarFoto,
-  descartarRecusadas,
-  enviarAgora,
-  enviarTodas,
-  iniciarFila,
-  lerServidoresDaFila,
-  miniaturaDaFoto,
-  podeEnviarAgora,
+  pointToCurrentServer,
+  discardPhoto,
+  discardRefused,
+  sendNow,
+  sendAllNow,
+  startOutbox,
+  readOutboxServers,
+  photoThumbnail,
+  canSendNow,
 } from "@/helpers/outbox_controller"
 import type { OutboxItem } from "@/model/outbox_item"
 import { RemoveDataAction } from "@/screens/outbox/widgets/remove_data_action"
@@ -56,7 +56,7 @@ function Thumbnail({ item }: { item: OutboxItem }) {
   useEffect(() => {
     let shown = true
     let release: (() => void) | undefined
-    void miniaturaDaFoto(item.id).then((found) => {
+    void photoThumbnail(item.id).then((found) => {
       if (!shown) return found?.release()
       release = found?.release
       setUri(found?.uri)
@@ -107,7 +107,7 @@ function sectionsOf(items: readonly OutboxItem[], ask: (question: Question) => v
       key: "waiting",
       title: Texts.outbox.waitingSection,
       data: waiting,
-      action: { label: Texts.outbox.sendAll, run: enviarTodas },
+      action: { label: Texts.outbox.sendAll, run: sendAllNow },
     })
   }
   let first = true
@@ -137,8 +137,8 @@ export const OutboxScreen = observer(function OutboxScreen() {
   useCoveringDialog(question !== null)
 
   useEffect(() => {
-    void iniciarFila()
-    void lerServidoresDaFila()
+    void startOutbox()
+    void readOutboxServers()
   }, [])
 
   const names = outboxStore.serverNames
@@ -181,12 +181,12 @@ export const OutboxScreen = observer(function OutboxScreen() {
             <Labels preset="line" text={item.lastFailure} color={Colors.secondaryText} />
           ) : null}
           <View style={styles.actions}>
-            {podeEnviarAgora(item) && !server?.gone ? (
+            {canSendNow(item) && !server?.gone ? (
               <Button
                 mode="contained"
                 buttonColor={Colors.accent}
                 contentStyle={styles.action}
-                onPress={() => void enviarAgora(screen, item.id)}
+                onPress={() => void sendNow(screen, item.id)}
               >
                 {Texts.outbox.sendNow}
               </Button>
@@ -238,9 +238,9 @@ export const OutboxScreen = observer(function OutboxScreen() {
   const answer = () => {
     const asked = question
     setQuestion(null)
-    if (asked?.kind === "discard") void descartarFoto(screen, asked.item.id)
-    if (asked?.kind === "discardRefused") void descartarRecusadas(screen)
-    if (asked?.kind === "move") void apontarAoServidorAtual(screen, asked.item.id)
+    if (asked?.kind === "discard") void discardPhoto(screen, asked.item.id)
+    if (asked?.kind === "discardRefused") void discardRefused(screen)
+    if (asked?.kind === "move") void pointToCurrentServer(screen, asked.item.id)
   }
 
   return (

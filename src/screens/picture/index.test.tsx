@@ -8,8 +8,8 @@ import { when } from "mobx"
 
 import { OutboxSettings } from "@/constants/config"
 import { snackBars } from "@/frame/messages"
-import { descartarFoto } from "@/helpers/outbox_controller"
-import { CapturaPendente } from "@/model/captura_pendente"
+import { discardPhoto } from "@/helpers/outbox_controller"
+import { PendingCapture } from "@/model/pending_capture"
 import { MenuOptions } from "@/model/menu_options"
 import { SharedFunctions } from "@/repository/shared_functions"
 import { outboxStore } from "@/store/outbox/outbox.store"
@@ -18,7 +18,6 @@ import { photoDoubles } from "@test/photo_doubles"
 import { recordingScreen } from "@test/recording_screen"
 import { renderApp, screenResults } from "@test/render_app"
 import { answer, startScriptedServer, type ScriptedServer } from "@test/scripted_server"
-import { until } from "@test/until"
 
 jest.mock("@/platform/picker", () => require("@test/photo_doubles").pickerDouble)
 jest.mock("@/platform/compression", () => require("@test/photo_doubles").compressorDouble)
@@ -62,7 +61,7 @@ describe("PictureScreen", () => {
   afterEach(async () => {
     await server.close()
     cleanup()
-    for (const item of outboxStore.items) await descartarFoto(recordingScreen().screen, item.id)
+    for (const item of outboxStore.items) await discardPhoto(recordingScreen().screen, item.id)
     // Snack bars outlive a screen: let them pass so that the next test starts with none.
     await when(() => snackBars.current === null, { timeout: 15_000 })
   })
@@ -158,7 +157,8 @@ describe("PictureScreen", () => {
       renderPicture()
       fireEvent.changeText(await screen.findByLabelText("Código do Produto"), "789123")
       fireEvent.press(screen.getByLabelText("Galeria"))
-      await until(() => held!.length === 1)
+      // The capture's screens move meanwhile: a wait that lets React draw them.
+      await waitFor(() => expect(held).toHaveLength(1))
       fireEvent.changeText(field(), "555")
       commands().setSelection.mockClear()
 
@@ -308,12 +308,12 @@ describe("PictureScreen", () => {
 
     fireEvent.press(screen.getAllByText("Descartar")[1])
     fireEvent.press(await screen.findByText("Cancelar"))
-    await waitFor(() => expect(screen.queryByText("Cancelar")).toBeNull())
+    await waitFor(() => expect(screen.queryByText("Cancelar")).not.toBeOnTheScreen())
     expect(outboxStore.items).toHaveLength(2)
     fireEvent.press(screen.getAllByText("Descartar")[1])
     await screen.findByText(/Descartar esta foto\?/)
     fireEvent.press(screen.getAllByText("Descartar").at(-1)!)
-    await waitFor(() => expect(screen.queryByText("222")).toBeNull())
+    await waitFor(() => expect(screen.queryByText("222")).not.toBeOnTheScreen())
     expect(outboxStore.items.map((item) => item.registro)).toEqual(["111"])
 
     status = 201
@@ -327,7 +327,7 @@ describe("PictureScreen", () => {
   })
 
   describe("a capture of this option that the system ended behind the camera", () => {
-    const interrupted = new CapturaPendente(option, " 789 ")
+    const interrupted = new PendingCapture(option, " 789 ")
     afterEach(() => SharedFunctions.setCapturaPendente(""))
 
     it("is carried on when the screen opens: the code back in the field, cropped, uploaded", async () => {

@@ -13,9 +13,9 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import type { RootStackParamList } from "@/frame/navigation"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import {
-  lerCodigoDeBarras,
+  scanBarcode,
   photoIsSafe,
-  retomarCaptura,
+  resumeCapture,
   takePictureByProduct,
   type CaptureResult,
 } from "@/helpers/picture_controller"
@@ -91,7 +91,7 @@ export function PictureScreen({ route, navigation }: Props) {
   useEffect(() => {
     const resume = async () => {
       let resumed = ""
-      const result = await retomarCaptura(screen, option, (registro) => {
+      const result = await resumeCapture(screen, option, (registro) => {
         resumed = registro
         setCode(registro)
       })
@@ -107,7 +107,7 @@ export function PictureScreen({ route, navigation }: Props) {
   }, [screen, option, readyForNext])
 
   const readBarcode = async () => {
-    const scanned = await lerCodigoDeBarras(screen)
+    const scanned = await scanBarcode(screen)
     if (scanned !== undefined) setCode(scanned)
   }
 

@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native"
 
 import { DatabaseHelper } from "@/database/connection"
 import { appNavigation } from "@/frame/navigation"
-import { CapturaPendente, type CapturaEstado } from "@/model/captura_pendente"
+import { PendingCapture, type CaptureStage } from "@/model/pending_capture"
 import { MenuOptions } from "@/model/menu_options"
 import { Network } from "@/model/network"
 import { SharedFunctions } from "@/repository/shared_functions"
@@ -70,7 +70,7 @@ const uploads = () => server.received.filter((r) => r.path === "/tarvoimagem/sen
  * A person logged in, at the picture screen of the second option, whose capture for code
  * "  789 " was under way when the system ended the app.
  */
-async function endedDuringCapture(estado: CapturaEstado) {
+async function endedDuringCapture(estado: CaptureStage) {
   server = await startScriptedServer((request, response) =>
     request.path === "/tarvoimagem/list/menus"
       ? answer(200, JSON.stringify(menus), "application/json")(request, response)
@@ -85,7 +85,7 @@ async function endedDuringCapture(estado: CapturaEstado) {
   await SharedFunctions.setServidor(server.address)
   await SharedFunctions.setOrdemFilial(1)
   await SharedFunctions.setOrdemFuncionario(1)
-  await SharedFunctions.setCapturaPendente(new CapturaPendente(option, "  789 ", estado).toText())
+  await SharedFunctions.setCapturaPendente(new PendingCapture(option, "  789 ", estado).toText())
 }
 
 /** A file in the picker's cache folder, last written at `at` (ms since 1970). */

@@ -19,7 +19,7 @@ describe("the start's databases", () => {
 
     renderApp()
     expect(await screen.findByText(/^Para prosseguir, preencha os campos/)).toBeOnTheScreen()
-    await until(() => opened.length === 2)
+    await until(() => opened.length === 2, "both databases opened")
 
     expect(opened).toEqual([
       { file: "network.db", firstScreenShown: false },

@@ -19,7 +19,8 @@ async function heldMenuServer() {
     held[index].writeHead(200, { "Content-Type": "application/json" })
     held[index].end(body)
   }
-  const requestsArrived = (count: number) => until(() => held.length >= count)
+  const requestsArrived = (count: number) =>
+    until(() => held.length >= count, `${count} menu requests at the server`)
   return { server, release, requestsArrived }
 }
 
@@ -177,7 +178,7 @@ describe("MenuStore without its server", () => {
     })
     const servidor = server.address
     await modules.prefs.SharedFunctions.setServidor(servidor)
-    await modules.offline.guardarLogin({
+    await modules.offline.keepLogin({
       servidor,
       filiais: [],
       funcionarios: [],
@@ -187,7 +188,7 @@ describe("MenuStore without its server", () => {
     })
     await new modules.store.MenuStore().getMenuOptions()
     for (;;) {
-      if (await modules.offline.opcoesGuardadas(servidor)) break
+      if (await modules.offline.keptOptions(servidor)) break
       await new Promise((resolve) => setTimeout(resolve, 5))
     }
     return { ...modules, servidor, goAway: () => (up = false) }

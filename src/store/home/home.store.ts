@@ -1,8 +1,8 @@
 import { makeAutoObservable, observable, runInAction, type IObservableArray } from "mobx"
 
 import type { CallingScreen } from "@/frame/calling_screen"
-import { describeError, log } from "@/helpers/log"
-import { guardarOpcoes, opcoesGuardadas } from "@/helpers/offline_controller"
+import { describeError, log } from "@/logger/log"
+import { keepOptions, keptOptions } from "@/helpers/offline_controller"
 import type { MenuOptions } from "@/model/menu_options"
 import { getMenuOptionsRequest } from "@/repository/request_menu"
 import { SharedFunctions } from "@/repository/shared_functions"
@@ -32,10 +32,10 @@ async function loadingOptions(): Promise<{
   const received = offline ? undefined : await getMenuOptionsRequest()
   if (servidor === undefined) return { received }
   if (received) {
-    void guardarOpcoes(servidor, received)
+    void keepOptions(servidor, received)
     return { received }
   }
-  const kept = await opcoesGuardadas(servidor)
+  const kept = await keptOptions(servidor)
   if (!kept) return { received }
   return { received: kept.menus, keptFrom: { servidor, receivedAt: kept.receivedAt } }
 }

@@ -6,7 +6,7 @@ import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { atualizarServidor, salvarServidor } from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 
 const octet = "(25[0-5]|2[0-4][0-9]|[01]?[0-9]?[0-9])"
 const ipExpression = new RegExp("^" + `${octet}\\.`.repeat(3) + `${octet}$`)

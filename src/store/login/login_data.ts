@@ -3,7 +3,7 @@ import { makeAutoObservable } from "mobx"
 import type { Filiais } from "@/model/filial"
 import type { Funcionarios } from "@/model/funcionario"
 import type { FuncionariosPermitidos } from "@/model/funcionarios_permitidos"
-import { errorName, log } from "@/helpers/log"
+import { errorName, log } from "@/logger/log"
 import { lockPortrait } from "@/platform/orientation"
 import { getFiliais } from "@/repository/request_filial"
 import { getFuncionarios } from "@/repository/request_user"
@@ -29,7 +29,7 @@ export const _usuarioNomeController = new TextHolder()
 export const _senhaController = new TextHolder()
 
 /** The server that the login submits to and its description, as the preferences hold them. */
-class ServidorLogin {
+class LoginServer {
   endereco = ""
   descricao = ""
 
@@ -46,7 +46,7 @@ class ServidorLogin {
   }
 }
 
-export const servidorLogin = new ServidorLogin()
+export const loginServer = new LoginServer()
 
 function replaceList<T>(target: T[], items: readonly T[]): void {
   target.length = 0
@@ -95,16 +95,14 @@ function whenRead<T>(what: Read, read: Promise<T | undefined>, use: (value: T) =
  * preferences requested again (each replaces what it held as soon as it arrives, and keeps it
  * when it fails), and the portrait lock. Waits for nothing.
  */
-export function iniciarTelaLogin(): void {
+export function startLoginScreen(): void {
   offlineStore.openForm(undefined)
   _filialNomeController.setText("")
   _usuarioNomeController.setText("")
   whenRead("filiais", getFiliais(), (list) => replaceList(filiais, list))
   whenRead("funcionarios", getFuncionarios(), (list) => replaceList(funcionarios, list))
   whenRead("permitidos", getFuncionariosPermitidos(), (list) => replaceList(permitidos, list))
-  whenRead("Servidor", SharedFunctions.getServidor(), (text) => servidorLogin.setEndereco(text))
-  whenRead("Descricao", SharedFunctions.getDescription(), (text) =>
-    servidorLogin.setDescricao(text),
-  )
+  whenRead("Servidor", SharedFunctions.getServidor(), (text) => loginServer.setEndereco(text))
+  whenRead("Descricao", SharedFunctions.getDescription(), (text) => loginServer.setDescricao(text))
   void lockPortrait()
 }

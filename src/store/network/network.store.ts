@@ -4,7 +4,7 @@ import { Texts } from "@/constants/texts"
 import { DatabaseHelper } from "@/database/connection"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { Network } from "@/model/network"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 
 /** The saved servers offered on the server selection screen. */
 export class NetworkStore {

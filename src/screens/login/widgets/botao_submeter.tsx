@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from "react-native"
 import { Colors } from "@/constants/theme"
 import { Labels } from "@/factories/home/labels"
 import { useScreenSize } from "@/frame/screen_size"
-import { boxStyles } from "@/screens/login/widgets/caixa"
+import { boxStyles } from "@/screens/login/widgets/box"
 
 interface BotaoSubmeterProps {
   caption: string

@@ -1,9 +1,9 @@
 import { Texts } from "@/constants/texts"
-import { campoCodigo } from "@/screens/login/widgets/campo_codigo"
+import { codeField } from "@/screens/login/widgets/code_field"
 import { showDialogFiliais } from "@/screens/login/widgets/message_dialog"
 
 /** The branch code, its name beside it, and the pick list of every branch. */
-export const CampoFilial = campoCodigo({
+export const CampoFilial = codeField({
   texts: Texts.login.branchField,
   onCodeTyped: (store, text) => store.setCodeFilialDigitado(text),
   showPickList: showDialogFiliais,

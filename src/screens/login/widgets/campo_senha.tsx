@@ -10,7 +10,7 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import type { TextInputFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
 import { submeterDados } from "@/helpers/login_controller"
-import { boxStyles, Caption, useBoxInput } from "@/screens/login/widgets/caixa"
+import { boxStyles, Caption, useBoxInput } from "@/screens/login/widgets/box"
 import { LoginPageStore } from "@/store/login/login.store"
 import type { TextHolder } from "@/store/text_holder"
 

@@ -9,8 +9,8 @@ import { Texts } from "@/constants/texts"
 import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
 import { useScreenSize } from "@/frame/screen_size"
-import { tentarNovamente } from "@/helpers/login_controller"
-import { LoginTopBar } from "@/screens/login/widgets/barra_superior"
+import { tryAgain } from "@/helpers/login_controller"
+import { LoginTopBar } from "@/screens/login/widgets/top_bar"
 import { SugestoesDivider } from "@/screens/login/widgets/sugestoes"
 import { Labels } from "@/factories/home/labels"
 
@@ -49,7 +49,7 @@ export function ApiError({ servidor, onContinueOffline }: ApiErrorProps) {
             scale={2.2}
           />
         </View>
-        <TryAgainButton onPress={() => void tentarNovamente(screen, servidor)} />
+        <TryAgainButton onPress={() => void tryAgain(screen, servidor)} />
         {onContinueOffline && (
           <FilledButton
             label={Texts.offline.continueOffline}

@@ -9,7 +9,7 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import { useCoveringDialog } from "@/frame/dialogs"
 import { touchTargetFloor } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
-import { removerDadosDoAparelho } from "@/helpers/offline_controller"
+import { removeDeviceData } from "@/helpers/offline_controller"
 
 /** Where the menu opens: below the app bar (the toolkit's height for it), at its end. */
 const appBarHeight = 64
@@ -75,7 +75,7 @@ export function RemoveDataAction() {
               textColor={Colors.error}
               onPress={() => {
                 setAsking(false)
-                void removerDadosDoAparelho(screen)
+                void removeDeviceData(screen)
               }}
             >
               {Texts.offline.remove}

@@ -21,9 +21,9 @@ import { useCoveringDialog } from "@/frame/dialogs"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
 import { touchTargetFloor, useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
+import type { Size } from "@/platform/compression/reduced_size"
 import { uploadCompression } from "@/platform/compression/types"
-import type { Size } from "@/platform/cropper/crop_geometry"
-import { CropStage } from "@/platform/cropper/crop_stage"
+import { CropStage } from "@/screens/cropper/widgets/crop_stage"
 import {
   cutPlan,
   initialCropState,
@@ -32,10 +32,10 @@ import {
   turned,
   withPreset,
   type CropState,
-} from "@/platform/cropper/crop_state"
-import { cutPicture, openPicture, releasePicture } from "@/platform/cropper/picture"
-import type { OpenedPicture } from "@/platform/cropper/picture/types"
-import { describeError, log } from "@/helpers/log"
+} from "@/screens/cropper/crop_state"
+import { cutPicture, openPicture, releasePicture } from "@/platform/cropper"
+import type { OpenedPicture } from "@/platform/cropper/types"
+import { describeError, log } from "@/logger/log"
 
 /** The cut is handed over at the size the upload sends. */
 const uploadMinimum = { width: uploadCompression.minWidth, height: uploadCompression.minHeight }

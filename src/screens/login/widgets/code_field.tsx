@@ -8,13 +8,13 @@ import { Colors } from "@/constants/theme"
 import { useCallingScreen } from "@/frame/calling_screen"
 import type { TextInputFocus } from "@/frame/focus_handle"
 import { useScreenSize } from "@/frame/screen_size"
-import { boxStyles, Caption, useBoxInput } from "@/screens/login/widgets/caixa"
+import { boxStyles, Caption, useBoxInput } from "@/screens/login/widgets/box"
 import type { ShowDialog } from "@/screens/login/widgets/message_dialog"
 import { LoginPageStore } from "@/store/login/login.store"
 import type { TextHolder } from "@/store/text_holder"
 
 /** What the branch field and the employee field are given. */
-export interface CampoProps {
+export interface CodeFieldProps {
   codeHolder: TextHolder
   nameHolder: TextHolder
   focus: TextInputFocus
@@ -22,7 +22,7 @@ export interface CampoProps {
 }
 
 /** What tells the branch field from the employee field. */
-export interface CampoKind {
+export interface CodeFieldKind {
   /** The caption (also the code box's accessible name), the name box's name, the search tooltip. */
   texts: { caption: string; nameLabel: string; searchLabel: string }
   /** The user's own edits of the code; the program's replacements never reach it. */
@@ -30,8 +30,8 @@ export interface CampoKind {
   showPickList: ShowDialog
 }
 
-interface CampoCodigoProps extends CampoProps {
-  kind: CampoKind
+interface CampoCodigoProps extends CodeFieldProps {
+  kind: CodeFieldKind
 }
 
 /** A caption over an editable code box with a search button, beside a read-only name box. */
@@ -102,8 +102,8 @@ const CampoCodigo = observer(function CampoCodigo(props: CampoCodigoProps) {
 })
 
 /** The field of one kind; each field owns its `LoginPageStore`. */
-export function campoCodigo(kind: CampoKind) {
-  return function Campo(props: CampoProps) {
+export function codeField(kind: CodeFieldKind) {
+  return function Campo(props: CodeFieldProps) {
     return <CampoCodigo {...props} kind={kind} />
   }
 }

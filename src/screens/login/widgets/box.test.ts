@@ -1,5 +1,5 @@
 import { measureScreen } from "@/frame/screen_size"
-import { boxStyles } from "@/screens/login/widgets/caixa"
+import { boxStyles } from "@/screens/login/widgets/box"
 
 describe("boxStyles", () => {
   it.each([

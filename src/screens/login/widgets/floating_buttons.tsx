@@ -10,7 +10,7 @@ import { cornerButtons, useFloatingBottom } from "@/frame/message_host"
 import { useScreenSize } from "@/frame/screen_size"
 
 /** The two round buttons over every view of the login: the server list and the server setup. */
-export const BotoesFlutuantes = observer(function BotoesFlutuantes() {
+export const FloatingButtons = observer(function FloatingButtons() {
   const screen = useCallingScreen()
   const size = useScreenSize()
   const { diameter, margin } = cornerButtons(size)

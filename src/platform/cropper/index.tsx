@@ -2,9 +2,8 @@ import { Dimensions, Image, PixelRatio } from "react-native"
 import { ImageManipulator, SaveFormat, type ImageRef } from "expo-image-manipulator"
 
 import { reducedSize, reductionSteps, type Size } from "@/platform/compression/reduced_size"
-import { rotatedSize, withinSide } from "@/platform/cropper/crop_geometry"
-import { uprightCut } from "@/platform/cropper/crop_state"
-import * as Contract from "@/platform/cropper/picture/types"
+import { rotatedSize, uprightCut, withinSide } from "@/platform/cropper/cut_plan"
+import * as Contract from "@/platform/cropper/types"
 import { discardPicture } from "@/platform/picture_files"
 
 /**

@@ -4,18 +4,18 @@ import { Gesture, GestureDetector, type PanGesture } from "react-native-gesture-
 
 import { Colors } from "@/constants/theme"
 import { edgeGestureZone, useScreenSize } from "@/frame/screen_size"
+import type { Size } from "@/platform/compression/reduced_size"
+import { PictureView } from "@/platform/cropper"
+import type { Rect } from "@/platform/cropper/cut_plan"
+import type { OpenedPicture } from "@/platform/cropper/types"
 import {
   draggedCorner,
   fitScale,
   handleStart,
   movedFrame,
   type Corner,
-  type Rect,
-  type Size,
-} from "@/platform/cropper/crop_geometry"
-import { shownSize, withFrame, type CropState } from "@/platform/cropper/crop_state"
-import { PictureView } from "@/platform/cropper/picture"
-import type { OpenedPicture } from "@/platform/cropper/picture/types"
+} from "@/screens/cropper/crop_geometry"
+import { shownSize, withFrame, type CropState } from "@/screens/cropper/crop_state"
 
 interface CropStageProps {
   picture: OpenedPicture

@@ -1,15 +1,15 @@
-import { CapturaPendente } from "@/model/captura_pendente"
+import { PendingCapture } from "@/model/pending_capture"
 import { MenuOptions } from "@/model/menu_options"
 
 const option = new MenuOptions(3, "Foto da embalagem", "Código da embalagem")
 
-describe("CapturaPendente", () => {
+describe("PendingCapture", () => {
   it("keeps the source, the start time and the photo's address through its text", () => {
-    const kept = new CapturaPendente(option, " 789 ", {
+    const kept = new PendingCapture(option, " 789 ", {
       source: "gallery",
       startedAt: 1_766_300_000_000,
     }).withPicked("file:///cache/ImagePicker/a.jpeg")
-    const read = CapturaPendente.fromText(kept.toText())
+    const read = PendingCapture.fromText(kept.toText())
     expect([read.registro, read.estado, read.fromCamera, read.option.Ordem]).toEqual([
       " 789 ",
       {
@@ -23,7 +23,7 @@ describe("CapturaPendente", () => {
   })
 
   it("reads a record of the build before, whose photo had its size beside it and no source", () => {
-    const read = CapturaPendente.fromText(
+    const read = PendingCapture.fromText(
       JSON.stringify({
         option: { Ordem: 3, Titulo: "Foto da embalagem" },
         registro: "789",
@@ -43,6 +43,6 @@ describe("CapturaPendente", () => {
     ["a photo without its address", { picked: { width: 1 } }],
   ])("refuses a record with %s", (_case, fields) => {
     const text = JSON.stringify({ option: { Ordem: 3 }, registro: "789", ...fields })
-    expect(() => CapturaPendente.fromText(text)).toThrow()
+    expect(() => PendingCapture.fromText(text)).toThrow()
   })
 })

@@ -1,4 +1,4 @@
-import { describeError, errorName, log } from "@/helpers/log"
+import { describeError, errorName, log } from "@/logger/log"
 
 import { newRun } from "@test/fresh_install"
 import { captureLog } from "@test/log_capture"

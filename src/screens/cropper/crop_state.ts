@@ -1,13 +1,12 @@
+import type { Size } from "@/platform/compression/reduced_size"
 import {
-  centerOf,
-  largestFrame,
-  pixelRect,
   rotatedSize,
   turnedFrame,
+  type CutPlan,
   type Rect,
   type Rotation,
-  type Size,
-} from "@/platform/cropper/crop_geometry"
+} from "@/platform/cropper/cut_plan"
+import { centerOf, largestFrame, pixelRect } from "@/screens/cropper/crop_geometry"
 
 /** The proportions offered, in the order they are shown. */
 export const presets = ["original", "square", "3:2", "4:3", "16:9"] as const
@@ -28,12 +27,6 @@ export interface CropState {
   frame: Rect
   /** The proportion last chosen, while the frame still has it. */
   preset: Preset | undefined
-}
-
-/** What the cut does: turn the upright picture clockwise, then cut this rectangle of it. */
-export interface CutPlan {
-  rotate: Rotation
-  crop: { originX: number; originY: number; width: number; height: number }
 }
 
 /** The size of the picture as it is shown (turned). */
@@ -88,19 +81,4 @@ export function cutPlan(state: CropState): CutPlan {
     rotate: state.rotation,
     crop: { originX: rect.x, originY: rect.y, width: rect.width, height: rect.height },
   }
-}
-
-/**
- * The plan's rectangle in the upright picture's pixels: the phones cut there first, then reduce
- * and turn only the small part, instead of turning the whole picture before the cut.
- */
-export function uprightCut(plan: CutPlan, image: Size): Rect {
-  const { originX, originY, width, height } = plan.crop
-  let rect: Rect = { x: originX, y: originY, width, height }
-  let bounds = rotatedSize(image, plan.rotate)
-  for (let turns = plan.rotate / 90; turns > 0; turns -= 1) {
-    rect = turnedFrame(rect, bounds, -90)
-    bounds = rotatedSize(bounds, 90)
-  }
-  return rect
 }

@@ -1,28 +1,13 @@
+import type { Size } from "@/platform/compression/reduced_size"
+import type { Rect } from "@/platform/cropper/cut_plan"
+
 /**
  * The crop frame as a rectangle in the pixels of the picture as it is shown: upright, then turned
  * by the user's quarter turns. Everything here is pure so that the screen only maps it to the
  * display and back.
  */
 
-export interface Size {
-  width: number
-  height: number
-}
-
-export interface Rect {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-/** Clockwise quarter turns, in degrees. */
-export type Rotation = 0 | 90 | 180 | 270
-
 export type Corner = "topLeft" | "topRight" | "bottomLeft" | "bottomRight"
-
-export const rotatedSize = (image: Size, rotation: Rotation): Size =>
-  rotation % 180 === 0 ? image : { width: image.height, height: image.width }
 
 const clamp = (value: number, low: number, high: number): number =>
   Math.min(Math.max(value, low), high)
@@ -93,27 +78,6 @@ export function draggedCorner(
   return { x: left, y: top, width: right - left, height: bottom - top }
 }
 
-/**
- * The frame carried along with a quarter turn of the picture (`turn` 90 clockwise, -90 counter-
- * clockwise), so that it keeps the same part of the picture. `bounds` is the size before the turn.
- */
-export function turnedFrame(frame: Rect, bounds: Size, turn: 90 | -90): Rect {
-  if (turn === 90) {
-    return {
-      x: bounds.height - frame.y - frame.height,
-      y: frame.x,
-      width: frame.height,
-      height: frame.width,
-    }
-  }
-  return {
-    x: frame.y,
-    y: bounds.width - frame.x - frame.width,
-    width: frame.height,
-    height: frame.width,
-  }
-}
-
 /** Whole pixels for the cut: edges rounded, never outside the picture, never empty. */
 export function pixelRect(frame: Rect, bounds: Size): Rect {
   const left = clamp(Math.round(frame.x), 0, bounds.width - 1)
@@ -139,13 +103,3 @@ export const handleStart = (
 /** The scale that shows the whole picture as large as the area allows. */
 export const fitScale = (area: Size, picture: Size): number =>
   Math.max(0, Math.min(area.width / picture.width, area.height / picture.height))
-
-/** The size scaled down, proportions kept, so that neither side is longer than `side`. */
-export function withinSide(size: Size, side: number): Size {
-  const scale = side / Math.max(size.width, size.height)
-  if (scale >= 1) return size
-  return {
-    width: Math.max(1, Math.round(size.width * scale)),
-    height: Math.max(1, Math.round(size.height * scale)),
-  }
-}

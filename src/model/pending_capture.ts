@@ -3,7 +3,7 @@ import { MenuOptions } from "@/model/menu_options"
 import type { ImageSource } from "@/platform/picker/types"
 
 /** Where the capture stands: how it began, and its photo once one was picked. */
-export interface CapturaEstado {
+export interface CaptureStage {
   /** Camera or gallery; a record from before the source was kept counts as the camera's. */
   source?: ImageSource
   /** When its picker opened (ms since 1970): the camera writes its file after this. */
@@ -19,11 +19,11 @@ const sources: readonly ImageSource[] = ["camera", "gallery"]
  * the app behind the camera or in the cropper, and the next start carries the photo on with
  * this option and code.
  */
-export class CapturaPendente {
+export class PendingCapture {
   constructor(
     readonly option: MenuOptions,
     readonly registro: string,
-    readonly estado: CapturaEstado = {},
+    readonly estado: CaptureStage = {},
   ) {}
 
   get picked(): string | undefined {
@@ -35,12 +35,12 @@ export class CapturaPendente {
     return (this.estado.source ?? "camera") === "camera"
   }
 
-  withPicked(picked: string): CapturaPendente {
-    return new CapturaPendente(this.option, this.registro, { ...this.estado, picked })
+  withPicked(picked: string): PendingCapture {
+    return new PendingCapture(this.option, this.registro, { ...this.estado, picked })
   }
 
   /** Reads the stored text; one that is not a whole record is an error. */
-  static fromText(text: string): CapturaPendente {
+  static fromText(text: string): PendingCapture {
     const json = asJsonObject(parseJson(text))
     const option = MenuOptions.fromJson(asJsonObject(json.option))
     const registro = readText(json, "registro")
@@ -52,7 +52,7 @@ export class CapturaPendente {
       throw new TypeError("Origem da captura pendente desconhecida")
     }
     const picked = json.picked === undefined ? undefined : readPicked(asJsonObject(json.picked))
-    return new CapturaPendente(option, registro, {
+    return new PendingCapture(option, registro, {
       source: source as ImageSource | undefined,
       startedAt: readInteger(json, "startedAt"),
       picked,

@@ -8,12 +8,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import { State, type PanGesture } from "react-native-gesture-handler"
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils"
 
-import {
-  appNavigation,
-  navigatorFor,
-  type CroppedImage,
-  type RootStackParamList,
-} from "@/frame/navigation"
+import { appNavigation, navigatorFor, type RootStackParamList } from "@/frame/navigation"
+import type { CroppedImage } from "@/platform/cropper/types"
 
 import { renderApp } from "@test/render_app"
 
@@ -380,7 +376,7 @@ describe("CropperScreen", () => {
       leave()
       expect(await screen.findByText("Descartar esta foto?")).toBeOnTheScreen()
       fireEvent.press(screen.getByText("Cancelar"))
-      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).toBeNull())
+      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).not.toBeOnTheScreen())
       expect(answers).toEqual([])
       expect(stack()).toEqual(["RootPageScreen", "HomeScreen", "CropperScreen"])
 
@@ -395,7 +391,7 @@ describe("CropperScreen", () => {
       pressBack()
       expect(await screen.findByText("Descartar esta foto?")).toBeOnTheScreen()
       pressBack()
-      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).toBeNull())
+      await waitFor(() => expect(screen.queryByText("Descartar esta foto?")).not.toBeOnTheScreen())
       expect(stack()).toEqual(["RootPageScreen", "HomeScreen", "CropperScreen"])
       expect(answers).toEqual([])
       // And the cut still goes through.

@@ -1,6 +1,12 @@
-import type { CroppedImage } from "@/frame/navigation"
-import type { Size } from "@/platform/cropper/crop_geometry"
-import type { CutPlan } from "@/platform/cropper/crop_state"
+import type { Size } from "@/platform/compression/reduced_size"
+import type { CutPlan } from "@/platform/cropper/cut_plan"
+
+/** A cropped picture file. */
+export interface CroppedImage {
+  uri: string
+  width: number
+  height: number
+}
 
 /** A photo opened for the cropper. What it holds to show and to cut differs by platform. */
 export interface OpenedPicture {

@@ -17,7 +17,7 @@ import { useCallingScreen } from "@/frame/calling_screen"
 import { completeResult, type RootStackParamList } from "@/frame/navigation"
 import { useScreenSize } from "@/frame/screen_size"
 import { useEscapeKey, useSystemBack } from "@/frame/system_back"
-import { describeError, log } from "@/helpers/log"
+import { describeError, log } from "@/logger/log"
 import { scannerPlatform } from "@/platform/scanner"
 import { scanCancelled } from "@/platform/scanner/types"
 

@@ -1,22 +1,16 @@
-import {
-  draggedCorner,
-  movedFrame,
-  type Corner,
-  type Rect,
-  type Size,
-} from "@/platform/cropper/crop_geometry"
+import type { Size } from "@/platform/compression/reduced_size"
+import { uprightCut, type CutPlan, type Rect } from "@/platform/cropper/cut_plan"
+import { draggedCorner, movedFrame, type Corner } from "@/screens/cropper/crop_geometry"
 import {
   cutPlan,
   initialCropState,
   resetState,
   turned,
-  uprightCut,
   withFrame,
   withPreset,
   type CropState,
-  type CutPlan,
   type Preset,
-} from "@/platform/cropper/crop_state"
+} from "@/screens/cropper/crop_state"
 
 const landscape = { width: 4000, height: 3000 }
 const portrait = { width: 3000, height: 4000 }

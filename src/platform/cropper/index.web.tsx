@@ -2,8 +2,8 @@ import { useEffect, useRef } from "react"
 import { View } from "react-native"
 
 import { reducedSize, type Size } from "@/platform/compression/reduced_size"
-import type { CutPlan } from "@/platform/cropper/crop_state"
-import * as Contract from "@/platform/cropper/picture/types"
+import type { CutPlan } from "@/platform/cropper/cut_plan"
+import * as Contract from "@/platform/cropper/types"
 import { blobOf, blobUrlOf } from "@/platform/picture_files/blob_pictures"
 
 /**
