@@ -6,10 +6,11 @@ import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../confi
 import { sameUpload, type AddedPicture, type StoredPicture } from "../database"
 import { readOnlineForm } from "../fields"
 import { dropBody, parseForm, readBody } from "../form"
-import { BadRequest, formatBytes, HttpError, ServerBusy } from "../http_errors"
+import { formatBytes } from "../display"
+import { BadRequest, HttpError, ServerBusy } from "../http_errors"
 import type { Handler, Route, ServerContext } from "../router"
 import { scramblePassword } from "../scramble"
-import { pictureView } from "./picture_pages"
+import { pictureView } from "../picture_pages"
 
 export const uploadPath = "/tarvoimagem/send/picture"
 

@@ -3,11 +3,12 @@ import type { IncomingMessage, ServerResponse } from "node:http"
 import { corsHeaders, sendJson } from "../answers"
 import { maxOnlineDevices, picturePage } from "../config"
 import { maxSheetRows, writeCsv, writeXlsx, writeZip } from "../exports"
-import { BadRequest, formatBytes } from "../http_errors"
+import { formatBytes } from "../display"
+import { BadRequest } from "../http_errors"
 import { filterEntries } from "../picture_filter"
 import type { Route, ServerContext } from "../router"
 import { zipLimits } from "../zip_writer"
-import { findPage, pageQuery, pictureView } from "./picture_pages"
+import { findPage, pageQuery, pictureView } from "../picture_pages"
 
 /** The name of an export: what it holds and the day it was made, as written in Brazil. */
 const exportName = (extension: string): string =>
