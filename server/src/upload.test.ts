@@ -23,6 +23,7 @@ import {
   refusePictureRows,
   storageKind,
 } from "../test/storage"
+import { until } from "../test/until"
 
 const uploadPath = "/tarvoimagem/send/picture"
 
@@ -383,11 +384,18 @@ describe("uploads beyond the ones processed at once", () => {
 
   it("are answered 503 with Retry-After while the server keeps answering", async () => {
     const body = Buffer.from(form(pictureFields()))
+    // It asks before sending its body: the server's "100 Continue" tells that it has taken it.
     const first = request(`${server.url}${uploadPath}`, {
       method: "POST",
-      headers: { "Content-Type": formType, "Content-Length": String(body.length) },
+      headers: {
+        "Content-Type": formType,
+        "Content-Length": String(body.length),
+        Expect: "100-continue",
+      },
       agent: false,
     })
+    let taken = false
+    first.once("continue", () => (taken = true))
     const firstAnswer = new Promise<number>((resolve, reject) => {
       first.on("response", (response) => {
         response.resume()
@@ -396,8 +404,7 @@ describe("uploads beyond the ones processed at once", () => {
       first.on("error", reject)
     })
     first.write(body.subarray(0, 10))
-    // The first upload is under way (its body half sent) once the server takes its headers.
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    await until(() => taken, "the server to take the first upload, most of its body unsent")
 
     const second = await exchange(`${server.url}${uploadPath}`, {
       method: "POST",
