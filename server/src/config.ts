@@ -25,6 +25,11 @@ export const ServerDefaults = {
    * its slot up: at 16 KB/s an app-sized picture would not arrive within the request time-out.
    */
   slowBodyBytesPerSecond: 16 * 1024,
+  /**
+   * An upload takes a slot once this much of its body is in: a phone sends it at once, a client
+   * that trickles never does, and leaves the slots to the phones.
+   */
+  uploadSlotAfterBytes: 16 * 1024,
   slowBodyGraceMs: 1_000,
   /** A body below that rate is cut after this long even while there is room. */
   slowBodyCutMs: 10_000,

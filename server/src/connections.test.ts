@@ -96,6 +96,36 @@ describe("npm run server with its output gone", () => {
 })
 
 describe("uploads beyond the slots while connections run short", () => {
+  it("leave no slot to bodies that trickle in: a phone's upload is taken beside them", async () => {
+    const server = await startTestServer({ maxUploads: 1 })
+    const port = Number(server.address.split(":")[1])
+    const tricklers = await Promise.all(Array.from({ length: 3 }, () => opened(port)))
+    const trickle = setInterval(() => {
+      for (const socket of tricklers) socket.write("a")
+    }, 100)
+    try {
+      for (const socket of tricklers) {
+        socket.on("error", () => undefined)
+        socket.write(
+          `POST /tarvoimagem/send/picture HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+            "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n",
+        )
+      }
+      await new Promise((done) => setTimeout(done, 300))
+      const upload = await postPicture(server.url, {
+        registro: "phone",
+        menu: 1,
+        branch: 1,
+        png: smallPng(),
+      })
+      expect(upload.status).toBe(201)
+    } finally {
+      clearInterval(trickle)
+      for (const socket of tricklers) socket.destroy()
+      await server.close()
+    }
+  })
+
   it("let each one still sending its body read its 503 to the end", async () => {
     const server = await startTestServer({ maxUploads: 1, maxConnections: 20 })
     try {

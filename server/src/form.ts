@@ -60,6 +60,29 @@ export function readBody(request: IncomingMessage, limitBytes: number): Promise<
   })
 }
 
+/**
+ * Resolves once the first `bytes` of the body, or all of a shorter one, have arrived, leaving
+ * them unread for the body's reader; refuses when the client goes before that.
+ */
+export function bodyUnderWay(request: IncomingMessage, bytes: number): Promise<void> {
+  const wanted = Math.min(bytes, declaredLength(request) ?? bytes)
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!request.complete && request.readableLength < wanted) return
+      request.removeListener("readable", check)
+      request.removeListener("close", gone)
+      resolve()
+    }
+    const gone = () => {
+      request.removeListener("readable", check)
+      reject(new ClientGone())
+    }
+    request.on("readable", check)
+    request.once("close", gone)
+    check()
+  })
+}
+
 /** Reads a body to its end and keeps none of it; refused over the limit as `readBody` does. */
 export function dropBody(request: IncomingMessage, limitBytes: number): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -24,6 +24,7 @@ import {
   storageKind,
 } from "../test/storage"
 import { until } from "../test/until"
+import { ServerDefaults } from "./config"
 
 const uploadPath = "/tarvoimagem/send/picture"
 
@@ -42,6 +43,11 @@ const pictureFields = (overrides: Record<string, string | undefined> = {}): [str
       key in overrides ? overrides[key] : value,
     ])
     .filter((entry): entry is [string, string] => entry[1] !== undefined)
+
+/** A picture's upload long enough to hold an upload slot while its first part is in. */
+const slotHoldingBody = () =>
+  Buffer.from(form(pictureFields({ Foto: photoLikePng(200, 200).toString("base64") })))
+const slotHoldingPart = (body: Buffer) => body.subarray(0, ServerDefaults.uploadSlotAfterBytes)
 
 interface PictureView {
   id: number
@@ -383,8 +389,8 @@ describe("uploads beyond the ones processed at once", () => {
   afterAll(() => server.close())
 
   it("are answered 503 with Retry-After while the server keeps answering", async () => {
-    const body = Buffer.from(form(pictureFields()))
-    // It asks before sending its body: the server's "100 Continue" tells that it has taken it.
+    const body = slotHoldingBody()
+    // It asks before sending its body, and sends the part that takes a slot once told to go on.
     const first = request(`${server.url}${uploadPath}`, {
       method: "POST",
       headers: {
@@ -403,8 +409,9 @@ describe("uploads beyond the ones processed at once", () => {
       })
       first.on("error", reject)
     })
-    first.write(body.subarray(0, 10))
-    await until(() => taken, "the server to take the first upload, most of its body unsent")
+    await until(() => taken, "the server to take the first upload's headers")
+    // Out before the second upload connects: the first holds the slot when the second asks.
+    await new Promise((done) => first.write(slotHoldingPart(body), done))
 
     const second = await exchange(`${server.url}${uploadPath}`, {
       method: "POST",
@@ -416,7 +423,7 @@ describe("uploads beyond the ones processed at once", () => {
     expect(second.headers["access-control-expose-headers"]).toBe("Retry-After")
     expect((await exchange(`${server.url}/dazodururive`)).status).toBe(200)
 
-    first.end(body.subarray(10))
+    first.end(body.subarray(slotHoldingPart(body).length))
     expect(await firstAnswer).toBe(201)
     expect((await postForm(`${server.url}${uploadPath}`, body.toString())).status).toBe(201)
     expect(await storedFiles(server)).toHaveLength(2)
@@ -431,7 +438,7 @@ describe("an upload whose body trickles in", () => {
   afterAll(() => server.close())
 
   it("gives its slot up to a new upload once every slot is taken", async () => {
-    const body = Buffer.from(form(pictureFields()))
+    const body = slotHoldingBody()
     const slow = request(`${server.url}${uploadPath}`, {
       method: "POST",
       headers: { "Content-Type": formType, "Content-Length": String(body.length) },
@@ -441,7 +448,7 @@ describe("an upload whose body trickles in", () => {
       slow.on("response", (response) => resolve(`answered ${response.statusCode}`))
       slow.on("error", () => resolve("cut off"))
     })
-    slow.write(body.subarray(0, 10))
+    slow.write(slotHoldingPart(body))
     await new Promise((resolve) => setTimeout(resolve, 600))
 
     const fast = await postForm(`${server.url}${uploadPath}`, body.toString())

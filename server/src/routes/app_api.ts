@@ -2,12 +2,12 @@ import { createHash } from "node:crypto"
 import type { IncomingMessage } from "node:http"
 
 import { sendJson, sendText } from "../answers"
-import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds } from "../config"
+import { maxOnlineDevices, maxSmallFormBytes, retryAfterSeconds, ServerDefaults } from "../config"
 import { sameUpload, type AddedPicture, type StoredPicture } from "../database"
 import { readOnlineForm } from "../fields"
-import { dropBody, parseForm, readBody } from "../form"
 import { formatBytes } from "../display"
-import { BadRequest, HttpError, ServerBusy } from "../http_errors"
+import { bodyUnderWay, declaredLength, dropBody, parseForm, readBody } from "../form"
+import { BadRequest, BodyTooLarge, HttpError, ServerBusy } from "../http_errors"
 import type { Handler, Route, ServerContext } from "../router"
 import { scramblePassword } from "../scramble"
 import { pictureView } from "../picture_pages"
@@ -46,6 +46,10 @@ export function appApiRoutes(context: ServerContext): Route[] {
    */
   const receivePicture: Handler = async (request, response) => {
     const key = idempotencyKey(request)
+    // Too long a body is refused on its headers, before it is sent.
+    if ((declaredLength(request) ?? 0) > maxBodyBytes) throw new BodyTooLarge(maxBodyBytes)
+    // A body that trickles in never gets as far as a slot, however many of them arrive.
+    await bodyUnderWay(request, ServerDefaults.uploadSlotAfterBytes)
     if (!slots.take(request)) {
       // A client that closes the connection after the answer would meet a reset while still
       // sending and never read the 503: it gets it once its body is in, read and dropped.
