@@ -3,6 +3,7 @@ import { rmSync } from "node:fs"
 import { form, newDataDir, postForm, spawnServerProcess, startTestServer } from "../test/api"
 import { photoLikePng } from "../test/png"
 import { listFiles } from "../test/storage"
+import { until } from "../test/until"
 
 interface Listed {
   id: number
@@ -37,7 +38,9 @@ describe("a server killed during uploads", () => {
         }
       }
       const clients = Array.from({ length: 8 }, (_, seed) => client(seed + 1))
-      while (accepted.length < 20) await new Promise((done) => setTimeout(done, 20))
+      await until(() => accepted.length >= 20, "20 uploads accepted before the kill", {
+        withinMs: 30_000,
+      })
       child.kill("SIGKILL")
       killed = true
       await Promise.all(clients)

@@ -4,7 +4,7 @@ import ExcelJS from "exceljs"
 
 import type { ListedPicture } from "./database"
 import { downloadName } from "./download_name"
-import { named, visibleText } from "./office_page"
+import { named, visibleText } from "./display"
 import type { PictureFilter } from "./picture_filter"
 import type { PictureStore } from "./picture_store"
 import type { RowStore } from "./row_store"

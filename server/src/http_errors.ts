@@ -1,3 +1,5 @@
+import { formatBytes } from "./display"
+
 /**
  * A refusal the client is told about: its status, the short reason sent back as plain text, and
  * the headers that go with it. Whoever throws it decides the status; the server only sends it.
@@ -67,9 +69,3 @@ export class OriginRefused extends HttpError {
 
 /** The client went away before its body had arrived: there is nobody to answer. */
 export class ClientGone extends Error {}
-
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`
-  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`
-  return `${bytes} bytes`
-}

@@ -1,5 +1,5 @@
 import type { ListedPicture, OfficeRole, PictureCursor } from "./database"
-import { formatBytes } from "./http_errors"
+import { codePoint, formatBytes, hidden, named, roleNames, visibleText } from "./display"
 import { thumbnailSize } from "./thumbnail"
 import {
   filterEntries,
@@ -31,21 +31,6 @@ export const escapeHtml = (value: string | number): string =>
   String(value).replace(/[&<>"']/g, (c) => replacements[c])
 
 /**
- * Characters that show nothing or change the order of what follows: controls, format characters
- * (bidi overrides and isolates, zero-width characters, the byte-order mark, soft hyphen, tags),
- * separators other than the plain space, private-use characters and combining-free fillers.
- */
-const hidden =
-  /[\p{Cc}\p{Cf}\p{Co}\p{Zl}\p{Zp}\u00a0\u115f\u1160\u2000-\u200a\u202f\u205f\u3000\u3164\ufe00-\ufe0f\uffa0]/gu
-
-const codePoint = (c: string): string =>
-  `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")}`
-
-/** Plain text for an attribute: each hidden character written as its code point, as ⟨U+202E⟩. */
-export const visibleText = (value: string): string =>
-  value.replace(hidden, (c) => `⟨${codePoint(c)}⟩`)
-
-/**
  * A text as page content, isolated from its neighbours (`<bdi>`, so that right-to-left text
  * cannot reorder the page around it), each hidden character shown as a marked code point. The
  * text itself is stored and listed as it was sent.
@@ -64,9 +49,6 @@ export const timeFormat = new Intl.DateTimeFormat("pt-BR", {
   dateStyle: "short",
   timeStyle: "medium",
 })
-
-export const named = (name: string | null, number: number, unknown: string): string =>
-  name ?? `${number} (${unknown})`
 
 export const productAddress = (code: string): string =>
   `/produto?${new URLSearchParams([[filterParameters.code, trimCode(code)]]).toString()}`
@@ -104,8 +86,6 @@ export interface Account {
 
 /** The name of the form field that carries the session's form token. */
 export const formTokenField = "token"
-
-export const roleNames: Record<OfficeRole, string> = { viewer: "consulta", manager: "gerente" }
 
 /** A form's hidden field with the session's form token: every POST of the office carries it. */
 export const tokenInput = (account: Account): string =>

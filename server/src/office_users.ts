@@ -3,7 +3,7 @@ import { createInterface } from "node:readline"
 import { readCompanyFile } from "./company"
 import type { OfficeRole } from "./database"
 import { hashPassword, passwordProblem, userNameProblem } from "./passwords"
-import { roleNames } from "./office_page"
+import { roleNames } from "./display"
 import { openRows, type StorageOptions } from "./storage"
 
 /** A name or password that cannot be taken; its message says why. */

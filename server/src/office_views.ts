@@ -1,10 +1,9 @@
 import type { ListedPicture, PictureAction, PictureEvent } from "./database"
 import { downloadName } from "./download_name"
-import { formatBytes } from "./http_errors"
+import { formatBytes, named } from "./display"
 import {
   card,
   escapeHtml,
-  named,
   officeDocument,
   productAddress,
   timeFormat,

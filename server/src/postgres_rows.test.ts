@@ -13,6 +13,7 @@ import {
 import { smallPng } from "../test/png"
 import { describeOnPostgres } from "../test/postgres"
 import { newStorage, sql } from "../test/storage"
+import { until } from "../test/until"
 import { importCompany } from "./import"
 import { migrations, schemaVersion } from "./postgres_schema"
 import { demoCompanyFile, startApiServer } from "./server"
@@ -57,10 +58,11 @@ describeOnPostgres("the rows on PostgreSQL", () => {
     }
     // A connection reports its scans as it ends, at the latest: the server's have ended.
     let after = before
-    for (let waited = 0; after < before + 3 && waited < 10_000; waited += 100) {
-      await new Promise((done) => setTimeout(done, 100))
-      after = await scans()
-    }
+    await until(
+      async () => (after = await scans()) >= before + 3,
+      "the server's connections to report their scans",
+      { everyMs: 100 },
+    )
     expect(after).toBeGreaterThanOrEqual(before + 3)
   })
 

@@ -17,6 +17,7 @@ import {
 import { photoLikePng, smallPng } from "../test/png"
 import { describeOnPostgres } from "../test/postgres"
 import { listFiles, newStorage, sharedBuckets, sql } from "../test/storage"
+import { until } from "../test/until"
 import { picturesFolder } from "./picture_store"
 import { schemaVersion } from "./postgres_schema"
 import type { StorageOptions } from "./storage"
@@ -135,9 +136,7 @@ describeOnPostgres("several servers on one database and one picture store", () =
     const thumbnails = () =>
       written.filter((object) => object.startsWith(prefix) && object.endsWith(".mini.webp"))
     // The store reports its writes on a channel of its own: a second one would come in meanwhile.
-    for (let waited = 0; thumbnails().length === 0 && waited < 5000; waited += 50) {
-      await new Promise((done) => setTimeout(done, 50))
-    }
+    await until(() => thumbnails().length > 0, "the bucket to report the thumbnail's write")
     await new Promise((done) => setTimeout(done, 500))
     expect(thumbnails()).toHaveLength(1)
   })
@@ -219,8 +218,9 @@ describeOnPostgres("several servers on one database and one picture store", () =
         }
       }
       const running = Array.from({ length: clients }, (_, n) => client(n))
-      while (accepted < (clients * photosEach) / 3)
-        await new Promise((done) => setTimeout(done, 10))
+      await until(() => accepted >= (clients * photosEach) / 3, "a third of the photos taken", {
+        withinMs: 60_000,
+      })
       doomed.child.kill("SIGKILL")
       alive = [survivor]
       await Promise.all(running)

@@ -23,6 +23,7 @@ import {
   refusePictureRows,
   storageKind,
 } from "../test/storage"
+import { until } from "../test/until"
 import { ServerDefaults } from "./config"
 
 const uploadPath = "/tarvoimagem/send/picture"
@@ -389,11 +390,18 @@ describe("uploads beyond the ones processed at once", () => {
 
   it("are answered 503 with Retry-After while the server keeps answering", async () => {
     const body = slotHoldingBody()
+    // It asks before sending its body, and sends the part that takes a slot once told to go on.
     const first = request(`${server.url}${uploadPath}`, {
       method: "POST",
-      headers: { "Content-Type": formType, "Content-Length": String(body.length) },
+      headers: {
+        "Content-Type": formType,
+        "Content-Length": String(body.length),
+        Expect: "100-continue",
+      },
       agent: false,
     })
+    let taken = false
+    first.once("continue", () => (taken = true))
     const firstAnswer = new Promise<number>((resolve, reject) => {
       first.on("response", (response) => {
         response.resume()
@@ -401,9 +409,9 @@ describe("uploads beyond the ones processed at once", () => {
       })
       first.on("error", reject)
     })
-    first.write(slotHoldingPart(body))
-    // The first upload is under way (its body half sent) once the server takes its part.
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    await until(() => taken, "the server to take the first upload's headers")
+    // Out before the second upload connects: the first holds the slot when the second asks.
+    await new Promise((done) => first.write(slotHoldingPart(body), done))
 
     const second = await exchange(`${server.url}${uploadPath}`, {
       method: "POST",

@@ -3,8 +3,12 @@ import { crc32 } from "node:zlib"
 
 import { writeInTurn } from "./stream_write"
 
-/** Entries and bytes a ZIP without its 64-bit extension can hold. */
-export const zipLimits = { entries: 0xffff, bytes: 0xffffffff } as const
+/**
+ * What a classic ZIP field holds at most; a value there or above goes to the ZIP64 records, and
+ * the classic field says so by this value.
+ */
+const max16 = 0xffff
+const max32 = 0xffffffff
 
 interface Written {
   name: Buffer
@@ -26,7 +30,13 @@ function dosTime(at: Date): { time: number; date: number } {
 
 /**
  * Writes a ZIP to a stream as its entries come, stored without compression (PNG is compressed
- * already): only the current entry and the list of names are held, not the archive.
+ * already): only the current entry and the list of names are held, not the archive. Past 65,534
+ * entries or 4 GB the directory is written in ZIP64, which every current unzipping program reads;
+ * an entry itself stays under 4 GB, as a picture does.
+ *
+ * Hand-written, not a library's: the streaming ZIP libraries on npm (yazl, archiver's zip-stream)
+ * compute the CRC-32 in JavaScript, some ten times slower than zlib's, which lets a flood of
+ * clients that never read an export hold the phones' uploads out (bench/zip_export.bench.ts).
  */
 export class ZipWriter {
   private readonly written: Written[] = []
@@ -41,9 +51,7 @@ export class ZipWriter {
 
   /** Adds one file; names are ASCII here, as the download names are. */
   async add(fileName: string, data: Buffer, modified: Date): Promise<void> {
-    if (this.written.length >= zipLimits.entries || this.offset + data.length > zipLimits.bytes) {
-      throw new RangeError("ZIP grande demais")
-    }
+    if (data.length >= max32) throw new RangeError("Arquivo grande demais para o ZIP")
     const name = Buffer.from(fileName, "utf8")
     const entry: Written = {
       name,
@@ -73,10 +81,11 @@ export class ZipWriter {
   async finish(): Promise<void> {
     const start = this.offset
     for (const entry of this.written) {
+      const far = entry.offset >= max32
       const record = Buffer.alloc(46)
       record.writeUInt32LE(0x02014b50, 0)
-      record.writeUInt16LE(20, 4)
-      record.writeUInt16LE(20, 6)
+      record.writeUInt16LE(45, 4) // made by: 4.5, which knows ZIP64
+      record.writeUInt16LE(far ? 45 : 20, 6)
       record.writeUInt16LE(0x0800, 8)
       record.writeUInt16LE(0, 10)
       record.writeUInt16LE(entry.time, 12)
@@ -85,15 +94,41 @@ export class ZipWriter {
       record.writeUInt32LE(entry.size, 20)
       record.writeUInt32LE(entry.size, 24)
       record.writeUInt16LE(entry.name.length, 28)
-      record.writeUInt32LE(entry.offset, 42)
-      await this.write(Buffer.concat([record, entry.name]))
+      record.writeUInt32LE(far ? max32 : entry.offset, 42)
+      const extra = Buffer.alloc(far ? 12 : 0)
+      if (far) {
+        record.writeUInt16LE(extra.length, 30)
+        extra.writeUInt16LE(0x0001, 0) // ZIP64 extended information: the offset alone
+        extra.writeUInt16LE(8, 2)
+        extra.writeBigUInt64LE(BigInt(entry.offset), 4)
+      }
+      await this.write(Buffer.concat([record, entry.name, extra]))
+    }
+    const count = this.written.length
+    const size = this.offset - start
+    if (count >= max16 || size >= max32 || start >= max32) {
+      const at = this.offset
+      const zip64 = Buffer.alloc(56 + 20)
+      zip64.writeUInt32LE(0x06064b50, 0)
+      zip64.writeBigUInt64LE(44n, 4) // the record's size after this field
+      zip64.writeUInt16LE(45, 12)
+      zip64.writeUInt16LE(45, 14)
+      zip64.writeBigUInt64LE(BigInt(count), 24)
+      zip64.writeBigUInt64LE(BigInt(count), 32)
+      zip64.writeBigUInt64LE(BigInt(size), 40)
+      zip64.writeBigUInt64LE(BigInt(start), 48)
+      // The locator: where the record above starts, on the one disk there is.
+      zip64.writeUInt32LE(0x07064b50, 56)
+      zip64.writeBigUInt64LE(BigInt(at), 64)
+      zip64.writeUInt32LE(1, 72)
+      await this.write(zip64)
     }
     const end = Buffer.alloc(22)
     end.writeUInt32LE(0x06054b50, 0)
-    end.writeUInt16LE(this.written.length, 8)
-    end.writeUInt16LE(this.written.length, 10)
-    end.writeUInt32LE(this.offset - start, 12)
-    end.writeUInt32LE(start, 16)
+    end.writeUInt16LE(Math.min(count, max16), 8)
+    end.writeUInt16LE(Math.min(count, max16), 10)
+    end.writeUInt32LE(Math.min(size, max32), 12)
+    end.writeUInt32LE(Math.min(start, max32), 16)
     await this.write(end)
     this.out.end()
   }

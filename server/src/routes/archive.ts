@@ -3,11 +3,10 @@ import type { IncomingMessage, ServerResponse } from "node:http"
 import { corsHeaders, sendJson } from "../answers"
 import { maxOnlineDevices, picturePage } from "../config"
 import { maxSheetRows, writeCsv, writeXlsx, writeZip } from "../exports"
-import { BadRequest, formatBytes } from "../http_errors"
+import { BadRequest } from "../http_errors"
 import { filterEntries } from "../picture_filter"
 import type { Route, ServerContext } from "../router"
-import { zipLimits } from "../zip_writer"
-import { findPage, pageQuery, pictureView } from "./picture_pages"
+import { findPage, pageQuery, pictureView } from "../picture_pages"
 
 /** The name of an export: what it holds and the day it was made, as written in Brazil. */
 const exportName = (extension: string): string =>
@@ -104,13 +103,6 @@ export function archiveRoutes({ db, pictures }: ServerContext): Route[] {
       methods: {
         GET: async (request, response) => {
           const { filter } = pageQuery(request.url, 1, 1)
-          const { count, bytes } = await db.measurePictures(filter)
-          // Checked before the first byte goes out: a ZIP cut short later is a broken file.
-          if (count > zipLimits.entries || bytes + count * 200 > zipLimits.bytes) {
-            throw new BadRequest(
-              `Fotos demais para um ZIP (${count}, ${formatBytes(bytes)}): filtre mais`,
-            )
-          }
           if (beginExport(request, response, "application/zip", "zip")) {
             await writeZip(response, db, pictures, filter)
           }

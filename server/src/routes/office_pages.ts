@@ -15,7 +15,7 @@ import {
 } from "../office_views"
 import type { Route, ServerContext } from "../router"
 import { managerOf, readOfficeForm, sessionOf, signInPath } from "./office_access"
-import { findPage, pageQuery } from "./picture_pages"
+import { findPage, pageQuery } from "../picture_pages"
 
 /** The pictures one product's view shows at most, newest first; the trash likewise. */
 const productPictures = 500

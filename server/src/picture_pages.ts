@@ -1,7 +1,7 @@
-import type { PictureCursor, StoredPicture } from "../database"
-import { BadRequest } from "../http_errors"
-import { readFilter, type PictureFilter } from "../picture_filter"
-import type { RowStore } from "../row_store"
+import type { PictureCursor, StoredPicture } from "./database"
+import { BadRequest } from "./http_errors"
+import { readFilter, type PictureFilter } from "./picture_filter"
+import type { RowStore } from "./row_store"
 
 /** A picture as the JSON answers show it. */
 export const pictureView = (picture: StoredPicture) => ({
