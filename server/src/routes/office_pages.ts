@@ -13,7 +13,7 @@ import {
   trashPage,
   trashStepPage,
 } from "../office_views"
-import type { Route, ServerContext } from "../router"
+import type { Handler, Route, ServerContext } from "../router"
 import { managerOf, readOfficeForm, sessionOf, signInPath } from "./office_access"
 import { findPage, pageQuery } from "../picture_pages"
 
@@ -34,6 +34,19 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
     if (!visible) throw new NotFound("Foto não encontrada")
     return picture
   }
+
+  /** A manager's step on a picture in the trash, answered with the page that says it was done. */
+  const trashStep =
+    (
+      step: (picture: number, by: string) => Promise<boolean>,
+      said: (digits: string) => [title: string, text: string],
+    ): Handler =>
+    async (request, response, [digits]) => {
+      const account = managerOf(request)
+      await readOfficeForm(request, auth)
+      if (!(await step(id(digits), account.name))) throw new NotFound("Foto não está na lixeira")
+      sendPage(response, 200, trashStepPage(account, ...said(digits)))
+    }
 
   const trashedPicture = async (digits: string): Promise<ListedPicture> => {
     const picture = await db.listedPicture(id(digits))
@@ -165,22 +178,13 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
     {
       path: /^\/lixeira\/([0-9]{1,15})\/restaurar$/,
       methods: {
-        POST: async (request, response, [digits]) => {
-          const account = managerOf(request)
-          await readOfficeForm(request, auth)
-          if (!(await trash.restore(id(digits), account.name))) {
-            throw new NotFound("Foto não está na lixeira")
-          }
-          sendPage(
-            response,
-            200,
-            trashStepPage(
-              account,
-              `Foto ${digits} restaurada`,
-              `A foto ${digits} foi restaurada e voltou às fotos recebidas.`,
-            ),
-          )
-        },
+        POST: trashStep(
+          (picture, by) => trash.restore(picture, by),
+          (digits) => [
+            `Foto ${digits} restaurada`,
+            `A foto ${digits} foi restaurada e voltou às fotos recebidas.`,
+          ],
+        ),
       },
     },
     {
@@ -190,22 +194,13 @@ export function officePageRoutes({ db, auth, trash }: ServerContext): Route[] {
           const account = managerOf(request)
           sendPage(response, 200, removeQuestionPage(account, await trashedPicture(digits)))
         },
-        POST: async (request, response, [digits]) => {
-          const account = managerOf(request)
-          await readOfficeForm(request, auth)
-          if (!(await trash.remove(id(digits), account.name))) {
-            throw new NotFound("Foto não está na lixeira")
-          }
-          sendPage(
-            response,
-            200,
-            trashStepPage(
-              account,
-              `Foto ${digits} excluída definitivamente`,
-              `A foto ${digits} foi excluída definitivamente.`,
-            ),
-          )
-        },
+        POST: trashStep(
+          (picture, by) => trash.remove(picture, by),
+          (digits) => [
+            `Foto ${digits} excluída definitivamente`,
+            `A foto ${digits} foi excluída definitivamente.`,
+          ],
+        ),
       },
     },
     {
