@@ -12,28 +12,14 @@ import { appNavigation, navigatorFor, type RootStackParamList } from "@/frame/na
 import type { CroppedImage } from "@/platform/cropper/types"
 
 import { renderApp } from "@test/render_app"
+import { pressBack as systemBack } from "@test/system_back"
 
-// The system back action, pressed by the test: the newest handler sees it first, then the
-// navigation's own step back.
-const backHandlers: (() => boolean)[] = []
-const backDefault: { step?: () => boolean } = {}
-jest.mock("@/platform/back", () => ({
-  backPlatform: {
-    onBack: (handler: () => boolean) => {
-      backHandlers.push(handler)
-      return () => backHandlers.splice(backHandlers.lastIndexOf(handler), 1)
-    },
-    setDefault: (step: () => boolean) => {
-      backDefault.step = step
-      return () => undefined
-    },
-    onEscape: () => () => undefined,
-  },
-}))
-const pressBack = (): void =>
+jest.mock("@/platform/back", () => require("@test/system_back").backDouble)
+const pressBack = (): void => {
   act(() => {
-    if (!backHandlers[backHandlers.length - 1]?.()) backDefault.step?.()
+    systemBack()
   })
+}
 
 /**
  * The one stand-in: a manipulator that records what it is asked to do, answers with the sizes a

@@ -7,26 +7,9 @@ import { SharedFunctions } from "@/repository/shared_functions"
 
 import { renderApp } from "@test/render_app"
 import { forgetSavedServers } from "@test/saved_servers"
+import { pressBack } from "@test/system_back"
 
-// The system back action, pressed by the test: the newest handler sees it first, then the
-// navigation's own step back.
-const backHandlers: (() => boolean)[] = []
-const backDefault: { step?: () => boolean } = {}
-jest.mock("@/platform/back", () => ({
-  backPlatform: {
-    onBack: (handler: () => boolean) => {
-      backHandlers.push(handler)
-      return () => backHandlers.splice(backHandlers.lastIndexOf(handler), 1)
-    },
-    setDefault: (step: () => boolean) => {
-      backDefault.step = step
-      return () => undefined
-    },
-    onEscape: () => () => undefined,
-  },
-}))
-const pressBack = (): boolean =>
-  (backHandlers[backHandlers.length - 1]?.() || backDefault.step?.()) ?? false
+jest.mock("@/platform/back", () => require("@test/system_back").backDouble)
 
 jest.setTimeout(30_000)
 
