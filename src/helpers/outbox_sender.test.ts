@@ -132,7 +132,11 @@ describe("the queue's sender", () => {
     await until(() => server.uploads.length >= 5, "five tries at the server")
     const at = server.uploads.map((u) => u.at)
     expect(at[4] - at[3]).toBeGreaterThanOrEqual(300)
-    expect(modules.store.outboxStore.items[0].state).toBe("waiting")
+    // The fifth cut, once the app has read it, leaves the photo waiting for its next try.
+    await until(
+      () => modules.store.outboxStore.items[0].state === "waiting",
+      "the photo waiting after its fifth cut try",
+    )
   })
 
   it("sends the photos of a live server while those of a dead one wait, also at a start", async () => {
