@@ -3,6 +3,7 @@ import { createHash } from "node:crypto"
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs"
 import { join, resolve } from "node:path"
 
+import { ListObjectsV2Command, S3Client } from "@aws-sdk/client-s3"
 import Database from "better-sqlite3"
 
 import { newDataDir, postPicture, startTestServer } from "../test/api"
@@ -10,6 +11,7 @@ import { encodePng, smallPng } from "../test/png"
 import { describeOnPostgres } from "../test/postgres"
 import { listFiles, newStorage, openTestPictures, sql, storageFlags } from "../test/storage"
 import { copyDataFolder } from "./copy"
+import { bucketAddress } from "./picture_location"
 import { picturesFolder } from "./picture_store"
 import type { StorageOptions } from "./storage"
 
@@ -91,6 +93,32 @@ async function expectSameRows(source: StorageOptions, copy: StorageOptions): Pro
   }
 }
 
+/**
+ * The MD5 of each object in a test bucket, by the name of its file: an object stored by one
+ * request has that as its ETag, on s3rver as on S3.
+ */
+async function bucketDigests(target: StorageOptions): Promise<Map<string, string>> {
+  const { bucket, prefix } = bucketAddress(target.pictures!)!
+  const client = new S3Client({
+    endpoint: target.s3Endpoint,
+    region: "us-east-1",
+    forcePathStyle: true,
+  })
+  const digests = new Map<string, string>()
+  let token: string | undefined
+  do {
+    const page = await client.send(
+      new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
+    )
+    for (const { Key, ETag } of page.Contents ?? []) {
+      digests.set(Key!.slice(prefix.length), ETag!.replaceAll('"', ""))
+    }
+    token = page.NextContinuationToken
+  } while (token)
+  client.destroy()
+  return digests
+}
+
 describeOnPostgres("--copy-to", () => {
   const root = resolve(__dirname, "..", "..")
   const copy = (dataDir: string, target: StorageOptions, onLine: (line: string) => void) => {
@@ -150,17 +178,15 @@ describeOnPostgres("--copy-to", () => {
       try {
         const files = readdirSync(picturesFolder(dataDir)).sort()
         expect(await listFiles(pictures)).toEqual(files)
-        const differing: string[] = []
-        for (let at = 0; at < files.length; at += 32) {
-          await Promise.all(
-            files.slice(at, at + 32).map(async (file) => {
-              const stored = await pictures.read(file)
-              if (!stored?.equals(readFileSync(join(picturesFolder(dataDir), file)))) {
-                differing.push(file)
-              }
-            }),
-          )
-        }
+        // The bucket's digest of each object, against the digest of the file it was copied from.
+        const stored = await bucketDigests(target)
+        const differing = files.filter(
+          (file) =>
+            stored.get(file) !==
+            createHash("md5")
+              .update(readFileSync(join(picturesFolder(dataDir), file)))
+              .digest("hex"),
+        )
         expect(differing).toEqual([])
       } finally {
         pictures.close()
