@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react"
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from "react-native"
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native"
 import { useFocusEffect, useIsFocused } from "@react-navigation/native"
 import { observer } from "mobx-react-lite"
 import { GestureHandlerRootView } from "react-native-gesture-handler"
-import { ActivityIndicator, Dialog, FAB, Portal } from "react-native-paper"
+import { Dialog, FAB, Portal } from "react-native-paper"
 
 import { AppDialog } from "@/components/app_dialog"
 import { TextHolder } from "@/store/text_holder"
@@ -22,7 +22,7 @@ import { readBackTarget, readStartFlag, serverChosen } from "@/helpers/ip_contro
 import { Network } from "@/model/network"
 import { lockPortrait } from "@/platform/orientation"
 import { IpPageStore } from "@/store/ip_configuration/ip.store"
-import { SavedServer } from "@/screens/ip_configuration/widgets/saved_server"
+import { SavedServerList } from "@/screens/ip_configuration/widgets/saved_server_list"
 import { ServerForm, type ServerFields } from "@/screens/ip_configuration/widgets/server_form"
 
 const texts = Texts.ipConfiguration
@@ -80,11 +80,11 @@ export const IpPageScreen = observer(function IpPageScreen() {
   useEscapeKey(dialog !== null && isFocused, () => setDialog(null))
   useCoveringDialog(dialog !== null && isFocused)
 
-  const fillStore = () => {
+  const fillStore = useCallback(() => {
     store.setDescription(fields.description.text)
     store.setIp(fields.ip.text)
     store.setPorta(fields.port.text)
-  }
+  }, [fields, store])
 
   const openAdd = () => {
     fields.ip.clear()
@@ -94,13 +94,17 @@ export const IpPageScreen = observer(function IpPageScreen() {
     setDialog({ kind: "add" })
   }
 
-  const openEdit = (network: Network) => {
-    fields.ip.setText(network.ip ?? "")
-    fields.port.setText(network.port ?? "")
-    fields.description.setText(network.description ?? "")
-    fillStore()
-    setDialog({ kind: "edit", network })
-  }
+  // Kept from one drawing to the next, so that the list is not drawn again with the dialog.
+  const openEdit = useCallback(
+    (network: Network) => {
+      fields.ip.setText(network.ip ?? "")
+      fields.port.setText(network.port ?? "")
+      fields.description.setText(network.description ?? "")
+      fillStore()
+      setDialog({ kind: "edit", network })
+    },
+    [fields, fillStore],
+  )
 
   const closeSaved = () => {
     fields.description.clear()
@@ -168,36 +172,7 @@ export const IpPageScreen = observer(function IpPageScreen() {
               { width: listWidth, minHeight: size.h(24), maxHeight: size.h(42) },
             ]}
           >
-            {store.loadingBase ? (
-              <View style={styles.centred}>
-                <ActivityIndicator
-                  color={Colors.brand}
-                  size="large"
-                  accessibilityLabel={Texts.loading}
-                />
-              </View>
-            ) : (
-              <FlatList
-                data={store.networksInBase}
-                keyExtractor={(network) => String(network.id)}
-                nestedScrollEnabled
-                contentContainerStyle={[styles.list, styles.grow]}
-                ListEmptyComponent={
-                  <View style={styles.centred}>
-                    <Labels preset="body" text={texts.emptyList} color={Colors.secondaryText} />
-                  </View>
-                }
-                renderItem={({ item }) => (
-                  <SavedServer
-                    network={item}
-                    width={listWidth - 2 * listPadding - 2}
-                    screen={screen}
-                    store={store}
-                    onEdit={() => openEdit(item)}
-                  />
-                )}
-              />
-            )}
+            <SavedServerList store={store} screen={screen} width={listWidth} onEdit={openEdit} />
           </View>
         </ScrollView>
 
@@ -255,7 +230,6 @@ export const IpPageScreen = observer(function IpPageScreen() {
   )
 })
 
-const listPadding = 8
 /** The floating button's distance from the screen's edges. */
 const floatingMargin = 16
 
@@ -273,9 +247,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: "hidden",
   },
-  list: { padding: listPadding },
-  grow: { flexGrow: 1 },
-  centred: { flex: 1, alignItems: "center", justifyContent: "center" },
   map: {
     position: "absolute",
     left: floatingMargin,
