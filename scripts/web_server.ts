@@ -41,24 +41,28 @@ async function filesUnder(dir: string): Promise<string[]> {
  */
 export async function compressBuild(root: string): Promise<void> {
   const files = (await filesUnder(root)).filter((file) => compressible.has(extname(file)))
+  const jobs = files.flatMap((file) =>
+    Object.entries(encoders).map(([suffix, encode]) => ({ file, copy: file + suffix, encode })),
+  )
+  // As many at once as zlib has threads: each encoder started holds its memory until it ends.
   await Promise.all(
-    files.flatMap((file) =>
-      Object.entries(encoders).map(async ([suffix, encode]) => {
-        const copy = file + suffix
+    Array.from({ length: 4 }, async () => {
+      for (let job = jobs.shift(); job; job = jobs.shift()) {
+        const { file, copy, encode } = job
         const [original, existing] = await Promise.all([stat(file), stat(copy).catch(() => null)])
-        if (existing?.mtime.getTime() === original.mtime.getTime()) return
+        if (existing?.mtime.getTime() === original.mtime.getTime()) continue
         const data = await readFile(file)
         const encoded = await encode(data)
         if (encoded.length >= data.length) {
           await rm(copy, { force: true })
-          return
+          continue
         }
         const part = `${copy}.${randomUUID()}.part`
         await writeFile(part, encoded)
         await utimes(part, original.atimeMs / 1000, original.mtimeMs / 1000)
         await rename(part, copy)
-      }),
-    ),
+      }
+    }),
   )
 }
 
