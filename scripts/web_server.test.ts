@@ -4,7 +4,7 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { brotliDecompressSync, gunzipSync } from "node:zlib"
 
-import { compressBuild, startWebServer, type WebServer } from "./web_server"
+import { chooseEncoding, compressBuild, startWebServer, type WebServer } from "./web_server"
 
 interface Answer {
   status: number
@@ -66,6 +66,7 @@ describe("startWebServer", () => {
   it.each([
     ["gzip, deflate, br, zstd", "br", brotliDecompressSync],
     ["gzip, deflate", "gzip", gunzipSync],
+    ["br;q=0, gzip", "gzip", gunzipSync],
   ] as const)(
     "to a client that takes %s, sends a script %s-compressed",
     async (accept, name, decode) => {
@@ -81,7 +82,7 @@ describe("startWebServer", () => {
   )
 
   it("sends the file as it is to a client that takes no compression, and pictures always", async () => {
-    for (const accept of [undefined, "identity"]) {
+    for (const accept of [undefined, "identity", "gzip;q=0, br;q=0"]) {
       const plain = await get(server.url, bundlePath, accept ? { "Accept-Encoding": accept } : {})
       expect(plain.headers["content-encoding"]).toBeUndefined()
       expect(plain.body.toString()).toBe(script)
@@ -90,6 +91,13 @@ describe("startWebServer", () => {
     expect(picture.headers["content-encoding"]).toBeUndefined()
     expect(picture.headers["content-type"]).toBe("image/png")
     expect(picture.body.length).toBe(7)
+  })
+
+  it("sends the whole file to a client that asks for a part of it", async () => {
+    for (const range of ["bytes=-10", "bytes=0-9"]) {
+      const answer = await get(server.url, bundlePath, { Range: range })
+      expect([answer.status, answer.body.toString()]).toEqual([200, script])
+    }
   })
 
   it("answers HEAD with the headers of the answer and no body", async () => {
@@ -207,5 +215,20 @@ describe("startWebServer", () => {
     rmSync(join(root, "assets/logo.png"))
     await expect(get(server.url, "/assets/logo.png")).rejects.toThrow()
     expect((await get(server.url, "/")).body.toString()).toBe(page)
+  })
+})
+
+describe("chooseEncoding", () => {
+  it.each([
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["gzip;q=0.5, br;q=0.1", "br"],
+    ["*", "br"],
+    ["identity", undefined],
+    ["gzip;q=0, br;q=0", undefined],
+    [undefined, undefined],
+  ])("%s gives %s", (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected)
   })
 })

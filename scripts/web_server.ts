@@ -66,6 +66,24 @@ export async function compressBuild(root: string): Promise<void> {
   )
 }
 
+/**
+ * The one encoding to send, weighed by the client's q-values: Brotli where it takes it, else
+ * gzip, else none. sirv only looks for the names in the header, so it is given this one alone.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined): "br" | "gzip" | undefined {
+  const accepted = new Map<string, number>()
+  for (const part of (acceptEncoding ?? "").split(",")) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(";")
+    if (!name) continue
+    const q = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    accepted.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get("*") ?? 0
+  if (weight("br") > 0) return "br"
+  if (weight("gzip") > 0) return "gzip"
+  return undefined
+}
+
 /** The bundles' and assets' names change with their content, so those may be kept for a year. */
 const namedByContent = (path: string) => path.startsWith("/_expo/") || path.startsWith("/assets/")
 
@@ -95,6 +113,10 @@ async function buildHandler(
     },
   })
   return (request, response) => {
+    request.headers["accept-encoding"] = chooseEncoding(request.headers["accept-encoding"])
+    // sirv answers a range from the end (bytes=-N) with the wrong bytes; the whole file is
+    // small enough to send every time.
+    delete request.headers.range
     // A file gone since the list was taken fails the stream sirv pipes into the answer, which
     // nothing else listens to.
     response.once("pipe", (source: Readable) => source.once("error", () => response.destroy()))
