@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process"
 import { resolve } from "node:path"
 
-import { startWebServer } from "./web_server"
+import { compressBuild, startWebServer } from "./web_server"
 import { webOrigins } from "../server/src/address"
 import { startApiServer } from "../server/src/server"
 import { readSettings, SettingsError, usage } from "../server/src/settings"
@@ -40,8 +40,8 @@ async function main(): Promise<void> {
     out(startUsage)
     return
   }
-  // The web server reads the build on each request: it may listen before the build is done,
-  // so that the API knows the origin it serves.
+  // The web server reads the build at its first request, which waits for the build below (it
+  // holds the process): it may listen before, so that the API knows the origin it serves.
   const web = await startWebServer({
     root: resolve(root, "dist"),
     host: webHost,
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     throw new StartError(startFailure(error, settings.port))
   })
   execFileSync("npx", ["expo", "export", "--platform", "web"], { cwd: root, stdio: "inherit" })
+  await compressBuild(resolve(root, "dist"))
   out(`Tarvo Imagens (web): ${web.url}  (porta: WEB_PORT; interface: WEB_HOST)`)
   announce(api, out)
   const stop = () => void Promise.all([api.close(), web.close()]).then(() => process.exit(0))
