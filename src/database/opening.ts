@@ -31,6 +31,14 @@ export class NewerDatabaseError extends Error {
 }
 
 /**
+ * What a screen tells of a failed use of a database: nothing when its file is newer than the app,
+ * since the person has been told that once for the run and its message must stay on show.
+ */
+export function failureText(error: unknown, otherwise: string): string | undefined {
+  return error instanceof NewerDatabaseError ? undefined : otherwise
+}
+
+/**
  * An opening shared by every use: operations that start together before it has finished wait
  * for the same one. A failed opening is forgotten, so the next use tries again; a refused newer
  * file is not, since it stays newer for the whole run.

@@ -29,11 +29,12 @@ describe("the app over data that a newer build wrote", () => {
     renderApp()
 
     expect(await screen.findByText(Texts.storage.newerData)).toBeOnTheScreen()
-    // The start goes on as with no saved server, whose screen gives its own failure.
+    // The start goes on as with no saved server, whose screen leaves that message on show.
     expect(await screen.findByText(/^Para prosseguir, preencha os campos/)).toBeOnTheScreen()
     await waitFor(() => expect(snackBars.current).toBeNull(), { timeout: 10000 })
     stop()
     expect(shown.filter((text) => text === Texts.storage.newerData)).toHaveLength(1)
+    expect(shown).not.toContain(Texts.ipConfiguration.readFailed)
     expect(files.map((file, n) => readFileSync(file).equals(before[n]))).toEqual([true, true])
   })
 })

@@ -3,6 +3,7 @@ import { makeAutoObservable, runInAction } from "mobx"
 import type { TextHolder } from "@/store/text_holder"
 import { Texts } from "@/constants/texts"
 import { DatabaseHelper } from "@/database/connection"
+import { failureText } from "@/database/opening"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { atualizarServidor, salvarServidor } from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
@@ -89,8 +90,8 @@ export class IpPageStore {
       })
     } catch (error) {
       log.warn("ip_configuration", "saved servers not read", { error: describeError(error) })
-      if (reload === this.lastReload)
-        screen?.showSnackBar(Texts.ipConfiguration.readFailed, "error")
+      const text = failureText(error, Texts.ipConfiguration.readFailed)
+      if (text && reload === this.lastReload) screen?.showSnackBar(text, "error")
     } finally {
       runInAction(() => {
         if (reload === this.lastReload) this.loadingBase = false
@@ -175,7 +176,8 @@ export class IpPageStore {
       changed = await change()
     } catch (error) {
       log.warn("ip_configuration", messages.logLine, { error: describeError(error) })
-      screen.showSnackBar(messages.failureText, "error")
+      const text = failureText(error, messages.failureText)
+      if (text) screen.showSnackBar(text, "error")
       changed = false
     }
     if (changed || messages.reloadAfterFailure) await this.getNetworks(screen)

@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from "mobx"
 
 import { Texts } from "@/constants/texts"
 import { DatabaseHelper } from "@/database/connection"
+import { failureText } from "@/database/opening"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { Network } from "@/model/network"
 import { describeError, log } from "@/logger/log"
@@ -27,7 +28,8 @@ export class NetworkStore {
       })
     } catch (error) {
       log.warn("network", "saved servers not read", { error: describeError(error) })
-      screen.showSnackBar(Texts.ipConfiguration.readFailed, "error")
+      const text = failureText(error, Texts.ipConfiguration.readFailed)
+      if (text) screen.showSnackBar(text, "error")
     } finally {
       runInAction(() => {
         this.loading = false
