@@ -31,12 +31,10 @@ export class NewerDatabaseError extends Error {
 }
 
 /**
- * What a screen tells of a failed use of a database: nothing when its file is newer than the app,
- * since the person has been told that once for the run and its message must stay on show.
+ * Whether a database failed for its file being newer than the app: the person was told at the
+ * start, and a screen's own reading leaves that message on show rather than cover it.
  */
-export function failureText(error: unknown, otherwise: string): string | undefined {
-  return error instanceof NewerDatabaseError ? undefined : otherwise
-}
+export const isNewerDatabase = (error: unknown): boolean => error instanceof NewerDatabaseError
 
 /**
  * An opening shared by every use: operations that start together before it has finished wait

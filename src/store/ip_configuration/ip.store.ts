@@ -3,7 +3,7 @@ import { makeAutoObservable, runInAction } from "mobx"
 import type { TextHolder } from "@/store/text_holder"
 import { Texts } from "@/constants/texts"
 import { DatabaseHelper } from "@/database/connection"
-import { failureText } from "@/database/opening"
+import { isNewerDatabase } from "@/database/opening"
 import type { CallingScreen } from "@/frame/calling_screen"
 import { atualizarServidor, salvarServidor } from "@/helpers/ip_controller"
 import { Network } from "@/model/network"
@@ -90,8 +90,9 @@ export class IpPageStore {
       })
     } catch (error) {
       log.warn("ip_configuration", "saved servers not read", { error: describeError(error) })
-      const text = failureText(error, Texts.ipConfiguration.readFailed)
-      if (text && reload === this.lastReload) screen?.showSnackBar(text, "error")
+      if (!isNewerDatabase(error) && reload === this.lastReload) {
+        screen?.showSnackBar(Texts.ipConfiguration.readFailed, "error")
+      }
     } finally {
       runInAction(() => {
         if (reload === this.lastReload) this.loadingBase = false
@@ -176,8 +177,11 @@ export class IpPageStore {
       changed = await change()
     } catch (error) {
       log.warn("ip_configuration", messages.logLine, { error: describeError(error) })
-      const text = failureText(error, messages.failureText)
-      if (text) screen.showSnackBar(text, "error")
+      // A change the person asked for says why it failed, also when that is the newer file.
+      screen.showSnackBar(
+        isNewerDatabase(error) ? Texts.storage.newerData : messages.failureText,
+        "error",
+      )
       changed = false
     }
     if (changed || messages.reloadAfterFailure) await this.getNetworks(screen)

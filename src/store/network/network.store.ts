@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from "mobx"
 
 import { Texts } from "@/constants/texts"
 import { DatabaseHelper } from "@/database/connection"
-import { failureText } from "@/database/opening"
+import { isNewerDatabase } from "@/database/opening"
 import type { CallingScreen } from "@/frame/calling_screen"
 import type { Network } from "@/model/network"
 import { describeError, log } from "@/logger/log"
@@ -28,8 +28,7 @@ export class NetworkStore {
       })
     } catch (error) {
       log.warn("network", "saved servers not read", { error: describeError(error) })
-      const text = failureText(error, Texts.ipConfiguration.readFailed)
-      if (text) screen.showSnackBar(text, "error")
+      if (!isNewerDatabase(error)) screen.showSnackBar(Texts.ipConfiguration.readFailed, "error")
     } finally {
       runInAction(() => {
         this.loading = false
