@@ -94,5 +94,19 @@ export async function newInstallation(
 /** Saves what a person would see, for a look after the run. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true })
+  // A dialog fades in: the picture is of it once drawn whole, not half seen through.
+  await page
+    .waitForFunction(
+      () => {
+        const surface = document.querySelector('[data-testid="modal-surface"]')
+        for (let at = surface; at; at = at.parentElement) {
+          if (getComputedStyle(at).opacity !== "1") return false
+        }
+        return true
+      },
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined)
   await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage: true })
 }
